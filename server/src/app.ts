@@ -1,0 +1,85 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import { fail, MSG, statusKey } from './envelope.js'
+import auth from './plugins/app/auth.js'
+import database from './plugins/app/database.js'
+import staticApp from './plugins/app/static.js'
+import cors from './plugins/external/cors.js'
+import helmet from './plugins/external/helmet.js'
+import rateLimit from './plugins/external/rate-limit.js'
+import accountRoutes from './routes/accounts.js'
+import documentRoutes from './routes/documents.js'
+import recordRoutes from './routes/records.js'
+import settingRoutes from './routes/settings.js'
+import syncRoutes from './routes/sync.js'
+import { createSender, type SmsSender } from './sms/index.js'
+
+export interface AppOptions {
+  db?: Db
+  sender?: SmsSender
+  now?: () => number
+  /** false silences the log (tests); otherwise pino at config.logLevel. */
+  logger?: boolean
+}
+
+export const BODY_LIMIT = 1024 * 1024
+
+// Tokens, codes and numbers never reach the log: the request line keeps only the path, and any field with
+// one of these names is censored wherever it appears.
+const REDACT = [
+  'req.headers.authorization', 'headers.authorization', 'authorization',
+  'phone', 'password', 'code', 'token', '*.phone', '*.password', '*.code', '*.token',
+]
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[hidden]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  })
+
+  app.decorate('config', config)
+  app.decorate('sender', options.sender ?? createSender(config))
+  app.decorate('now', options.now ?? Date.now)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.status(200).send(fail(request, 400, request.routeOptions.config?.badInput ?? MSG.badInput))
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.status(413).send(fail(request, 413, MSG.tooLarge))
+    if (status === 429) return reply.status(429).send(fail(request, 429, MSG.flood))
+    // A body that is not JSON, or of another content type, is bad input like any other.
+    if (status >= 400 && status < 500) return reply.status(200).send(fail(request, 400, MSG.badInput))
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(fail(request, 500, MSG.internal))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
+    if (wantsPage && typeof reply.sendFile === 'function') {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.status(404).send({ [statusKey(request)]: 404, msg: MSG.notFound })
+  })
+
+  await app.register(helmet)
+  await app.register(cors)
+  await app.register(rateLimit)
+  await app.register(database, { db: options.db })
+  await app.register(auth)
+  await app.register(settingRoutes)
+  await app.register(accountRoutes)
+  await app.register(syncRoutes)
+  await app.register(recordRoutes)
+  await app.register(documentRoutes)
+  await app.register(staticApp)
+  return app
+}

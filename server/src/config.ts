@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+
+export type SmsSenderKind = 'console' | 'outbox' | 'webhook'
+
+export interface LoginLimits {
+  codeTtlSeconds: number
+  maxTries: number
+  resendSeconds: number
+  hourlyPerPhone: number
+  hourlyPerAddress: number
+}
+
+export interface Config {
+  host: string
+  port: number
+  databaseUrl: string
+  production: boolean
+  sms: {
+    sender: SmsSenderKind
+    outbox?: string
+    webhookUrl?: string
+    webhookHeader: string
+    webhookSecret?: string
+  }
+  /** Key of the HMAC under which login codes are stored. */
+  codeSecret: string
+  /** True when codeSecret was made up at start because none was set. */
+  codeSecretGenerated: boolean
+  tokenDays: number
+  limits: LoginLimits
+  floodPerMinute: number
+  trustProxy: boolean
+  adSwitch: string
+  latestVersion: string
+  minVersion: string
+  updateUrl: string
+  appOrigins: string[]
+  contactEmail: string
+  contactEmailDefaulted: boolean
+  /** Folder of the built app; null serves the endpoints only. */
+  appDist: string | null
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+export const defaultDatabasePath = fileURLToPath(new URL('../data/veltrane.db', import.meta.url))
+const defaultAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`)
+  return value
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return Math.sign(d)
+  }
+  return 0
+}
+
+/** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const sender = text(env, 'SMS_SENDER', 'console')
+  if (sender !== 'console' && sender !== 'outbox' && sender !== 'webhook') {
+    throw new ConfigError(`SMS_SENDER must be console, outbox or webhook, got "${sender}"`)
+  }
+  if (production && sender !== 'webhook') {
+    throw new ConfigError(`SMS_SENDER=${sender} shows codes in the clear and is refused when NODE_ENV=production`)
+  }
+  const outbox = env.SMS_OUTBOX || undefined
+  if (sender === 'outbox' && !outbox) throw new ConfigError('SMS_SENDER=outbox needs SMS_OUTBOX (a file path)')
+  const webhookUrl = env.SMS_WEBHOOK_URL || undefined
+  const webhookSecret = env.SMS_WEBHOOK_SECRET || undefined
+  if (sender === 'webhook') {
+    if (!webhookUrl || !webhookSecret) {
+      throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET')
+    }
+    const url = new URL(webhookUrl)
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+      throw new ConfigError('SMS_WEBHOOK_URL must be https (plain http only on loopback)')
+    }
+  }
+
+  let codeSecret = env.LOGIN_CODE_SECRET ?? ''
+  const codeSecretGenerated = codeSecret === ''
+  if (codeSecretGenerated) {
+    if (production) throw new ConfigError('LOGIN_CODE_SECRET must be set when NODE_ENV=production')
+    codeSecret = randomBytes(32).toString('base64url')
+  } else if (codeSecret.length < 32) {
+    throw new ConfigError('LOGIN_CODE_SECRET must be at least 32 characters long')
+  }
+
+  const latestVersion = text(env, 'LATEST_VERSION', '1.0.0')
+  const minVersion = text(env, 'MIN_VERSION', '0.0.0')
+  for (const [name, value] of [['LATEST_VERSION', latestVersion], ['MIN_VERSION', minVersion]]) {
+    if (!VERSION_PATTERN.test(value)) throw new ConfigError(`${name} must look like 1.2.0, got "${value}"`)
+  }
+  if (compareVersions(minVersion, latestVersion) > 0) {
+    throw new ConfigError('MIN_VERSION must not be above LATEST_VERSION')
+  }
+
+  const appDistSetting = env.APP_DIST
+  const contactEmail = env.CONTACT_EMAIL || ''
+
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    databaseUrl: text(env, 'DATABASE_URL', defaultDatabasePath),
+    production,
+    sms: {
+      sender,
+      outbox,
+      webhookUrl,
+      webhookHeader: text(env, 'SMS_WEBHOOK_HEADER', 'X-Veltrane-Secret'),
+      webhookSecret,
+    },
+    codeSecret,
+    codeSecretGenerated,
+    tokenDays: integer(env, 'TOKEN_DAYS', 180, 1, 3650),
+    limits: {
+      codeTtlSeconds: integer(env, 'CODE_TTL_SECONDS', 300, 1, 3600),
+      maxTries: integer(env, 'CODE_MAX_TRIES', 5, 1, 100),
+      resendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
+      hourlyPerPhone: integer(env, 'CODE_HOURLY_PER_PHONE', 5, 1, 1000),
+      hourlyPerAddress: integer(env, 'CODE_HOURLY_PER_ADDRESS', 20, 1, 100000),
+    },
+    floodPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 10_000_000),
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    adSwitch: text(env, 'AD_SWITCH', 'false'),
+    latestVersion,
+    minVersion,
+    updateUrl: text(env, 'UPDATE_URL', ''),
+    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    contactEmail: contactEmail || 'privacy@veltrane.example',
+    contactEmailDefaulted: contactEmail === '',
+    appDist: appDistSetting === '' ? null : appDistSetting ?? defaultAppDist,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}
+
+export { repoRoot }

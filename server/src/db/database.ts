@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { migrationProvider } from '../migrations/index.js'
+import type { Database } from './schema.js'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Db {
+  kysely: Kysely<Database>
+  dialect: Dialect
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url)
+}
+
+function postgres(url: string): Kysely<Database> {
+  // int8 (ids, millisecond times, counts) comes back as text by default; every such value here fits a double.
+  const types = {
+    getTypeParser: (oid: number, format?: any) =>
+      oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+  }
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+function sqlite(path: string): Kysely<Database> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const database = new SQLite(path, { timeout: 5000 })
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}
+
+/** Opens the database named by url (a SQLite path or postgres://…) and brings its schema up to date. */
+export async function openDatabase(url: string): Promise<Db> {
+  const dialect: Dialect = isPostgresUrl(url) ? 'postgres' : 'sqlite'
+  const kysely = dialect === 'postgres' ? postgres(url) : sqlite(url)
+  const { error, results } = await new Migrator({ db: kysely, provider: migrationProvider(dialect) }).migrateToLatest()
+  if (error) {
+    await kysely.destroy()
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)
+  }
+  return { kysely, dialect }
+}

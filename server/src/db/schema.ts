@@ -1,0 +1,89 @@
+import type { Generated } from 'kysely'
+
+// Times are milliseconds since the epoch, kept as integers on both databases.
+
+export interface AccountsTable {
+  id: Generated<number>
+  phone: string
+  name: string | null
+  pic: string
+  created_at: number
+}
+
+export interface LoginCodesTable {
+  phone: string
+  code_hmac: string
+  sent_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+export interface CodeRequestsTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  at: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  account_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface WorksTable {
+  account_id: number
+  order_sn: string
+  name: string
+  price: number
+}
+
+export interface OrdersTable {
+  account_id: number
+  order_sn: string
+  work_order_sn: string
+  day: string
+  content: string
+  price: number
+  sum_price: number
+  time: number
+  name: string
+}
+
+export interface OthersTable {
+  account_id: number
+  order_sn: string
+  day: string
+  content: string
+  price: number
+  in_out: string
+}
+
+export interface JournalLogTable {
+  id: Generated<number>
+  account_id: number
+  entry: string
+  received_at: number
+}
+
+export interface JournalQuarantineTable {
+  id: Generated<number>
+  account_id: number
+  entry: string
+  reason: string
+  received_at: number
+}
+
+export interface Database {
+  accounts: AccountsTable
+  login_codes: LoginCodesTable
+  code_requests: CodeRequestsTable
+  tokens: TokensTable
+  works: WorksTable
+  orders: OrdersTable
+  others: OthersTable
+  journal_log: JournalLogTable
+  journal_quarantine: JournalQuarantineTable
+}

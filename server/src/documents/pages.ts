@@ -1,0 +1,85 @@
+// The two documents the app opens in its page screen. Written for what this service really does.
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
+h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:4px 0}ul{padding-left:20px}
+.muted{color:#888;font-size:13px}
+</style>
+</head>
+<body>
+<h1>${title}</h1>
+${body}
+</body>
+</html>
+`
+}
+
+export function privacyPolicy(contactEmail: string, tokenDays: number, codeMinutes: number): string {
+  const mail = escapeHtml(contactEmail)
+  return page('隐私政策', `
+<p class="muted">Veltrane 是一款帮助兼职小时工记录工时、工资和收支的记账应用。本政策说明 Veltrane 服务收集哪些信息、为什么收集、保存多久，以及您如何删除这些信息。</p>
+<h2>一、我们收集的信息</h2>
+<ul>
+<li><b>手机号码</b>：您使用短信验证码登录或注册时提供。用于识别您的账户并向您发送验证码。</li>
+<li><b>您备份的记账记录</b>：工资设置（兼职名称、时薪）、工时记录（日期、小时数、金额、备注）和额外收支（日期、金额、收入或支出、备注）。只有在您登录后，应用才会把这些记录的变更备份到服务端，以便您在其他设备或重装后恢复。</li>
+<li><b>客户端网络地址（IP 地址）</b>：用于限制获取验证码和请求的频率，防止他人滥用短信或猜测验证码。</li>
+</ul>
+<p>我们不收集您的通讯录、位置、设备标识或其他与记账无关的信息。未登录时，您的记录只保存在您的手机上，不会上传。</p>
+<h2>二、我们如何使用这些信息</h2>
+<ul>
+<li>手机号码只用于登录和发送验证码，不用于营销，也不会出售或提供给第三方。验证码通过短信服务商发送，服务商只获得手机号码和验证码。</li>
+<li>记账记录只用于为您备份和恢复数据，并在“个人中心”显示使用天数和记账笔数。</li>
+<li>网络地址只用于频率限制。</li>
+</ul>
+<h2>三、保存期限</h2>
+<ul>
+<li>验证码只以不可逆的加密摘要形式保存，有效期 ${codeMinutes} 分钟，使用后即失效。</li>
+<li>登录凭证（令牌）只以摘要形式保存，有效期 ${tokenDays} 天，过期后需要重新登录。</li>
+<li>用于频率限制的网络地址和请求时间最多保存 24 小时。</li>
+<li>手机号码和记账记录在您的账户存续期间保存，直到您要求删除。</li>
+</ul>
+<h2>四、删除您的信息</h2>
+<p>应用中的“退出登录”和“注销账户”会清除手机上的记录和登录状态。如需删除服务端保存的手机号码和全部备份记录，请用注册手机号对应的身份发送邮件至 <a href="mailto:${mail}">${mail}</a>，我们将在核实后 15 个工作日内删除，且删除后无法恢复。</p>
+<h2>五、安全</h2>
+<p>服务端与应用之间通过 HTTPS 传输；不同账户的记录相互隔离，任何人只能读取和修改自己账户的记录。</p>
+<h2>六、联系我们</h2>
+<p>对本政策有任何疑问，请联系：<a href="mailto:${mail}">${mail}</a>。</p>
+`)
+}
+
+export function userAgreement(contactEmail: string): string {
+  const mail = escapeHtml(contactEmail)
+  return page('用户协议', `
+<p class="muted">欢迎使用 Veltrane。使用本应用及其备份服务，即表示您同意本协议。</p>
+<h2>一、服务内容</h2>
+<p>Veltrane 帮助您在手机上记录兼职工资设置、工时和额外收支，并统计月度收入。登录后，您可以把记录备份到 Veltrane 服务并在需要时恢复。记账功能无需登录即可使用。</p>
+<h2>二、账户</h2>
+<ul>
+<li>您使用本人的手机号码和短信验证码登录；首次登录即自动注册。</li>
+<li>请妥善保管您的手机和验证码，不要把验证码告诉他人。通过您的验证码完成的操作视为您本人的操作。</li>
+</ul>
+<h2>三、您的数据</h2>
+<ul>
+<li>您记录的内容归您所有。我们仅为备份和恢复之目的保存这些数据，详见《隐私政策》。</li>
+<li>记录由您自行输入，统计结果仅供参考，不作为工资结算或法律依据。</li>
+<li>请在联网时及时备份；未备份的记录只保存在手机上，卸载应用或清除数据会导致其丢失。</li>
+</ul>
+<h2>四、使用规范</h2>
+<p>请勿利用本服务从事违法活动，勿批量获取验证码、攻击或干扰服务。为保护服务，我们会限制请求频率。</p>
+<h2>五、服务变更与终止</h2>
+<p>我们可能更新应用或本协议，更新后会在应用内提供最新版本。您可以随时停止使用，并按《隐私政策》的说明要求删除服务端数据。</p>
+<h2>六、联系我们</h2>
+<p>如有问题，请联系：<a href="mailto:${mail}">${mail}</a>。</p>
+`)
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify'
+
+// The app reads the status of a GET reply from "state" and of a POST reply from "code"; either way the
+// HTTP status stays 200 so that the app gets to read the body and show its "msg".
+export function statusKey(request: FastifyRequest): 'state' | 'code' {
+  return request.method === 'GET' || request.method === 'HEAD' ? 'state' : 'code'
+}
+
+export function ok(request: FastifyRequest, data: unknown) {
+  return { [statusKey(request)]: 200, data }
+}
+
+export function fail(request: FastifyRequest, status: 400 | 401 | 404 | 413 | 429 | 500, msg: string) {
+  return { [statusKey(request)]: status, msg }
+}
+
+export const MSG = {
+  badInput: '请求参数有误',
+  badPhone: '请输入正确的手机号',
+  wrongCode: '验证码错误或已过期',
+  tooManyTries: '验证码错误次数过多，请重新获取验证码',
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  hourlyCap: '获取验证码次数过多，请一小时后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+  codeSent: '验证码已发送',
+  unauthorized: '请先登录',
+  badMonth: '月份格式应为YYYY-MM',
+  badVersion: '版本号格式有误',
+  tooLarge: '请求内容过大',
+  flood: '请求过于频繁，请稍后再试',
+  notFound: '接口不存在',
+  internal: '服务器内部错误',
+} as const

@@ -1,0 +1,12 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import type { Dialect } from '../db/database.js'
+import { initial } from './001-initial.js'
+
+// Numbered in order; a schema change is a new entry, never an edit of a shipped one.
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return { '001-initial': initial(dialect) }
+    },
+  }
+}

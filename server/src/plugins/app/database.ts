@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { openDatabase, type Db } from '../../db/database.js'
+import { repositories } from '../../repositories/index.js'
+
+export interface DatabaseOptions {
+  /** An already open database (tests share one between apps); it is then left open on close. */
+  db?: Db
+}
+
+export default fp(async function database(app: FastifyInstance, options: DatabaseOptions) {
+  const db = options.db ?? await openDatabase(app.config.databaseUrl)
+  app.decorate('db', db)
+  app.decorate('repos', repositories(db.kysely))
+  if (!options.db) app.addHook('onClose', async () => db.kysely.destroy())
+}, { name: 'database', decorators: { fastify: ['config'] } })

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { login, requestCode, type LoginDeps } from '../auth/login.js'
+import { maskPhone } from '../auth/secrets.js'
+import { fail, MSG, ok } from '../envelope.js'
+
+// Days of use are counted in the calendar of the app's users (mainland China, UTC+8, no daylight saving).
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const deps: LoginDeps = { config: app.config, repos: app.repos, sender: app.sender, now: app.now }
+
+  app.get<{ Querystring: { phone: string } }>('/loginCode', {
+    config: { badInput: MSG.badPhone },
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['phone'],
+        properties: { phone: { type: 'string', maxLength: 32 } },
+      },
+    },
+  }, async (request) => {
+    const outcome = await requestCode(deps, request.query.phone, request.ip)
+    switch (outcome) {
+      case 'sent': return { state: 200, msg: MSG.codeSent }
+      case 'bad-phone': return fail(request, 400, MSG.badPhone)
+      case 'too-soon': return fail(request, 429, MSG.tooSoon)
+      case 'hourly-cap': return fail(request, 429, MSG.hourlyCap)
+      case 'send-failed':
+        request.log.warn('login code could not be handed to the SMS sender')
+        return fail(request, 500, MSG.sendFailed)
+    }
+  })
+
+  app.post<{ Body: { phone: string; password: string } }>('/phoneLogin', {
+    config: { badInput: MSG.wrongCode },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['phone', 'password'],
+        properties: { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 32 } },
+      },
+    },
+  }, async (request) => {
+    const outcome = await login(deps, request.body.phone, request.body.password)
+    if (outcome.ok) return ok(request, { token: outcome.token })
+    if (outcome.reason === 'locked') return fail(request, 429, MSG.tooManyTries)
+    return fail(request, 400, outcome.reason === 'bad-input' && !/^1\d{10}$/.test(request.body.phone)
+      ? MSG.badPhone : MSG.wrongCode)
+  })
+
+  app.get('/userInfo', { preHandler: app.authenticate }, async (request) => {
+    const account = await app.repos.accounts.get(request.accountId)
+    if (!account) return fail(request, 401, MSG.unauthorized)
+    const counts = await app.repos.records.counts(request.accountId)
+    return ok(request, {
+      name: account.name ?? maskPhone(account.phone),
+      pic: account.pic,
+      day: chinaDay(app.now()) - chinaDay(account.created_at) + 1,
+      sum: counts.orders + counts.others,
+    })
+  })
+
+  app.get('/getList', { preHandler: app.authenticate }, async (request) => {
+    return ok(request, await app.repos.records.counts(request.accountId))
+  })
+}

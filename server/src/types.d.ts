@@ -1,0 +1,22 @@
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import type { Repositories } from './repositories/index.js'
+import type { SmsSender } from './sms/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    repos: Repositories
+    sender: SmsSender
+    now: () => number
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+  }
+  interface FastifyRequest {
+    accountId: number
+  }
+  interface FastifyContextConfig {
+    /** The message of a reply to input that fails the route's schema. */
+    badInput?: string
+  }
+}

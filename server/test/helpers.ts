@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/database.js'
+
+export const SECRET = 'test-secret-0123456789abcdefghijklmnop'
+
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({
+    SMS_SENDER: 'console',
+    LOGIN_CODE_SECRET: SECRET,
+    APP_DIST: '',
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    CODE_HOURLY_PER_ADDRESS: '100000',
+    ...env,
+  })
+}
+
+export interface TestDb {
+  db: Db
+  url: string
+  drop(): Promise<void>
+}
+
+async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh PostgreSQL database on the test server; its name is made here, never taken from input. */
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('pgUrl')
+  const name = `veltrane_test_${randomBytes(6).toString('hex')}`
+  await admin(server, (c) => c.query(`CREATE DATABASE ${name}`))
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: () => admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  }
+}
+
+export interface Target {
+  name: string
+  open(): Promise<TestDb>
+}
+
+const sqlite: Target = {
+  name: 'SQLite',
+  async open() {
+    const db = await openDatabase(':memory:')
+    return { db, url: ':memory:', drop: () => db.kysely.destroy() }
+  },
+}
+
+const postgres: Target = {
+  name: 'PostgreSQL',
+  async open() {
+    const created = await createPgDatabase()
+    const db = await openDatabase(created.url)
+    return {
+      db,
+      url: created.url,
+      drop: async () => {
+        await db.kysely.destroy()
+        await created.drop()
+      },
+    }
+  },
+}
+
+/** The databases every repository and route test runs on. */
+export const targets: Target[] = inject('pgUrl') ? [sqlite, postgres] : [sqlite]
+
+export interface TestApp {
+  app: FastifyInstance
+  /** The last code sent to each number. */
+  codes: Map<string, string>
+  clock: { now: number }
+}
+
+export async function testApp(db: Db, env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestApp> {
+  const codes = new Map<string, string>()
+  const clock = { now: Date.UTC(2025, 0, 15, 4, 0, 0) }
+  const app = await buildApp(testConfig(env), {
+    db,
+    logger: false,
+    sender: { send: async (phone, code) => void codes.set(phone, code) },
+    now: () => clock.now,
+    ...options,
+  })
+  return { app, codes, clock }
+}
+
+let phoneSeq = 0
+export function newPhone(): string {
+  phoneSeq += 1
+  return `139${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
+}
+
+export const POST_HEADERS = { from: '1', 'content-type': 'application/json;charset=UTF-8' }
+
+export async function post(app: FastifyInstance, url: string, body: unknown, token = 'null') {
+  const res = await app.inject({ method: 'POST', url, headers: { ...POST_HEADERS, authorization: token }, payload: JSON.stringify(body) })
+  return { status: res.statusCode, body: res.json() }
+}
+
+export async function get(app: FastifyInstance, url: string, token = 'null') {
+  const res = await app.inject({ method: 'GET', url, headers: { authorization: token } })
+  return { status: res.statusCode, body: res.json() }
+}
+
+/** Logs a number in the way the app does and returns its token. */
+export async function loginAs(t: TestApp, phone = newPhone()): Promise<string> {
+  const sent = await get(t.app, `/loginCode?phone=${phone}`)
+  if (sent.body.state !== 200) throw new Error(`loginCode: ${JSON.stringify(sent.body)}`)
+  const reply = await post(t.app, '/phoneLogin', { phone, password: t.codes.get(phone) })
+  if (reply.body.code !== 200) throw new Error(`phoneLogin: ${JSON.stringify(reply.body)}`)
+  return reply.body.data.token
+}
+
+const num = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n))
+
+/** Journal entries written the way the app writes them (whole numbers keep ".0"). */
+export const journal = {
+  orderAdd(sn: string, o: { day: string; time?: number; price?: number; content?: string; name?: string }) {
+    const time = o.time ?? 8
+    const price = o.price ?? 25
+    return `PushType.ORDER_ADD&|${sn}&|{"name":${JSON.stringify(o.name ?? '搬运')},"price":${num(price)},"time":${num(time)},`
+      + `"day":"${o.day}","sum_price":${num(time * price)},"content":${JSON.stringify(o.content ?? '')},`
+      + `"order_sn":"${sn}","work_order_sn":"work202511"}`
+  },
+  orderEdit(sn: string, o: { day: string; time: number; price: number; content: string }) {
+    return `PushType.ORDER_EDIT&|${sn}&|{"name":"搬运","price":${num(o.price)},"time":${num(o.time)},"day":"${o.day}",`
+      + `"sum_price":${num(o.time * o.price)},"content":${JSON.stringify(o.content)},"work_order_sn":"work202511"}`
+  },
+  otherAdd(sn: string, o: { day: string; price: number; income: boolean; content?: string }) {
+    return `PushType.OTHER_ADD&|${sn}&|{"order_sn":"${sn}","content":${JSON.stringify(o.content ?? '')},`
+      + `"price":${num(o.price)},"in_out":"${o.income}","day":"${o.day}"}`
+  },
+  otherEdit(sn: string, o: { day: string; price: number; income: boolean; content: string }) {
+    return `PushType.OTHER_EDIT&|${sn}&|{"content":${JSON.stringify(o.content)},"price":${num(o.price)},`
+      + `"in_out":"${o.income}","day":"${o.day}"}`
+  },
+  worksAdd: (sn: string, name: string, price: number) =>
+    `PushType.WORKS_ADD&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
+  worksEdit: (sn: string, name: string, price: number) =>
+    `PushType.WORKS_EDIT&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
+  del: (kind: 'ORDER' | 'OTHER' | 'WORKS', sn: string) => `PushType.${kind}_DEL&|${sn}&|`,
+}
