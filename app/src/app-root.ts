@@ -1,0 +1,11 @@
+import { platform } from './platform'
+import { PrefKey } from './store/preference-keys'
+import { init } from './util/splash-ad'
+
+/** Reads the ad switch once per launch: absent is stored as off, only true starts the splash ad. */
+export async function getData(): Promise<void> {
+  const prefs = platform().preferences
+  const on = prefs.getBool(PrefKey.adSwitch)
+  if (on === null) void prefs.setBool(PrefKey.adSwitch, false)
+  else if (on) void init()
+}

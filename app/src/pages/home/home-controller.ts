@@ -1,0 +1,115 @@
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { DataBase } from '../../database'
+import { platform } from '../../platform'
+import { monthFilter } from '../../store/month-filter'
+import { PrefKey } from '../../store/preference-keys'
+import { isIncome, readNumber } from '../../store/read-number'
+import type { StoredRow } from '../../store/tables'
+import { debugLog } from '../../util/log'
+
+/** Adds a value to a month total the way the wallet always has: scaled by 100, no rounding. */
+export const addScaled = (total: number, v: number) => (total * 100 + v * 100) / 100
+
+export interface MonthTotals {
+  workIncome: number
+  workHours: number
+  extraIncome: number
+  extraExpense: number
+}
+
+/** Sums a month's rows; a value that is not a number throws "Invalid double" at that row. */
+export function sumMonth(orders: StoredRow[], others: StoredRow[]): MonthTotals {
+  const t: MonthTotals = { workIncome: 0, workHours: 0, extraIncome: 0, extraExpense: 0 }
+  for (const row of orders) {
+    t.workIncome = addScaled(t.workIncome, readNumber(row.sum_price))
+    t.workHours = addScaled(t.workHours, readNumber(row.time))
+  }
+  for (const row of others) {
+    const v = readNumber(row.price)
+    if (isIncome(row.in_out)) t.extraIncome = addScaled(t.extraIncome, v)
+    else t.extraExpense = addScaled(t.extraExpense, v)
+  }
+  return t
+}
+
+/** The selected month of the wallet, shared by every tab. */
+export const useHomeController = defineStore('HomeController', () => {
+  const orderList = shallowRef<StoredRow[]>([])
+  const otherList = shallowRef<StoredRow[]>([])
+  const selectedMonth = ref(new Date())
+  const workIncome = ref(0)
+  const workHours = ref(0)
+  const extraIncome = ref(0)
+  const extraExpense = ref(0)
+  const showAmounts = ref(true)
+  const pushCount = ref(0)
+  const day = ref(0)
+  /** Bumped on every update signal; views that must redraw on updates (the calendar) watch it. */
+  const updates = ref(0)
+
+  /**
+   * Re-reads the selected month from the local tables. Lists and totals are stored together with
+   * no wait in between, so with overlapping reloads what is shown comes from one reload, the last
+   * to finish; its queries ran last, as the store runs statements in the order issued.
+   */
+  async function reload(): Promise<void> {
+    const db = await DataBase.initDataBase()
+    // One month for both lists, even if another is picked while the first query runs.
+    const filter = monthFilter(selectedMonth.value)
+    const orders = await db.query('order1', { ...filter, orderBy: 'day DESC,id DESC' })
+    const others = await db.query('other', { ...filter, orderBy: 'day DESC,id DESC' })
+    const totals = sumMonth(orders, others)
+    orderList.value = orders
+    otherList.value = others
+    workIncome.value = totals.workIncome
+    workHours.value = totals.workHours
+    extraIncome.value = totals.extraIncome
+    extraExpense.value = totals.extraExpense
+    pushCount.value = platform().preferences.getStringList(PrefKey.push)?.length ?? 0
+    updates.value++
+    debugLog('list', orders, totals.workIncome)
+  }
+
+  async function getList(): Promise<void> {
+    await reload()
+  }
+
+  async function updateTime(date: Date): Promise<void> {
+    selectedMonth.value = date
+    await getList()
+  }
+
+  function updateShow(): void {
+    showAmounts.value = !showAmounts.value
+    updates.value++
+  }
+
+  function signal(): void {
+    updates.value++
+  }
+
+  function onInit(): void {
+    debugLog('HomeController初始化')
+  }
+
+  return {
+    orderList,
+    otherList,
+    selectedMonth,
+    workIncome,
+    workHours,
+    extraIncome,
+    extraExpense,
+    showAmounts,
+    pushCount,
+    day,
+    updates,
+    getList,
+    reload,
+    updateTime,
+    updateShow,
+    signal,
+    onInit,
+  }
+})

@@ -1,0 +1,69 @@
+import type { AdEvent, Platform, PrefValue } from '../types'
+import { createMemoryPreferences } from './preferences'
+import { createMemorySqlDriver } from './sql'
+
+/** Every call a fake received, in order, as `name(args…)` pairs. */
+export type CallLog = Array<[string, ...unknown[]]>
+
+export interface MemoryPlatform extends Platform {
+  preferences: ReturnType<typeof createMemoryPreferences>
+  calls: CallLog
+  badgeCount: number | null
+  emitAdEvent(event: AdEvent): void
+  pressBack(): void
+}
+
+export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
+  const calls: CallLog = []
+  const adListeners = new Set<(e: AdEvent) => void>()
+  let backListener: () => void = () => {}
+  const p: MemoryPlatform = {
+    sql: createMemorySqlDriver(),
+    preferences: createMemoryPreferences(prefs),
+    calls,
+    badgeCount: null,
+    emitAdEvent: (e) => adListeners.forEach((l) => l(e)),
+    pressBack: () => backListener(),
+    badge: {
+      set: async (n) => {
+        calls.push(['badge.set', n])
+        p.badgeCount = n
+      },
+      remove: async () => {
+        calls.push(['badge.remove'])
+        p.badgeCount = null
+      },
+    },
+    ads: {
+      requestPermission: async () => void calls.push(['ads.requestPermission']),
+      onEvent: (l) => {
+        calls.push(['ads.onEvent'])
+        adListeners.add(l)
+        return () => adListeners.delete(l)
+      },
+      init: async (...args) => void calls.push(['ads.init', ...args]),
+      showSplash: async (...args) => void calls.push(['ads.showSplash', ...args]),
+    },
+    analytics: {
+      init: async (...args) => void calls.push(['analytics.init', ...args]),
+      setPageCollectionMode: async (mode) => void calls.push(['analytics.setPageCollectionMode', mode]),
+    },
+    packageInfo: { versionName: async () => '1.0.0' },
+    appExit: { exit: (code) => void calls.push(['appExit.exit', code]) },
+    links: {
+      open: async (url) => {
+        calls.push(['links.open', url])
+        return true
+      },
+    },
+    back: {
+      push: () => void calls.push(['back.push']),
+      pop: () => void calls.push(['back.pop']),
+      onBack: (l) => {
+        backListener = l
+      },
+    },
+    storage: { persist: async () => true },
+  }
+  return p
+}

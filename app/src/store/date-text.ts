@@ -1,0 +1,20 @@
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The `day` column's form: local time, YYYY-MM-DD HH:MM:SS, every field zero-padded. */
+export function dateText(d: Date): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/
+
+/** Reads a date text back as a local date-time; null when the text is not of that form. */
+export function parseDateText(text: string): Date | null {
+  const m = DATE_TEXT.exec(text)
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m.map(Number)
+  const date = new Date(y, mo - 1, d, h, mi, s || 0)
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date : null
+}

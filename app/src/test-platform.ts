@@ -1,0 +1,14 @@
+import { setActivePinia, createPinia } from 'pinia'
+import { DataBase } from './database'
+import { installPlatform } from './platform'
+import { createMemoryPlatform, type MemoryPlatform } from './platform/memory'
+import type { PrefValue } from './platform/types'
+
+/** A fresh memory platform, database connection and controller registry for one test. */
+export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
+  const p = createMemoryPlatform(prefs)
+  installPlatform(p)
+  DataBase.reset()
+  setActivePinia(createPinia())
+  return p
+}

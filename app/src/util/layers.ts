@@ -1,0 +1,89 @@
+import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { platform } from '../platform'
+
+// Pages, sheets and dialogs opened above the tab frame stack in the order they were opened: a
+// page opened from a dialog lies above it, and the dialog is still there when the page closes.
+// Each open returns a promise that settles when the layer closes, however it closed; the
+// browser's back action closes the top layer.
+
+export type LayerKind = 'page' | 'sheet' | 'dialog'
+
+export interface LayerOptions {
+  /** Sheets only: take the whole screen height. */
+  fullHeight?: boolean
+  /** A tap outside (or the back action) closes it. Pages and sheets default to true. */
+  dismissible?: boolean
+}
+
+export interface Layer {
+  id: number
+  kind: LayerKind
+  component: Component
+  props: Record<string, unknown>
+  options: LayerOptions
+  show: boolean
+  settle: (result: unknown) => void
+}
+
+export const layers = shallowReactive<Layer[]>([])
+let nextId = 1
+let backInstalled = false
+
+function installBack(): void {
+  if (backInstalled) return
+  backInstalled = true
+  platform().back.onBack(() => {
+    const top = [...layers].reverse().find((l) => l.show)
+    if (!top) return
+    if (top.options.dismissible === false) {
+      platform().back.push()
+      return
+    }
+    closeLayer(top.id, undefined, true)
+  })
+}
+
+export function openLayer<T = unknown>(
+  kind: LayerKind,
+  component: Component,
+  props: Record<string, unknown> = {},
+  options: LayerOptions = {},
+): Promise<T | undefined> {
+  installBack()
+  return new Promise((resolve) => {
+    const layer: Layer = {
+      id: nextId++,
+      kind,
+      component: markRaw(component),
+      props,
+      options: { dismissible: true, ...options },
+      show: true,
+      settle: resolve as (r: unknown) => void,
+    }
+    layers.push(layer)
+    platform().back.push()
+  })
+}
+
+/** Starts closing a layer; its promise settles now, its view goes once its animation ends. */
+export function closeLayer(id: number, result?: unknown, byBack = false): void {
+  const i = layers.findIndex((l) => l.id === id)
+  if (i < 0 || !layers[i].show) return
+  const layer = layers[i]
+  layers.splice(i, 1, { ...layer, show: false })
+  if (!byBack) platform().back.pop()
+  layer.settle(result)
+}
+
+export function removeLayer(id: number): void {
+  const i = layers.findIndex((l) => l.id === id)
+  if (i >= 0 && !layers[i].show) layers.splice(i, 1)
+}
+
+export const LayerKey: InjectionKey<{ id: number; close: (result?: unknown) => void }> = Symbol('layer')
+
+/** For a component shown in a layer: closes its own layer. */
+export function useLayer() {
+  const ctx = inject(LayerKey, null)
+  return { close: (result?: unknown) => ctx?.close(result) }
+}

@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vitest/config'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig({
+  root,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify('1.0.0') },
+  resolve: {
+    // Tests run the engine in process: its Node build reads the wasm file from disk.
+    alias: {
+      '@sqlite.org/sqlite-wasm': fileURLToPath(
+        new URL('../node_modules/@sqlite.org/sqlite-wasm/dist/node.mjs', import.meta.url),
+      ),
+    },
+  },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.ts'],
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+  },
+})

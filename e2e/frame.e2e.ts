@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test'
+import { AppFrame } from './app'
+
+test('opens on the wallet tab with the four labels and the docked add button', async ({ page }) => {
+  const app = new AppFrame(page)
+  await app.goto()
+  await expect(page).toHaveTitle('Veltrane')
+  await expect(page.locator('.van-tabbar-item')).toHaveText(['钱包', '报表', '考勤日历', '个人中心'])
+  await expect(app.tab('钱包')).toHaveCSS('color', 'rgb(238, 113, 100)')
+  await expect(app.tab('报表')).toHaveCSS('color', 'rgba(0, 0, 0, 0.26)')
+
+  const bar = await page.locator('.van-tabbar').boundingBox()
+  const add = await app.addButton().boundingBox()
+  if (!bar || !add) throw new Error('frame not laid out')
+  expect(add.x + add.width / 2).toBeCloseTo(180, 0)
+  expect(add.y + add.height / 2).toBeCloseTo(bar.y, 0)
+  await page.screenshot({ path: 'test-results/frame-wallet.png' })
+})
+
+test('a tab is built anew on each visit and not on a re-tap', async ({ page }) => {
+  const app = new AppFrame(page)
+  await app.goto()
+  const mark = () => page.evaluate(() => Object.assign(document.querySelector('.home-page')!, { mark: 1 }) && 0)
+  const marked = () => page.evaluate(() => (document.querySelector('.home-page') as unknown as { mark?: number }).mark === 1)
+
+  await mark()
+  await app.tab('钱包').click()
+  expect(await marked()).toBe(true)
+
+  await app.tab('报表').click()
+  await expect(page.locator('.home-page')).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: '统计' })).toBeVisible()
+  await app.tab('钱包').click()
+  await expect(page.locator('.home-page')).toHaveCount(1)
+  expect(await marked()).toBe(false)
+})
+
+test('records written survive a reload', async ({ page }) => {
+  const app = new AppFrame(page)
+  await app.goto()
+  await app.debug(async (v) => {
+    const db = await v.DataBase.initDataBase()
+    await db.insert('works', { order_sn: 'work2024357842', name: '超市', price: 12.3 })
+  }, null)
+  await page.reload()
+  const rows = await app.debug(async (v) => (await v.DataBase.initDataBase()).query('works'), null)
+  expect(rows).toEqual([{ id: 1, order_sn: 'work2024357842', name: '超市', price: 12.3 }])
+})
+
+test('a second tab waits with a message and takes over when the first closes', async ({ context }) => {
+  const first = await AppFrame.open(context)
+  await first.debug(async (v) => {
+    const db = await v.DataBase.initDataBase()
+    await db.insert('works', { order_sn: 'work1', name: '家教', price: 80 })
+  }, null)
+
+  const second = await AppFrame.open(context)
+  await expect(second.busyMessage()).toBeVisible()
+  const pending = second.debug(async (v) => (await v.DataBase.initDataBase()).query('works'), null)
+
+  await first.page.close()
+  await expect(second.busyMessage()).toHaveCount(0)
+  expect(await pending).toEqual([{ id: 1, order_sn: 'work1', name: '家教', price: 80 }])
+})
+
+test('the add button opens a sheet from every tab', async ({ page }) => {
+  const app = new AppFrame(page)
+  await app.goto()
+  for (const label of ['钱包', '报表', '考勤日历', '个人中心']) {
+    await app.tab(label).click()
+    await app.addButton().click()
+    await expect(page.locator('.layer-sheet-full')).toBeVisible()
+    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await expect(page.locator('.layer-sheet-full')).toHaveCount(0)
+  }
+})

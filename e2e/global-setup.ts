@@ -1,0 +1,9 @@
+import type { FullConfig } from '@playwright/test'
+import { startServer } from './server'
+
+// One server for the whole run, on a free loopback port; tests read its address from BASE_URL.
+export default async function globalSetup(_config: FullConfig) {
+  const { url, stop } = await startServer()
+  process.env.BASE_URL = url
+  return stop
+}
