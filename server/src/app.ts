@@ -42,6 +42,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
     bodyLimit: BODY_LIMIT,
+    // Bodies are taken as sent: a "list" that is not an array is refused rather than wrapped into one.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
   })
 

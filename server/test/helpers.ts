@@ -4,6 +4,7 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import { tokenHash } from '../src/auth/secrets.js'
 import { openDatabase, type Db } from '../src/db/database.js'
 
 export const SECRET = 'test-secret-0123456789abcdefghijklmnop'
@@ -125,6 +126,12 @@ export async function loginAs(t: TestApp, phone = newPhone()): Promise<string> {
   const reply = await post(t.app, '/phoneLogin', { phone, password: t.codes.get(phone) })
   if (reply.body.code !== 200) throw new Error(`phoneLogin: ${JSON.stringify(reply.body)}`)
   return reply.body.data.token
+}
+
+export async function accountIdOf(t: TestApp, token: string): Promise<number> {
+  const id = await t.app.repos.tokens.accountOf(tokenHash(token), t.clock.now)
+  if (id === undefined) throw new Error('token unknown')
+  return id
 }
 
 const num = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n))

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { applyBatch } from '../src/journal/apply.js'
+import { journalRepository } from '../src/repositories/journal.js'
+import { recordsWriter } from '../src/repositories/records.js'
+import { accountIdOf, get, journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+
+describe.each(targets)('backup of the journal on $name', (target) => {
+  let store: TestDb
+  let t: TestApp
+
+  beforeAll(async () => {
+    store = await target.open()
+    t = await testApp(store.db)
+  })
+  afterAll(async () => {
+    await t.app.close()
+    await store.drop()
+  })
+
+  const push = (token: string, list: unknown[]) => post(t.app, '/push2', { list }, token)
+  const records = async (token: string, month: string) => ({
+    orders: (await get(t.app, `/GetOrders?select_time=${month}`, token)).body.data,
+    others: (await get(t.app, '/GetOther', token)).body.data,
+    works: (await get(t.app, '/GetWorks', token)).body.data,
+  })
+
+  it('applies the nine kinds in order and returns rows in the forms pushed', async () => {
+    const token = await loginAs(t)
+    expect((await push(token, [
+      journal.worksAdd('work1', '搬运', 25), journal.worksAdd('work2', '家教', 100),
+      journal.worksEdit('work1', '搬运工', 27.5), journal.del('WORKS', 'work2'),
+      journal.orderAdd('order1', { day: '2025-03-02 08:00:00' }),
+      journal.orderAdd('order2', { day: '2025-03-03 08:00:00' }),
+      journal.orderEdit('order1', { day: '2025-03-02 09:30:00', time: 1.5, price: 12.3, content: '改' }),
+      journal.del('ORDER', 'order2'),
+      journal.otherAdd('order3', { day: '2025-03-04 10:00:00', price: 80, income: true }),
+      journal.otherAdd('order4', { day: '2025-03-05 10:00:00', price: 5, income: false }),
+      journal.otherEdit('order3', { day: '2025-03-04 10:00:00', price: 88.8, income: false, content: '奖金' }),
+      journal.del('OTHER', 'order4'),
+    ])).body).toEqual({ code: 200, data: { applied: 12, quarantined: 0 } })
+
+    expect(await records(token, '2025-03')).toEqual({
+      works: [{ name: '搬运工', price: 27.5, order_sn: 'work1' }],
+      orders: [{
+        name: '搬运', price: 12.3, time: 1.5, day: '2025-03-02 09:30:00', sum_price: 1.5 * 12.3, content: '改',
+        order_sn: 'order1', work_order_sn: 'work202511',
+      }],
+      others: [{ order_sn: 'order3', content: '奖金', price: 88.8, in_out: 'false', day: '2025-03-04 10:00:00' }],
+    })
+  })
+
+  it('ends in the same records after a batch sent twice or two overlapping batches', async () => {
+    const a = journal.orderAdd('order10', { day: '2025-04-01 08:00:00' })
+    const b = journal.orderEdit('order10', { day: '2025-04-01 08:00:00', time: 4, price: 20, content: 'b' })
+    const c = journal.orderAdd('order11', { day: '2025-04-02 08:00:00' })
+    const d = journal.del('ORDER', 'order11')
+    const once = await loginAs(t)
+    await push(once, [a, b, c, d])
+    const twice = await loginAs(t)
+    await push(twice, [a, b, c, d])
+    await push(twice, [a, b, c, d])
+    const overlapping = await loginAs(t)
+    await push(overlapping, [a, b, c])
+    await push(overlapping, [b, c, d])
+    const expected = await records(once, '2025-04')
+    expect(expected.orders).toHaveLength(1)
+    expect(await records(twice, '2025-04')).toEqual(expected)
+    expect(await records(overlapping, '2025-04')).toEqual(expected)
+  })
+
+  it('edits nothing when the row does not exist', async () => {
+    const token = await loginAs(t)
+    await push(token, [journal.orderEdit('order404', { day: '2025-05-01 08:00:00', time: 1, price: 1, content: '' })])
+    expect((await records(token, '2025-05')).orders).toEqual([])
+  })
+
+  it('quarantines a malformed entry while the rest applies, and logs every entry', async () => {
+    const token = await loginAs(t)
+    const accountId = await accountIdOf(t, token)
+    const list = [
+      journal.worksAdd('work1', 'a', 10), 'PushType.WORKS_ADD&|work2&|{bad', { not: 'text' }, journal.worksAdd('work3', 'c', 30),
+    ]
+    expect((await push(token, list)).body).toEqual({ code: 200, data: { applied: 2, quarantined: 2 } })
+    expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual(['work1', 'work3'])
+    const repo = journalRepository(store.db.kysely)
+    expect((await repo.quarantined(accountId)).map((q) => q.entry)).toEqual([list[1], '{"not":"text"}'])
+    const log = await repo.log(accountId)
+    expect(log.map((l) => l.entry)).toEqual([list[0], list[1], '{"not":"text"}', list[3]])
+    expect(log.every((l) => l.received_at === t.clock.now)).toBe(true)
+  })
+
+  it('leaves nothing applied when applying fails mid-batch', async () => {
+    const token = await loginAs(t)
+    await push(token, [journal.worksAdd('work1', 'before', 10)])
+    const accountId = await accountIdOf(t, token)
+    let calls = 0
+    const failing = (trx: Parameters<typeof recordsWriter>[0]) => {
+      const writer = recordsWriter(trx)
+      return {
+        ...writer,
+        put: async (...args: Parameters<typeof writer.put>) => {
+          if (++calls === 3) throw new Error('disk full')
+          return writer.put(...args)
+        },
+      }
+    }
+    await expect(applyBatch(store.db.kysely, accountId, [
+      journal.worksEdit('work1', 'changed', 11), journal.worksAdd('work2', 'x', 1),
+      journal.worksAdd('work3', 'y', 2), journal.worksAdd('work4', 'z', 3),
+    ], t.clock.now, failing)).rejects.toThrow('disk full')
+    expect((await records(token, '2025-01')).works).toEqual([{ name: 'before', price: 10, order_sn: 'work1' }])
+    expect(await journalRepository(store.db.kysely).log(accountId)).toHaveLength(1)
+  })
+
+  it('keeps accounts apart', async () => {
+    const alice = await loginAs(t)
+    const bob = await loginAs(t)
+    await push(alice, [journal.orderAdd('order1', { day: '2025-06-01 08:00:00', content: 'alice' })])
+    await push(bob, [
+      journal.orderEdit('order1', { day: '2025-06-01 08:00:00', time: 1, price: 1, content: 'bob' }),
+      journal.del('ORDER', 'order1'),
+    ])
+    expect((await records(bob, '2025-06')).orders).toEqual([])
+    expect((await records(alice, '2025-06')).orders).toMatchObject([{ content: 'alice', time: 8 }])
+  })
+
+  it('round-trips notes unchanged', async () => {
+    const token = await loginAs(t)
+    const notes = ['say "hi" \\ \'x\'', "'; DROP TABLE orders; --", 'a&|b&|c', '工资 😀👍🏽', 'x'.repeat(10_000), '']
+    await push(token, notes.map((content, i) => journal.orderAdd(`order${i}`, { day: `2025-07-0${i + 1} 08:00:00`, content })))
+    const rows = (await records(token, '2025-07')).orders
+    expect(rows.map((r: { content: string }) => r.content)).toEqual(notes)
+  })
+
+  it('returns only the asked month, and refuses a malformed month', async () => {
+    const token = await loginAs(t)
+    await push(token, [
+      journal.orderAdd('order1', { day: '2025-01-01 00:00:00' }),
+      journal.orderAdd('order2', { day: '2025-10-01 00:00:00' }),
+      journal.orderAdd('order3', { day: '2024-01-31 23:59:59' }),
+    ])
+    expect((await records(token, '2025-01')).orders.map((r: { order_sn: string }) => r.order_sn)).toEqual(['order1'])
+    for (const month of ['2025-1', '2025-13', '2025-01%', "2025-01' OR 1=1", '']) {
+      expect((await get(t.app, `/GetOrders?select_time=${encodeURIComponent(month)}`, token)).body)
+        .toEqual({ state: 400, msg: '月份格式应为YYYY-MM' })
+    }
+  })
+
+  it.each([
+    [{}], [{ list: 'PushType.ORDER_DEL&|order1&|' }], [{ list: null }],
+  ])('answers code 400 to the body %j', async (body) => {
+    const token = await loginAs(t)
+    const reply = await post(t.app, '/push2', body, token)
+    expect(reply.status).toBe(200)
+    expect(reply.body.code).toBe(400)
+  })
+})
