@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, journal, loginAs, post, POST_HEADERS, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+
+describe.each(targets)('endpoints on $name', (target) => {
+  let store: TestDb
+  let t: TestApp
+
+  beforeAll(async () => {
+    store = await target.open()
+    t = await testApp(store.db, { LATEST_VERSION: '1.2.0', MIN_VERSION: '1.0.0', UPDATE_URL: 'https://example.com/v.apk' })
+  })
+  afterAll(async () => {
+    await t.app.close()
+    await store.drop()
+  })
+
+  it('tells the ad switch without a login', async () => {
+    expect((await get(t.app, '/GetAd')).body).toEqual({ state: 200, data: { value: 'false' } })
+  })
+
+  it.each([
+    ['1.2.0', 0], ['1.10', 0], ['1.1.9', 1], ['1.0.0', 1], ['0.9.9', 2], ['1', 1], ['0', 2],
+  ])('answers the version %s with is_upload %i', async (version, isUpload) => {
+    expect((await post(t.app, '/uplaodAn', { version })).body)
+      .toEqual({ code: 200, data: { is_upload: isUpload, url: 'https://example.com/v.apk' } })
+  })
+
+  it.each([[{}], [{ version: '' }], [{ version: 'v1.2' }], [{ version: 120 }], [{ version: '1..2' }]])(
+    'answers code 400 to the version body %j', async (body) => {
+      expect((await post(t.app, '/uplaodAn', body)).body).toEqual({ code: 400, msg: '版本号格式有误' })
+    })
+
+  it('gives the profile and the summary of a new account', async () => {
+    const token = await loginAs(t, '13812345678')
+    await post(t.app, '/push2', { list: [
+      journal.orderAdd('order1', { day: '2025-01-02 08:00:00' }), journal.otherAdd('order2', { day: '2025-01-03 08:00:00', price: 9, income: true }),
+      journal.worksAdd('work1', 'a', 1),
+    ] }, token)
+    expect((await get(t.app, '/userInfo', token)).body)
+      .toEqual({ state: 200, data: { name: '138****5678', pic: '', day: 1, sum: 2 } })
+    expect((await get(t.app, '/getList', token)).body).toEqual({ state: 200, data: { works: 1, orders: 1, others: 1 } })
+  })
+
+  it('counts the days of use by calendar day, the first day as 1', async () => {
+    // 23:30 in Beijing; 31 minutes later is the next day there.
+    t.clock.now = Date.UTC(2025, 1, 1, 15, 30)
+    const token = await loginAs(t)
+    t.clock.now += 31 * 60_000
+    expect((await get(t.app, '/userInfo', token)).body.data.day).toBe(2)
+    t.clock.now += 10 * 86_400_000
+    expect((await get(t.app, '/userInfo', token)).body.data.day).toBe(12)
+  })
+
+  it.each(['/userInfo', '/getList', '/GetOrders?select_time=2025-01', '/GetOther', '/GetWorks'])(
+    'answers state 401 on %s without a token', async (url) => {
+      const reply = await get(t.app, url)
+      expect(reply).toEqual({ status: 200, body: { state: 401, msg: '请先登录' } })
+    })
+
+  it('serves the two documents as HTML in Chinese with the contact address', async () => {
+    for (const [path, title] of [['/ys', '隐私政策'], ['/yh', '用户协议']]) {
+      const res = await t.app.inject({ url: path })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/)
+      expect(res.body).toContain(`<title>${title}</title>`)
+      expect(res.body).toContain('name="viewport"')
+      expect(res.body).toContain('privacy@veltrane.example')
+    }
+  })
+})
+
+describe('transport', () => {
+  let store: TestDb
+  let t: TestApp
+
+  beforeAll(async () => {
+    store = await targets[0].open()
+    t = await testApp(store.db, { RATE_LIMIT_PER_MINUTE: '5' })
+  })
+  afterAll(async () => {
+    await t.app.close()
+    await store.drop()
+  })
+
+  const send = (payload: string, headers: Record<string, string> = POST_HEADERS, remoteAddress?: string) =>
+    t.app.inject({ method: 'POST', url: '/uplaodAn', headers, payload, remoteAddress })
+
+  it('reads the app\'s content type with its charset', async () => {
+    expect((await send('{"version":"9.0"}', POST_HEADERS, '10.1.0.1')).json().code).toBe(200)
+  })
+
+  it('answers bad JSON with code 400 and an oversized body with HTTP 413', async () => {
+    expect((await send('{"version":', POST_HEADERS, '10.1.0.2')).json()).toEqual({ code: 400, msg: '请求参数有误' })
+    const big = await send(JSON.stringify({ version: 'x'.repeat(1024 * 1024) }), POST_HEADERS, '10.1.0.2')
+    expect(big.statusCode).toBe(413)
+  })
+
+  it('answers a flood from one address with HTTP 429', async () => {
+    const statuses = []
+    for (let i = 0; i < 7; i++) statuses.push((await t.app.inject({ url: '/GetAd', remoteAddress: '10.1.0.9' })).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429])
+    expect((await t.app.inject({ url: '/GetAd', remoteAddress: '10.1.0.8' })).statusCode).toBe(200)
+  })
+
+  it('answers an unknown endpoint with 404', async () => {
+    expect((await t.app.inject({ url: '/nothing', remoteAddress: '10.1.0.3' })).statusCode).toBe(404)
+  })
+})
