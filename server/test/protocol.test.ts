@@ -1,0 +1,97 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
+import { appHeaders, appPostHeaders, codeFromOutbox, startService, type Service } from './process.js'
+
+// The app's side of the conversation, over real HTTP on loopback, against the service run as npm run service runs it.
+describe('the app talking to the service', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-protocol-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  let service: Service
+
+  beforeAll(async () => {
+    service = await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: join(dir, 'v.db') })
+  })
+  afterAll(() => service.stop())
+
+  it('logs in with the code from the outbox, backs up a journal and pulls the month back', async () => {
+    const phone = newPhone()
+    const sent = await fetch(`${service.url}/loginCode?phone=${phone}`, { headers: appHeaders(null) })
+    expect(await sent.json()).toMatchObject({ state: 200 })
+
+    const login = await fetch(`${service.url}/phoneLogin`, {
+      method: 'POST', headers: appPostHeaders(null),
+      body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
+    }).then((r) => r.json() as Promise<any>)
+    expect(login.code).toBe(200)
+    const token: string = login.data.token
+
+    const list = [
+      journal.worksAdd('work2025111', '超市理货', 22.5),
+      journal.orderAdd('order2025311', { day: '2025-03-01 08:00:00', time: 7.5, price: 22.5, content: '早班 &| 加班' }),
+      journal.orderAdd('order2025312', { day: '2025-04-01 08:00:00' }),
+    ]
+    const push = await fetch(`${service.url}/push2`, { method: 'POST', headers: appPostHeaders(token), body: JSON.stringify({ list }) })
+    expect(await push.json()).toMatchObject({ code: 200 })
+
+    const month = await fetch(`${service.url}/GetOrders?select_time=2025-03`, { headers: appHeaders(token) })
+    expect(month.status).toBe(200)
+    // The body text itself, as the app decodes it: numbers stay numbers, day stays date text.
+    expect(await month.text()).toBe(JSON.stringify({ state: 200, data: [{
+      name: '搬运', price: 22.5, time: 7.5, day: '2025-03-01 08:00:00', sum_price: 168.75, content: '早班 &| 加班',
+      order_sn: 'order2025311', work_order_sn: 'work202511',
+    }] }))
+  })
+})
+
+// Login state lives in the database, so processes behind one load balancer share it.
+describe.each(targets)('two service processes on one $name database', (target) => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-two-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  let services: Service[] = []
+  let drop = async () => {}
+
+  beforeAll(async () => {
+    let databaseUrl = join(dir, 'shared.db')
+    if (target.name === 'PostgreSQL') {
+      const created = await createPgDatabase()
+      databaseUrl = created.url
+      drop = created.drop
+    }
+    const env = { SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: databaseUrl }
+    // One after the other: the first one creates the schema.
+    services.push(await startService(env))
+    services.push(await startService(env))
+  })
+  afterAll(async () => {
+    await Promise.all(services.map((s) => s.stop()))
+    await drop()
+  })
+
+  const tryCode = (service: Service, phone: string, password: string) =>
+    fetch(`${service.url}/phoneLogin`, { method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password }) })
+      .then((r) => r.json() as Promise<any>)
+
+  it('checks on one process a code sent through the other', async () => {
+    const [a, b] = services
+    const phone = newPhone()
+    await fetch(`${a.url}/loginCode?phone=${phone}`)
+    expect((await tryCode(b, phone, codeFromOutbox(outbox, phone))).code).toBe(200)
+    // The resend interval holds across processes too.
+    await fetch(`${b.url}/loginCode?phone=${phone}`)
+    expect((await fetch(`${a.url}/loginCode?phone=${phone}`).then((r) => r.json() as Promise<any>)).state).toBe(429)
+  })
+
+  it('locks the code for both after the fifth wrong try through either', async () => {
+    const [a, b] = services
+    const phone = newPhone()
+    await fetch(`${a.url}/loginCode?phone=${phone}`)
+    const code = codeFromOutbox(outbox, phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (const service of [a, b, a, b, b]) expect((await tryCode(service, phone, wrong)).code).toBe(400)
+    expect((await tryCode(a, phone, code)).code).toBe(429)
+    expect((await tryCode(b, phone, code)).code).toBe(429)
+  })
+})
