@@ -1,10 +1,12 @@
-// npm start: build the app, then serve it on loopback and print the address.
-import { spawnSync } from 'node:child_process'
+// npm start: build the app, then run the service on the embedded default (SQLite in server/data/),
+// serving the built app and its endpoints on loopback; the service prints the address.
+import { spawn, spawnSync } from 'node:child_process'
 
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
-await import('./serve-static.mjs').then(async ({ serveStatic }) => {
-  const server = await serveStatic({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 5180) })
-  const { address, port } = server.address()
-  console.log(`Veltrane: http://${address}:${port}/`)
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  stdio: 'inherit',
+  env: { SMS_SENDER: 'console', ...process.env },
 })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
+service.on('exit', (code) => process.exit(code ?? 0))
