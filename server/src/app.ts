@@ -6,7 +6,7 @@ import auth from './plugins/app/auth.js'
 import database from './plugins/app/database.js'
 import staticApp from './plugins/app/static.js'
 import cors from './plugins/external/cors.js'
-import helmet from './plugins/external/helmet.js'
+import securityHeaders from './plugins/external/security-headers.js'
 import rateLimit from './plugins/external/rate-limit.js'
 import accountRoutes from './routes/accounts.js'
 import documentRoutes from './routes/documents.js'
@@ -72,7 +72,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.status(404).send({ [statusKey(request)]: 404, msg: MSG.notFound })
   })
 
-  await app.register(helmet)
+  await app.register(securityHeaders)
   await app.register(cors)
   await app.register(rateLimit)
   await app.register(database, { db: options.db })

@@ -14,6 +14,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     accountId: number
+    /** Revision of the account's records when the request was authenticated. */
+    revision: number
   }
   interface FastifyContextConfig {
     /** The message of a reply to input that fails the route's schema. */

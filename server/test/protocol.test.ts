@@ -84,6 +84,22 @@ describe.each(targets)('two service processes on one $name database', (target) =
     expect((await fetch(`${a.url}/loginCode?phone=${phone}`).then((r) => r.json() as Promise<any>)).state).toBe(429)
   })
 
+  it('answers a month read on one process with a backup taken by the other', async () => {
+    const [a, b] = services
+    const phone = newPhone()
+    await fetch(`${a.url}/loginCode?phone=${phone}`)
+    const { data: { token } } = await tryCode(a, phone, codeFromOutbox(outbox, phone))
+    const month = () => fetch(`${b.url}/GetOrders?select_time=2025-09`, { headers: appHeaders(token) })
+      .then((r) => r.json() as Promise<any>)
+    const push = (entry: string) => fetch(`${a.url}/push2`, {
+      method: 'POST', headers: appPostHeaders(token), body: JSON.stringify({ list: [entry] }),
+    })
+    await push(journal.orderAdd('order1', { day: '2025-09-01 08:00:00', content: 'first' }))
+    expect((await month()).data).toMatchObject([{ content: 'first' }])
+    await push(journal.orderAdd('order1', { day: '2025-09-01 08:00:00', content: 'second' }))
+    expect((await month()).data).toMatchObject([{ content: 'second' }])
+  })
+
   it('locks the code for both after the fifth wrong try through either', async () => {
     const [a, b] = services
     const phone = newPhone()

@@ -68,6 +68,18 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     expect(await records(overlapping, '2025-04')).toEqual(expected)
   })
 
+  it('applies repeated adds of one serial in their order, and serves the month read anew after a backup', async () => {
+    const token = await loginAs(t)
+    const day = '2025-08-01 08:00:00'
+    await push(token, [journal.orderAdd('order1', { day, content: 'v1' })])
+    expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v1' }])
+    await push(token, [
+      journal.orderAdd('order1', { day, content: 'v2' }), journal.orderAdd('order2', { day }),
+      journal.orderAdd('order1', { day, content: 'v3', time: 2 }),
+    ])
+    expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v3', time: 2 }, { order_sn: 'order2' }])
+  })
+
   it('edits nothing when the row does not exist', async () => {
     const token = await loginAs(t)
     await push(token, [journal.orderEdit('order404', { day: '2025-05-01 08:00:00', time: 1, price: 1, content: '' })])
@@ -98,15 +110,16 @@ describe.each(targets)('backup of the journal on $name', (target) => {
       const writer = recordsWriter(trx)
       return {
         ...writer,
-        put: async (...args: Parameters<typeof writer.put>) => {
-          if (++calls === 3) throw new Error('disk full')
-          return writer.put(...args)
+        putMany: async (...args: Parameters<typeof writer.putMany>) => {
+          if (++calls === 2) throw new Error('disk full')
+          return writer.putMany(...args)
         },
       }
     }
+    // The edit, the first add and the delete are written before the second add fails.
     await expect(applyBatch(store.db.kysely, accountId, [
       journal.worksEdit('work1', 'changed', 11), journal.worksAdd('work2', 'x', 1),
-      journal.worksAdd('work3', 'y', 2), journal.worksAdd('work4', 'z', 3),
+      journal.del('WORKS', 'work1'), journal.worksAdd('work3', 'y', 2),
     ], t.clock.now, failing)).rejects.toThrow('disk full')
     expect((await records(token, '2025-01')).works).toEqual([{ name: 'before', price: 10, order_sn: 'work1' }])
     expect(await journalRepository(store.db.kysely).log(accountId)).toHaveLength(1)

@@ -27,13 +27,33 @@ function postgres(url: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
+// Kysely prepares every query afresh; on the hot paths that costs more than running it. The SQL texts come
+// from a fixed set of query shapes (values are always bound), so keeping their statements is bounded.
+const STATEMENT_CACHE = 500
+
+function reusingStatements(database: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => void database.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = database.prepare(sql)
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function sqlite(path: string): Kysely<Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new SQLite(path, { timeout: 5000 })
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
 }
 
 /** Opens the database named by url (a SQLite path or postgres://…) and brings its schema up to date. */

@@ -8,6 +8,7 @@ export interface AccountsTable {
   name: string | null
   pic: string
   created_at: number
+  revision: Generated<number>
 }
 
 export interface LoginCodesTable {

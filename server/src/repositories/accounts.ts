@@ -11,6 +11,10 @@ export function accountsRepository(db: Kysely<Database>) {
       return Number(row.id)
     },
 
+    async bumpRevision(id: number): Promise<void> {
+      await db.updateTable('accounts').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', id).execute()
+    },
+
     async get(id: number) {
       return db.selectFrom('accounts').select(['id', 'phone', 'name', 'pic', 'created_at'])
         .where('id', '=', id).executeTakeFirst()

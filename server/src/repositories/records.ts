@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import type { Table, Value } from '../journal/parse.js'
+import { columnsOf, type Table, type Value } from '../journal/parse.js'
 
 // The service's copy of an account's records, keyed by (account, order_sn) as the app keys them.
 export function recordsRepository(db: Kysely<Database>) {
@@ -39,10 +39,14 @@ export function recordsRepository(db: Kysely<Database>) {
 /** The writes that applying the journal makes; given a transaction by the caller. */
 export function recordsWriter(db: Kysely<Database>) {
   return {
-    async put(table: Table, accountId: number, orderSn: string, values: Record<string, Value>) {
+    /** Writes whole rows, replacing any with the same serial. The serials must differ from one another. */
+    async putMany(table: Table, accountId: number, rows: { orderSn: string; values: Record<string, Value> }[]) {
+      if (rows.length === 0) return
+      const columns = columnsOf(table)
       await db.insertInto(table)
-        .values({ ...values, account_id: accountId, order_sn: orderSn } as never)
-        .onConflict((oc) => oc.columns(['account_id', 'order_sn']).doUpdateSet(values as never))
+        .values(rows.map((row) => ({ ...row.values, account_id: accountId, order_sn: row.orderSn })) as never)
+        .onConflict((oc) => oc.columns(['account_id', 'order_sn'])
+          .doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never))
         .execute()
     },
 

@@ -2,6 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 
 export function tokensRepository(db: Kysely<Database>) {
+  // Every authenticated request runs this lookup; it is built once and run with fresh values.
+  const session = db.selectFrom('tokens').innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .select(['tokens.account_id', 'accounts.revision'])
+    .where('tokens.token_hash', '=', '').where('tokens.expires_at', '>', 0)
+    .compile()
+
   return {
     async add(tokenHash: string, accountId: number, now: number, expiresAt: number): Promise<void> {
       await db.insertInto('tokens')
@@ -10,9 +16,14 @@ export function tokensRepository(db: Kysely<Database>) {
     },
 
     async accountOf(tokenHash: string, now: number): Promise<number | undefined> {
-      const row = await db.selectFrom('tokens').select('account_id')
-        .where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()
-      return row === undefined ? undefined : Number(row.account_id)
+      return (await this.sessionOf(tokenHash, now))?.accountId
+    },
+
+    /** The account of a live token, with the revision of its records. */
+    async sessionOf(tokenHash: string, now: number): Promise<{ accountId: number; revision: number } | undefined> {
+      const { rows: [row] } = await db.executeQuery<{ account_id: number; revision: number }>(
+        { ...session, parameters: [tokenHash, now] })
+      return row === undefined ? undefined : { accountId: Number(row.account_id), revision: Number(row.revision) }
     },
 
     async pruneExpired(now: number): Promise<void> {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { MSG, ok } from '../envelope.js'
+import { MonthCache } from '../month-cache.js'
 
 const number = { type: 'number' }
 const text = { type: 'string' }
 
-// Response schemas keep the forms the app wrote (numbers as numbers, in_out and day as text) and make the
-// month read, the hottest path, serialize without reflection.
+// Response schemas keep the forms the app wrote: numbers as numbers, in_out and day as text.
 const envelope = (row: Record<string, object>) => ({
   200: {
     type: 'object',
@@ -17,14 +17,13 @@ const envelope = (row: Record<string, object>) => ({
   },
 })
 
-const orderRow = {
-  name: text, price: number, time: number, day: text, sum_price: number, content: text, order_sn: text,
-  work_order_sn: text,
-}
 const otherRow = { order_sn: text, content: text, price: number, in_out: text, day: text }
 const workRow = { name: text, price: number, order_sn: text }
 
 export default async function recordRoutes(app: FastifyInstance) {
+  // The month read is what every wallet reload asks for; it is answered from memory until a backup lands.
+  const months = new MonthCache()
+
   app.get<{ Querystring: { select_time: string } }>('/GetOrders', {
     preHandler: app.authenticate,
     config: { badInput: MSG.badMonth },
@@ -34,9 +33,16 @@ export default async function recordRoutes(app: FastifyInstance) {
         required: ['select_time'],
         properties: { select_time: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } },
       },
-      response: envelope(orderRow),
     },
-  }, async (request) => ok(request, await app.repos.records.ordersOfMonth(request.accountId, request.query.select_time)))
+  }, async (request, reply) => {
+    const key = `${request.accountId}:${request.query.select_time}`
+    let body = months.get(key, request.revision)
+    if (body === undefined) {
+      body = JSON.stringify(ok(request, await app.repos.records.ordersOfMonth(request.accountId, request.query.select_time)))
+      months.set(key, request.revision, body)
+    }
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
 
   app.get('/GetOther', { preHandler: app.authenticate, schema: { response: envelope(otherRow) } },
     async (request) => ok(request, await app.repos.records.others(request.accountId)))
