@@ -21,6 +21,8 @@ export interface AppOptions {
   now?: () => number
   /** false silences the log (tests); otherwise pino at config.logLevel. */
   logger?: boolean
+  /** Where the log goes instead of stdout. */
+  logStream?: NodeJS.WritableStream
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -36,6 +38,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: options.logger === false ? false : {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: REDACT, censor: '[hidden]' },
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),

@@ -146,6 +146,16 @@ describe.each(targets)('code sending limits on $name', (target) => {
     expect((await send(phone)).state).toBe(200)
   })
 
+  it('lets a number ask again at once when the SMS could not be sent', async () => {
+    let down = true
+    const flaky = await testApp(store.db, {}, { sender: { send: async () => { if (down) throw new Error('gateway down') } } })
+    const phone = newPhone()
+    expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body).toEqual({ state: 500, msg: '验证码发送失败，请稍后再试' })
+    down = false
+    expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body.state).toBe(200)
+    await flaky.app.close()
+  })
+
   it('caps the codes per number and per address each hour', async () => {
     const phone = newPhone()
     for (let i = 0; i < 3; i++) {

@@ -1,0 +1,51 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { PassThrough } from 'node:stream'
+import { afterAll, describe, expect, it } from 'vitest'
+import { webhookSender } from '../src/sms/webhook.js'
+import { get, journal, loginAs, post, targets, testApp } from './helpers.js'
+
+describe('what the service lets out', () => {
+  it('keeps tokens, codes and numbers out of the log, even at debug level', async () => {
+    const store = await targets[0].open()
+    let log = ''
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => { log += chunk })
+    const t = await testApp(store.db, { LOG_LEVEL: 'trace' }, { logger: true, logStream: stream })
+    const phone = '13712345678'
+    const token = await loginAs(t, phone)
+    await post(t.app, '/phoneLogin', { phone, password: '000000' })
+    await get(t.app, `/loginCode?phone=${phone}`)
+    await post(t.app, '/push2', { list: [journal.worksAdd('work1', 'a', 1), 'PushType.BAD&|x&|'] }, token)
+    await get(t.app, '/GetWorks', token)
+    await get(t.app, '/GetWorks', 'wrong-token')
+    await t.app.close()
+    await store.drop()
+    expect(log).toContain('/loginCode')
+    for (const secret of [phone, phone.slice(3), t.codes.get(phone)!, token]) expect(log).not.toContain(secret)
+  })
+
+  describe('the webhook SMS sender', () => {
+    const received: { headers: Record<string, unknown>; body: string }[] = []
+    let status = 200
+    const gateway = createServer((req, res) => {
+      let body = ''
+      req.on('data', (c) => { body += c }).on('end', () => {
+        received.push({ headers: req.headers, body })
+        res.writeHead(status).end()
+      })
+    })
+    const url = new Promise<string>((resolve) =>
+      gateway.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`)))
+    afterAll(() => new Promise<void>((done) => gateway.close(() => done())))
+
+    it('posts the number and code with the shared secret, and fails on a refusal', async () => {
+      const sender = webhookSender(await url, 'X-Gateway-Key', 'k3y')
+      await sender.send('13812345678', '123456')
+      expect(received[0].headers['x-gateway-key']).toBe('k3y')
+      expect(JSON.parse(received[0].body)).toEqual({ phone: '13812345678', code: '123456' })
+      status = 503
+      await expect(sender.send('13812345678', '123456')).rejects.toThrow('503')
+    })
+  })
+})
