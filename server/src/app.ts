@@ -4,6 +4,7 @@ import type { Db } from './db/database.js'
 import { fail, MSG, statusKey } from './envelope.js'
 import auth from './plugins/app/auth.js'
 import database from './plugins/app/database.js'
+import housekeeping from './plugins/app/housekeeping.js'
 import staticApp from './plugins/app/static.js'
 import cors from './plugins/external/cors.js'
 import securityHeaders from './plugins/external/security-headers.js'
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit)
   await app.register(database, { db: options.db })
   await app.register(auth)
+  await app.register(housekeeping)
   await app.register(settingRoutes)
   await app.register(accountRoutes)
   await app.register(syncRoutes)

@@ -25,7 +25,6 @@ export async function requestCode(deps: LoginDeps, phone: string, address: strin
   const { config: { limits }, repos: { loginCodes }, sender } = deps
   if (!PHONE.test(phone)) return 'bad-phone'
   const now = deps.now()
-  await loginCodes.pruneRequests(now - DAY)
   // Counted before the check, so that parallel requests each see the others and cannot all slip under the cap.
   const requestId = await loginCodes.addRequest(phone, address, now)
   const overCap = (await loginCodes.countRequests('phone', phone, now - HOUR)) > limits.hourlyPerPhone
