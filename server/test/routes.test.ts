@@ -106,3 +106,18 @@ describe('transport', () => {
     expect((await t.app.inject({ url: '/nothing', remoteAddress: '10.1.0.3' })).statusCode).toBe(404)
   })
 })
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['', 'https://app.example', undefined],
+    ['https://app.example', 'https://app.example', 'https://app.example'],
+    ['https://app.example', 'https://evil.example', undefined],
+  ])('with APP_ORIGINS=%j lets %s read replies: %s', async (origins, origin, allowed) => {
+    const store = await targets[0].open()
+    const t = await testApp(store.db, { APP_ORIGINS: origins })
+    const res = await t.app.inject({ url: '/GetAd', headers: { origin } })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    await t.app.close()
+    await store.drop()
+  })
+})
