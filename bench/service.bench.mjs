@@ -101,6 +101,10 @@ try {
   console.log(`goal /GetOrders >= 0.5 x bare: ${(orders.ours.rps / orders.base.rps).toFixed(2)} x ${orders.ours.rps >= orders.base.rps / 2 ? 'met' : 'NOT met'}`)
   console.log(`goal /push2 of 1,000 median < 100 ms: ${push.ours.p50} ms ${push.ours.p50 < 100 ? 'met' : 'NOT met'}`)
 } finally {
-  for (const child of children) child.kill()
+  await Promise.all(children.map((child) => new Promise((done) => {
+    if (child.exitCode !== null) return done()
+    child.once('exit', done)
+    child.kill()
+  })))
   rmSync(dir, { recursive: true, force: true })
 }

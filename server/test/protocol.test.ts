@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,7 +14,10 @@ describe('the app talking to the service', () => {
   beforeAll(async () => {
     service = await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: join(dir, 'v.db') })
   })
-  afterAll(() => service.stop())
+  afterAll(async () => {
+    await service.stop()
+    rmSync(dir, { recursive: true, force: true })
+  })
 
   it('logs in with the code from the outbox, backs up a journal and pulls the month back', async () => {
     const phone = newPhone()
@@ -68,6 +71,7 @@ describe.each(targets)('two service processes on one $name database', (target) =
   afterAll(async () => {
     await Promise.all(services.map((s) => s.stop()))
     await drop()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   const tryCode = (service: Service, phone: string, password: string) =>

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -20,6 +20,7 @@ describe('serving the built app', () => {
   afterAll(async () => {
     await t.app.close()
     await store.drop()
+    rmSync(dist, { recursive: true, force: true })
   })
 
   it.each([
