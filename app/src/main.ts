@@ -5,6 +5,7 @@ import { installToolkitTexts } from './locale'
 import MyApp from './MyApp.vue'
 import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
+import type { WorkerTimings } from './platform/web/sql'
 import { Push } from './util/push'
 import { installScreenAdapter } from './util/screen'
 
@@ -18,7 +19,8 @@ function main(): void {
   // themselves by the safe-area inset.
   void platform().storage.persist()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
-  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform } })
+  const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
+  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs } })
 }
 
 main()

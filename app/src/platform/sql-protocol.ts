@@ -18,7 +18,8 @@ export type SqlRequest =
     }
 
 export type SqlReply =
-  | { id: number; ok: true; result: SqlRow[] | SqlRunResult | string | null }
+  /** `workerMs`: time the statement took on the worker's connection, for the benchmarks. */
+  | { id: number; ok: true; result: SqlRow[] | SqlRunResult | string | null; workerMs: number }
   | { id: number; ok: false; error: string }
   /** Sent when another tab holds the database; `ready` follows once this worker has it. */
   | { id: 0; status: 'busy' | 'ready' }

@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { batch, ensureSchema, insertFresh, query, run, type EngineDb } from '../sql-engine'
 import type { SqlReply, SqlRequest } from '../sql-protocol'
+import type { SqlRow, SqlRunResult } from '../types'
 
 // The one owner of the database connection. Requests are chained so each runs to completion
 // before the next starts, in the order the page sent them, even while the VFS is still starting.
@@ -56,6 +57,10 @@ async function open(fileName: string, version: number, create: string[]): Promis
   await holdLock()
   const pool = await installPool()
   const opened = new pool.OpfsSAHPoolDb(`/${fileName}`) as unknown as EngineDb
+  // This worker alone holds the file (the Web Lock above), so SQLite may keep its lock and its
+  // page cache across transactions instead of re-checking the file before each statement.
+  opened.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' })
+  opened.exec({ sql: 'PRAGMA cache_size = -8192' })
   ensureSchema(opened, version, create)
   db = opened
 }
@@ -66,24 +71,27 @@ function connection(): EngineDb {
 }
 
 async function handle(req: SqlRequest): Promise<SqlReply> {
+  const started = performance.now()
+  const ok = (result: SqlRow[] | SqlRunResult | string | null): SqlReply => ({
+    id: req.id,
+    ok: true,
+    result,
+    workerMs: performance.now() - started,
+  })
   try {
     switch (req.op) {
       case 'open':
         await open(req.fileName, req.version, req.create)
-        return { id: req.id, ok: true, result: null }
+        return ok(null)
       case 'query':
-        return { id: req.id, ok: true, result: query(connection(), req.sql, req.bind) }
+        return ok(query(connection(), req.sql, req.bind))
       case 'run':
-        return { id: req.id, ok: true, result: run(connection(), req.sql, req.bind) }
+        return ok(run(connection(), req.sql, req.bind))
       case 'batch':
         batch(connection(), req.statements)
-        return { id: req.id, ok: true, result: null }
+        return ok(null)
       case 'insertFresh':
-        return {
-          id: req.id,
-          ok: true,
-          result: insertFresh(connection(), req.table, req.values, req.column, req.candidates),
-        }
+        return ok(insertFresh(connection(), req.table, req.values, req.column, req.candidates))
     }
   } catch (e) {
     return { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) }

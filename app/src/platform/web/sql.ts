@@ -1,6 +1,11 @@
 import type { SqlReply, SqlRequest } from '../sql-protocol'
 import type { SqlDriver, SqlRow, SqlRunResult } from '../types'
 
+/** How long the last statement took on the worker itself, without the trip there and back. */
+export interface WorkerTimings {
+  readonly lastWorkerMs: number
+}
+
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void }
 
 // Distributive Omit, so each request kind keeps its own fields.
@@ -10,10 +15,11 @@ type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id
  * Talks to the database worker. postMessage keeps order and the worker runs one request at a
  * time, so statements take effect in the order issued here.
  */
-export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => void): SqlDriver {
+export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => void): SqlDriver & WorkerTimings {
   const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' })
   const pending = new Map<number, Pending>()
   let nextId = 1
+  const timings = { lastWorkerMs: 0 }
 
   worker.onmessage = (event: MessageEvent<SqlReply>) => {
     const msg = event.data
@@ -21,7 +27,10 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
     const p = pending.get(msg.id)
     if (!p) return
     pending.delete(msg.id)
-    if (msg.ok) p.resolve(msg.result)
+    if (msg.ok) {
+      timings.lastWorkerMs = msg.workerMs
+      p.resolve(msg.result)
+    }
     else p.reject(new Error(msg.error))
   }
 
@@ -34,6 +43,9 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
   }
 
   return {
+    get lastWorkerMs() {
+      return timings.lastWorkerMs
+    },
     open: (fileName, version, create) => send<void>({ op: 'open', fileName, version, create }),
     query: (sql, bind) => send<SqlRow[]>({ op: 'query', sql, bind }),
     run: (sql, bind) => send<SqlRunResult>({ op: 'run', sql, bind }),
