@@ -1,0 +1,41 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshPlatform } from '../../test-platform'
+import { closeLayer, layers } from '../../util/layers'
+import { useHomeController } from '../home/home-controller'
+import TabberPage from './TabberPage.vue'
+
+beforeEach(() => {
+  freshPlatform()
+  layers.splice(0)
+})
+
+const tabs = (w: ReturnType<typeof mount>) => w.findAll('.van-tabbar-item')
+
+describe('the tab frame', () => {
+  it('opens on the wallet and shows only the selected tab', async () => {
+    const w = mount(TabberPage, { attachTo: document.body })
+    expect(tabs(w).map((t) => t.text())).toEqual(['钱包', '报表', '考勤日历', '个人中心'])
+    expect(tabs(w)[0].classes()).toContain('van-tabbar-item--active')
+    expect(w.find('.home-page').exists()).toBe(true)
+    await tabs(w)[2].trigger('click')
+    expect(w.find('.home-page').exists()).toBe(false)
+    expect(w.text()).toContain('考勤日历')
+    w.unmount()
+  })
+
+  it('reloads the wallet month when the add sheet closes, from any tab and without saving', async () => {
+    const w = mount(TabberPage, { attachTo: document.body })
+    const home = useHomeController()
+    await flushPromises()
+    const getList = vi.spyOn(home, 'getList')
+    await tabs(w)[1].trigger('click')
+    await w.get('[aria-label="添加记录"]').trigger('click')
+    expect(layers.map((l) => [l.kind, l.options.fullHeight])).toEqual([['sheet', true]])
+    expect(getList).not.toHaveBeenCalled()
+    closeLayer(layers[0].id)
+    await flushPromises()
+    expect(getList).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+})
