@@ -1,14 +1,43 @@
-import type { Server } from 'node:http'
-// @ts-expect-error plain ESM script without types
-import { serveStatic } from '../scripts/serve-static.mjs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
-/** Serves the built app on a free loopback port. */
-export async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server = (await serveStatic({ host: '127.0.0.1', port: 0 })) as Server
-  const address = server.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
+/**
+ * Starts the real service on a free loopback port with a fresh SQLite file, serving the built app.
+ * Login codes go to an outbox file that the tests read.
+ */
+export async function startServer(): Promise<{ url: string; outbox: string; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-e2e-service-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: join(dir, 'veltrane.db'),
+      SMS_SENDER: 'outbox',
+      SMS_OUTBOX: outbox,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const m = /listening on (http:\/\/[^\s]+)/.exec(seen)
+      if (m) resolve(m[1].replace(/\/?$/, '/'))
+    })
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${seen}`)))
+  })
   return {
-    url: `http://127.0.0.1:${address.port}/`,
-    stop: () => new Promise((r) => server.close(() => r())),
+    url,
+    outbox,
+    stop: () =>
+      new Promise((r) => {
+        child.once('exit', () => r())
+        child.kill('SIGTERM')
+      }),
   }
 }
