@@ -11,8 +11,10 @@ export type LayerKind = 'page' | 'sheet' | 'dialog'
 export interface LayerOptions {
   /** Sheets only: take the whole screen height. */
   fullHeight?: boolean
-  /** A tap outside (or the back action) closes it. Pages and sheets default to true. */
+  /** A tap outside (or the back action) closes it. Defaults to true. */
   dismissible?: boolean
+  /** Dialogs only: no box of the host's own, the content draws its own. */
+  bare?: boolean
 }
 
 export interface Layer {
