@@ -6,18 +6,18 @@ const monday = { ...sunday, firstDayOfWeek: 1 }
 
 describe('TimeUtil month grids', () => {
   it.each([
-    ['February 2026', 2026, 2, sunday, 0, 28, 5],
-    ['June 2024', 2024, 6, sunday, 6, 36, 6],
-    ['March 2025', 2025, 3, sunday, 6, 37, 6],
-    ['September 2024', 2024, 9, sunday, 0, 30, 5],
-    ['November 2024', 2024, 11, sunday, 5, 35, 5],
-    ['February 1900', 1900, 2, sunday, 4, 32, 5],
-    ['February 2000', 2000, 2, sunday, 2, 31, 5],
-    ['February 2024', 2024, 2, sunday, 4, 33, 5],
-    ['February 2100', 2100, 2, sunday, 1, 29, 5],
-    ['February 2026, Monday start', 2026, 2, monday, 6, 34, 5],
-    ['June 2024, Monday start', 2024, 6, monday, 5, 35, 5],
-  ])('%s: offset %#', (_name, year, month, week, offset, count, rows) => {
+    ['February 2026', 0, 28, 5, 2026, 2, sunday],
+    ['June 2024', 6, 36, 6, 2024, 6, sunday],
+    ['March 2025', 6, 37, 6, 2025, 3, sunday],
+    ['September 2024', 0, 30, 5, 2024, 9, sunday],
+    ['November 2024', 5, 35, 5, 2024, 11, sunday],
+    ['February 1900', 4, 32, 5, 1900, 2, sunday],
+    ['February 2000', 2, 31, 5, 2000, 2, sunday],
+    ['February 2024', 4, 33, 5, 2024, 2, sunday],
+    ['February 2100', 1, 29, 5, 2100, 2, sunday],
+    ['February 2026 on a Monday start', 6, 34, 5, 2026, 2, monday],
+    ['June 2024 on a Monday start', 5, 35, 5, 2024, 6, monday],
+  ])('%s: %i blanks, %i items, %i rows', (_name, offset, count, rows, year, month, week) => {
     const items = TimeUtil.getDay(year, month, week)
     expect(TimeUtil.computeFirstDayOffset(year, month, week)).toBe(offset)
     expect(items).toHaveLength(count)
