@@ -23,5 +23,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
     server: { deps: { inline: ['vant'] } },
+    // The app's debug lines carry no behaviour; keep test output to warnings and failures.
+    onConsoleLog: (_log, type) => type === 'stderr',
   },
 })

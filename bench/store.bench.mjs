@@ -1,5 +1,6 @@
 // The wallet's two month queries through the app's store, in Chromium, against the same SQL timed
-// on the worker's own connection. Seeds ten years: three work-hour records and one extra a day.
+// on the worker's own connection, and the wallet's whole reload of a month beside them. Seeds ten
+// years: three work-hour records and one extra a day.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,6 +21,8 @@ const page = await browser.newPage({ viewport: { width: 360, height: 640 } })
 page.on('console', (m) => m.type() === 'error' && console.error(m.text()))
 await page.goto(`http://127.0.0.1:${server.address().port}/`)
 await page.waitForFunction(() => globalThis.__veltrane)
+// Time the store and the controller, not the drawing: stand on a tab that draws neither.
+await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
 
 const result = await page.evaluate(async () => {
   const v = globalThis.__veltrane
@@ -59,6 +62,8 @@ const result = await page.evaluate(async () => {
 
   const store = []
   const direct = []
+  const reload = []
+  const home = v.home()
   const month = new Date(end.getFullYear() - 10, end.getMonth() + 1, 1)
   for (let m = 0; m < 119; m++, month.setMonth(month.getMonth() + 1)) {
     const sel = { where: 'day LIKE ?', whereArgs: [`${month.getFullYear()}-${pad(month.getMonth() + 1)}%`], orderBy: 'day DESC,id DESC' }
@@ -69,9 +74,13 @@ const result = await page.evaluate(async () => {
     const w2 = v.workerMs()
     store.push(performance.now() - t0)
     direct.push(w1 + w2)
+    home.selectedMonth = new Date(month)
+    const t1 = performance.now()
+    await home.reload()
+    reload.push(performance.now() - t1)
   }
   const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
-  return { rows, seedMs, store: median(store), direct: median(direct) }
+  return { rows, seedMs, store: median(store), direct: median(direct), reload: median(reload) }
 })
 
 console.log(`seeded ${result.rows} rows through the store (a transaction a month) in ${(result.seedMs / 1000).toFixed(1)} s`)
@@ -79,5 +88,8 @@ console.log('month queries (order1 + other), median of 119 months:')
 console.log(`  through the store     ${result.store.toFixed(2)} ms   (goal: under 10 ms)`)
 console.log(`  on the worker's conn. ${result.direct.toFixed(2)} ms`)
 console.log(`  ratio                 ${(result.store / result.direct).toFixed(2)}       (goal: at most 1.5)`)
+console.log('the wallet reload (HomeController.getList without its backup and pull), median per month:')
+console.log(`  reload                ${result.reload.toFixed(2)} ms   (goal: under 16 ms)`)
+console.log(`  ratio to raw queries  ${(result.reload / result.direct).toFixed(2)}       (goal: at most 2)`)
 await browser.close()
 server.close()

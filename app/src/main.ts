@@ -6,6 +6,7 @@ import MyApp from './MyApp.vue'
 import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import type { WorkerTimings } from './platform/web/sql'
+import { useHomeController } from './pages/home/home-controller'
 import { Push } from './util/push'
 import { installScreenAdapter } from './util/screen'
 
@@ -20,7 +21,7 @@ function main(): void {
   void platform().storage.persist()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs } })
+  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController } })
 }
 
 main()

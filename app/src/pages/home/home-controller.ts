@@ -71,8 +71,16 @@ export const useHomeController = defineStore('HomeController', () => {
     debugLog('list', orders, totals.workIncome)
   }
 
+  /**
+   * The wallet's reload. Background work: a failure (a value that is not a number, a database
+   * that cannot open) ends it silently and everything shown stays as the last reload left it.
+   */
   async function getList(): Promise<void> {
-    await reload()
+    try {
+      await reload()
+    } catch (e) {
+      debugLog('getList', e instanceof Error ? e.message : e)
+    }
   }
 
   async function updateTime(date: Date): Promise<void> {

@@ -1,0 +1,74 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DataBase } from '../../database'
+import { freshPlatform } from '../../test-platform'
+import HomePage from './HomePage.vue'
+import { useHomeController } from './home-controller'
+
+beforeEach(() => {
+  freshPlatform()
+})
+
+async function mountMarch(token?: string) {
+  const p = freshPlatform(token === undefined ? {} : { token })
+  const db = await DataBase.initDataBase()
+  const rows = [
+    { order_sn: 'a', name: '超市', day: '2024-03-03 10:00:00', time: 4, sum_price: 40, price: 10 },
+    { order_sn: 'b', name: '超市', day: '2024-03-05 09:00:00', time: 8, sum_price: 120, price: 15 },
+    { order_sn: 'c', name: '家教', day: '2024-03-05 18:00:00', time: 2, sum_price: 160, price: 80 },
+  ]
+  for (const r of rows) await db.insert('order1', r)
+  await db.insert('other', { order_sn: 'd', day: '2024-03-05 12:00:00', price: 7.5, in_out: 'false', content: '午饭' })
+  await db.insert('other', { order_sn: 'e', day: '2024-03-05 11:00:00', price: 50, in_out: 'true', content: '奖金' })
+  useHomeController().selectedMonth = new Date(2024, 2, 1)
+  const w = mount(HomePage)
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 20))
+  return { w, p }
+}
+
+describe('the wallet screen', () => {
+  it('puts a date header on each day\'s first row and a gap above the others', async () => {
+    const { w } = await mountMarch()
+    const work = w.findAll('.van-tab__panel')[0]
+    expect(work.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二', '3月3日 星期天'])
+    expect(work.findAll('.record-list__gap')).toHaveLength(1)
+    expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual(['2.0H家教兼职+ 160.0', '8.0H超市兼职+ 120.0', '4.0H超市兼职+ 40.0'])
+    const other = w.findAll('.van-tab__panel')[1]
+    expect(other.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二'])
+    expect(other.findAll('.record-list__gap')).toHaveLength(0)
+    expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual(['支出备注:午饭- 7.5', '收入备注:奖金+ 50.0'])
+  })
+
+  it('masks every figure with the fixed texts and restores them', async () => {
+    const { w } = await mountMarch()
+    expect(w.find('.summary-card').text()).toContain('工作14.0小时')
+    await w.get('[aria-label="隐藏金额"]').trigger('click')
+    expect(w.find('.summary-card').text()).toContain('工作***小时')
+    expect(w.find('.summary-card__income').text()).toBe('*****')
+    expect(w.find('.extra-row').text()).toBe('额外收入*****额外支出*****')
+    expect(w.findAll('.work-list__amount').map((a) => a.text())).toEqual(['*****', '*****', '*****'])
+    expect(w.findAll('.van-tab__panel')[1].findAll('.record-list__figure').map((a) => a.text())).toEqual(['***', '***'])
+    await w.get('[aria-label="显示金额"]').trigger('click')
+    expect(w.find('.summary-card__income').text()).toBe('320.0')
+    expect(w.find('.extra-row').text()).toBe('额外收入￥50.0额外支出￥7.5')
+  })
+
+  it.each([
+    [undefined, '未登录', false],
+    ['tok', '今天是你记账的0天', true],
+  ])('with token %j the header reads %j', async (token, text, days) => {
+    const { w } = await mountMarch(token)
+    expect(w.find('.home-header__hint').text()).toBe(text)
+    expect(w.find('.home-header__day').exists()).toBe(days)
+  })
+
+  it('badges the backup button with the waiting count, none at 0', async () => {
+    const { w } = await mountMarch()
+    const home = useHomeController()
+    expect(w.find('.home-header__badge').exists()).toBe(false)
+    home.pushCount = 12
+    await flushPromises()
+    expect(w.find('.home-header__badge').text()).toBe('12')
+  })
+})

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test'
+import { AppFrame } from './app'
+
+/** The wallet tab's page model. */
+export class WalletPage extends AppFrame {
+  constructor(page: Page) {
+    super(page)
+  }
+
+  card() {
+    return this.page.locator('.summary-card')
+  }
+
+  eye(masked: boolean) {
+    return this.page.getByRole('button', { name: masked ? '显示金额' : '隐藏金额' })
+  }
+
+  monthSelector() {
+    return this.page.getByRole('button', { name: '选择月份' })
+  }
+
+  listTab(label: '兼职记录' | '额外收支') {
+    return this.page.getByRole('tab', { name: label })
+  }
+
+  workRows() {
+    return this.page.locator('.van-tab__panel').nth(0).locator('.record-list__row')
+  }
+
+  otherRows() {
+    return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
+  }
+
+  /** Writes rows straight into the store, then revisits the tab so the wallet reloads. */
+  async seed(rows: { order1?: object[]; other?: object[] }) {
+    await this.debug(async (v, r) => {
+      const db = await v.DataBase.initDataBase()
+      for (const row of r.order1 ?? []) await db.insert('order1', row as Record<string, unknown>)
+      for (const row of r.other ?? []) await db.insert('other', row as Record<string, unknown>)
+    }, rows)
+    await this.tab('报表').click()
+    await this.tab('钱包').click()
+  }
+}
