@@ -17,8 +17,8 @@ async function seed(order1: object[], other: object[] = []) {
   for (const row of other) await db.insert('other', row as Record<string, string | number>)
 }
 
-const work = (day: string, time: unknown, sum: unknown) => ({ order_sn: `o${Math.random()}`, name: '超市', day, time, sum_price: sum, price: 10 })
-const extra = (day: string, price: unknown, in_out: unknown) => ({ order_sn: `x${Math.random()}`, day, price, in_out, content: '' })
+const work = (day: string, time: number | string, sum: number | string) => ({ order_sn: `o${Math.random()}`, name: '超市', day, time, sum_price: sum, price: 10 })
+const extra = (day: string, price: number, in_out: string | number) => ({ order_sn: `x${Math.random()}`, day, price, in_out, content: '' })
 
 describe('HomeController.getList', () => {
   it.each([
