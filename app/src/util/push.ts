@@ -62,6 +62,11 @@ export const Push = {
     return preferences.setStringList(PrefKey.push, list)
   },
 
+  /** The payload of an add or edit entry: the written values in that kind's key order. */
+  payload(kind: keyof typeof PAYLOAD_KEYS, values: Record<string, string | number | null>): string {
+    return payloadJson(values, PAYLOAD_KEYS[kind])
+  },
+
   count(): number {
     return platform().preferences.getStringList(PrefKey.push)?.length ?? 0
   },
