@@ -32,3 +32,13 @@ export function readNumber(value: unknown): number {
 export function isIncome(inOut: unknown): boolean {
   return textForm(inOut) === 'true'
 }
+
+/** What an amount field holds: the number its text spells, or 0 for text that is no amount. */
+export function amountOrZero(text: string): number {
+  try {
+    const v = parseDouble(text)
+    return Number.isFinite(v) ? v : 0
+  } catch {
+    return 0
+  }
+}

@@ -11,6 +11,16 @@ type AddKind = PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
 type EditKind = PushType.ORDER_EDIT | PushType.OTHER_EDIT | PushType.WORKS_EDIT
 type DelKind = PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL
 
+function journalable(kind: AddKind | EditKind, values: Values): boolean {
+  try {
+    Push.payload(kind, values)
+    return true
+  } catch (e) {
+    failed(`${kind} refused`)(e)
+    return false
+  }
+}
+
 const failed = (what: string) => (e: unknown) => debugLog(what, e instanceof Error ? e.message : e)
 
 /**
@@ -18,6 +28,8 @@ const failed = (what: string) => (e: unknown) => debugLog(what, e instanceof Err
  * insert (drawn again while the table already holds it), so the entry follows once it is known.
  */
 export function addRecord(table: Table, prefix: 'work' | 'order', values: Values, kind: AddKind): Promise<string | void> {
+  // A value the journal cannot carry must stop the write too, or the row would never be backed up.
+  if (!journalable(kind, values)) return Promise.resolve()
   return DataBase.connection()
     .insertNew(table, values, prefix)
     .then(async (serial) => {
@@ -28,6 +40,7 @@ export function addRecord(table: Table, prefix: 'work' | 'order', values: Values
 }
 
 export function editRecord(table: Table, orderSn: string, values: Values, kind: EditKind): Promise<void> {
+  if (!journalable(kind, values)) return Promise.resolve()
   const write = DataBase.connection().update(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
   const entry = Push.push(kind, orderSn, Push.payload(kind, values))
   return Promise.all([write, entry]).then(() => undefined, failed(`${kind} failed`))

@@ -1,0 +1,20 @@
+const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
+
+/** "周一" … "周天". */
+export const weekdayText = (d: Date) => `周${WEEKDAYS[d.getDay()]}`
+
+/** "今天" for the current calendar day, otherwise "3月5日". */
+export function dayBarText(d: Date, now = new Date()): string {
+  const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+  return today ? '今天' : `${d.getMonth() + 1}月${d.getDate()}日`
+}
+
+/** "2024-3-5": the income/expense editor's day, without leading zeros. */
+export const shortDate = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+
+/** The 48 hour chips: 0.5, 1.0, … 24.0. */
+export function getData(): number[] {
+  const hours: number[] = []
+  for (let v = 0.5; v <= 24; v += 1) hours.push(v, v + 0.5)
+  return hours
+}

@@ -1,0 +1,181 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DataBase } from '../../database'
+import type { MemoryPlatform } from '../../platform/memory'
+import { freshPlatform } from '../../test-platform'
+import { closeLayer, layers } from '../../util/layers'
+import OtherMoney from './OtherMoney.vue'
+import SelectTime from './SelectTime.vue'
+
+let p: MemoryPlatform
+beforeEach(() => {
+  p = freshPlatform()
+  layers.splice(0)
+})
+
+/** Lets the editor's load and writes run: statements run in order, so a later read waits for them. */
+const settle = async () => {
+  await flushPromises()
+  await (await DataBase.initDataBase()).query('works')
+  await flushPromises()
+}
+const journal = () => p.preferences.getStringList('push') ?? []
+const rows = async (table: 'order1' | 'other') => (await DataBase.initDataBase()).query(table)
+const click = async (w: ReturnType<typeof mount>, text: string) => {
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button ${text}`)
+  await b.trigger('click')
+}
+
+/** Answers the delete confirmation that the editor opened. */
+async function answerTopDialog(value: string) {
+  await flushPromises()
+  const top = layers.at(-1)
+  if (!top || top.kind !== 'dialog') throw new Error('no dialog open')
+  closeLayer(top.id, value)
+  await settle()
+}
+
+describe('the work-hours editor', () => {
+  const DAY = new Date(2024, 2, 5, 14, 23, 7)
+
+  it('starts a first record with no wage and stores it as it stands', async () => {
+    const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
+    await settle()
+    expect(w.text()).toContain('请选择小时工资')
+    expect(w.text()).toContain('0.0小时')
+    expect(w.text()).toContain('0.0元')
+    expect(w.find('[aria-label="删除"]').exists()).toBe(false)
+    await click(w, '保存')
+    await settle()
+    expect(await rows('order1')).toMatchObject([{ name: '', price: 0, time: 0, sum_price: 0, work_order_sn: '', day: '2024-03-05 14:23:07' }])
+  })
+
+  it('prices 1.5 hours at 12.3 as 18.45 when adding and as the single product when editing', async () => {
+    await Promise.all([p.preferences.setString('selectName', '超市'), p.preferences.setDouble('selectPrice', 12.3), p.preferences.setString('work_order_sn', 'work1')])
+    const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
+    await settle()
+    expect(w.text()).toContain('超市 12.3元/小时')
+    await click(w, '1.5')
+    expect(w.text()).toContain('1.5小时')
+    expect(w.text()).toContain('18.45元')
+    await click(w, '保存')
+    await settle()
+    const [added] = await rows('order1')
+    expect(added.sum_price).toBe(18.45)
+    const sn = String(added.order_sn)
+    expect(journal()).toEqual([
+      `PushType.ORDER_ADD&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.45,"content":"","order_sn":"${sn}","work_order_sn":"work1"}`,
+    ])
+
+    const edit = mount(SelectTime, { props: { day: new Date(), orderSn: sn } })
+    await settle()
+    expect(edit.text()).toContain('3月5日')
+    await click(edit, '保存')
+    await settle()
+    expect((await rows('order1'))[0].sum_price).toBe(18.450000000000003)
+    expect(journal()[1]).toBe(
+      `PushType.ORDER_EDIT&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.450000000000003,"content":"","work_order_sn":"work1"}`,
+    )
+  })
+
+  it('keeps hours that are off the grid, lighting no chip', async () => {
+    const db = await DataBase.initDataBase()
+    await db.insert('order1', { order_sn: 'order1', name: '家教', price: 80, time: 7.25, day: '2024-03-01 08:00:00', sum_price: 580, content: '周末', work_order_sn: 'work9' })
+    const w = mount(SelectTime, { props: { day: new Date(), orderSn: 'order1' } })
+    await settle()
+    expect(w.text()).toContain('7.25小时')
+    expect(w.findAll('.select-time__chip--on')).toHaveLength(0)
+    await click(w, '保存')
+    await settle()
+    expect((await rows('order1'))[0]).toMatchObject({ time: 7.25, content: '周末', day: '2024-03-01 08:00:00' })
+  })
+
+  it('stores a picked day at midnight', async () => {
+    const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
+    await settle()
+    await w.get('[aria-label="选择日期"]').trigger('click')
+    const picker = layers.at(-1)!
+    closeLayer(picker.id, new Date(2024, 2, 4))
+    await settle()
+    expect(w.text()).toContain('3月4日')
+    await click(w, '保存')
+    await settle()
+    expect((await rows('order1'))[0].day).toBe('2024-03-04 00:00:00')
+  })
+
+  it('remembers a chosen wage even when the frame is cancelled', async () => {
+    const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
+    await settle()
+    await w.get('.select-time__wage').trigger('click')
+    const chooser = layers.at(-1)!
+    ;(chooser.props.onChoose as (n: string, w: number, s: string) => void)('家教', 80, 'work7')
+    await click(w, '取消')
+    await settle()
+    expect(await rows('order1')).toEqual([])
+    expect([p.preferences.getString('selectName'), p.preferences.getDouble('selectPrice'), p.preferences.getString('work_order_sn')]).toEqual(['家教', 80, 'work7'])
+  })
+
+  it('asks before deleting, then removes the row and journals the delete', async () => {
+    const db = await DataBase.initDataBase()
+    await db.insert('order1', { order_sn: 'order5', name: 'a', price: 1, time: 1, day: '2024-03-01 08:00:00', sum_price: 1 })
+    const w = mount(SelectTime, { props: { day: new Date(), orderSn: 'order5' } })
+    await settle()
+    await w.get('[aria-label="删除"]').trigger('click')
+    await answerTopDialog('cancel')
+    expect(await rows('order1')).toHaveLength(1)
+    await w.get('[aria-label="删除"]').trigger('click')
+    await answerTopDialog('ok')
+    expect(await rows('order1')).toEqual([])
+    expect(journal()).toEqual(['PushType.ORDER_DEL&|order5&|'])
+  })
+})
+
+describe('the income/expense editor', () => {
+  it('starts as income with an empty amount and stores it at once', async () => {
+    const w = mount(OtherMoney, { props: { orderSn: null } })
+    await settle()
+    expect(w.text()).toContain('收入')
+    expect((w.get('.other-money__amount').element as HTMLInputElement).value).toBe('')
+    await click(w, '保存')
+    await settle()
+    expect(await rows('other')).toMatchObject([{ price: 0, content: '', in_out: 'true' }])
+  })
+
+  it.each([
+    ['12.5', 12.5],
+    ['', 0],
+    ['abc', 0],
+    ['NaN', 0],
+  ])('reads the amount text %j as %s', async (text, amount) => {
+    const w = mount(OtherMoney, { props: { orderSn: null } })
+    await w.get('.other-money__amount').setValue('12.5')
+    await w.get('.other-money__amount').setValue(text)
+    await click(w, '保存')
+    await settle()
+    expect((await rows('other'))[0].price).toBe(amount)
+  })
+
+  it('loads a stored expense, keeps it an expense and says 编辑', async () => {
+    const db = await DataBase.initDataBase()
+    await db.insert('other', { order_sn: 'order8', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' })
+    const w = mount(OtherMoney, { props: { orderSn: 'order8' } })
+    await settle()
+    expect(w.text()).toContain('2024-3-5')
+    expect(w.text()).toContain('支出')
+    expect((w.get('.other-money__amount').element as HTMLInputElement).value).toBe('12.0')
+    await click(w, '编辑')
+    await settle()
+    expect((await rows('other'))[0]).toMatchObject({ in_out: 'false', price: 12, content: '午饭' })
+    expect(journal()).toEqual(['PushType.OTHER_EDIT&|order8&|{"content":"午饭","price":12.0,"in_out":"false","day":"2024-03-05 12:00:00"}'])
+  })
+
+  it('journals an added expense with in_out as the string false', async () => {
+    const w = mount(OtherMoney, { props: { orderSn: null } })
+    await w.get('.van-switch').trigger('click')
+    await w.get('.other-money__amount').setValue('7.5')
+    await click(w, '保存')
+    await settle()
+    expect(journal()[0]).toMatch(/^PushType\.OTHER_ADD&\|order\d+&\|\{"order_sn":"order\d+","content":"","price":7\.5,"in_out":"false","day":"[\d -:]+"\}$/)
+  })
+})

@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test'
+import { WalletPage } from './wallet-page'
+
+test('a first evening: a wage setting, a record of 1.5 hours, then an edit', async ({ page }) => {
+  const wallet = new WalletPage(page)
+  await wallet.goto()
+
+  await wallet.addButton().click()
+  const sheet = page.locator('.add-page')
+  await expect(sheet.getByRole('tab', { name: '记兼职' })).toHaveAttribute('aria-selected', 'true')
+  await sheet.getByText('请选择小时工资').click()
+
+  const chooser = page.locator('.select-list')
+  await expect(chooser).toBeVisible()
+  await chooser.getByText('添加', { exact: true }).click()
+  await expect(page.getByRole('heading', { name: '设置兼职工资' })).toBeVisible()
+  await page.getByRole('button', { name: '添加兼职工资' }).click()
+  await page.getByLabel('每小时工资(元/小时):').fill('12.3')
+  await page.getByLabel('兼职名称:').fill('超市')
+  await page.getByRole('button', { name: '保存' }).last().click()
+  await expect(page.locator('.layer-page')).toContainText('12.3元/小时')
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await expect(chooser).toContainText('超市')
+  await chooser.getByText('超市').click()
+  await expect(chooser).toHaveCount(0)
+  await expect(sheet).toContainText('超市 12.3元/小时')
+  await sheet.getByRole('button', { name: '1.5', exact: true }).click()
+  await expect(sheet).toContainText('1.5小时')
+  await expect(sheet).toContainText('18.45元')
+  await sheet.getByRole('button', { name: '保存' }).click()
+  await expect(sheet).toHaveCount(0)
+
+  await expect(wallet.card()).toContainText('工作1.5小时')
+  await expect(page.locator('.summary-card__income')).toHaveText('18.45')
+  const row = wallet.workRows().first()
+  await expect(row).toContainText('1.5H')
+  await expect(row).toContainText('超市兼职')
+  await expect(row).toContainText('+ 18.45')
+
+  await row.click()
+  await expect(sheet).toContainText('1.5小时')
+  await sheet.getByRole('button', { name: '保存' }).click()
+  await expect(sheet).toHaveCount(0)
+  const stored = await wallet.debug(async (v) => (await v.DataBase.initDataBase()).query('order1'), null)
+  expect(stored.map((r) => r.sum_price)).toEqual([18.450000000000003])
+  await expect(wallet.workRows().first()).toContainText('+ 18.450000000000003')
+  const journal = await wallet.debug((v) => (v as unknown as { platform: () => { preferences: { getStringList(k: string): string[] | null } } }).platform().preferences.getStringList('push'), null)
+  expect(journal?.map((e) => e.split('&|')[0])).toEqual(['PushType.WORKS_ADD', 'PushType.ORDER_ADD', 'PushType.ORDER_EDIT'])
+})
+
+test('deleting an extra entry asks first, then the wallet follows', async ({ page }) => {
+  const wallet = new WalletPage(page)
+  await wallet.goto()
+  const now = new Date()
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01 12:00:00`
+  await wallet.seed({ other: [{ order_sn: 'order77', content: '午饭', price: 12.5, in_out: 'false', day }] })
+  await wallet.listTab('额外收支').click()
+  await wallet.otherRows().first().click()
+  const sheet = page.locator('.add-page')
+  await expect(sheet.getByRole('tab', { name: '记收支' })).toHaveAttribute('aria-selected', 'true')
+  await expect(sheet.getByRole('button', { name: '编辑' })).toBeVisible()
+  await sheet.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByRole('dialog', { name: '确认删除该额外收支？' })).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(sheet).toHaveCount(0)
+  await expect(page.getByText('点击下方 开始记录')).toHaveCount(2)
+})
