@@ -7,6 +7,8 @@ import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
+import { AppPages } from './routes/route'
+import { openLayer } from './util/layers'
 import { Push } from './util/push'
 import { installScreenAdapter } from './util/screen'
 
@@ -21,7 +23,8 @@ function main(): void {
   void platform().storage.persist()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController } })
+  const openAddWork = () => openLayer('page', AppPages.pages['/add_work'])
+  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController, openAddWork } })
 }
 
 main()

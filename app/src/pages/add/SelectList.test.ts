@@ -1,10 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import { freshPlatform } from '../../test-platform'
 import { layers, openLayer } from '../../util/layers'
+import { settle, shown, tap, top, type } from '../add_work/layer-dom'
 import SelectList from './SelectList.vue'
 
 let w: ReturnType<typeof mount> | null = null
@@ -16,26 +17,6 @@ afterEach(() => {
   w = null
 })
 
-const settle = async () => {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 10))
-  await flushPromises()
-}
-
-const shown = (sel: string) =>
-  [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => {
-    const layer = e.closest<HTMLElement>('.van-popup, .van-overlay')
-    return !layer || layer.style.display !== 'none'
-  })
-const last = (sel: string, text?: string) => {
-  const found = shown(sel).filter((e) => text === undefined || e.textContent?.trim() === text)
-  expect(found.length, `${sel} ${text ?? ''}`).toBeGreaterThan(0)
-  return found[found.length - 1]
-}
-const tap = async (sel: string, text?: string) => {
-  last(sel, text).click()
-  await settle()
-}
 const rows = () => shown('.select-list__row')
 const marked = () => rows().map((r) => r.querySelector('.van-icon-arrow-left') !== null)
 
@@ -76,9 +57,9 @@ describe('the wage chooser', () => {
   it('shows only the header, the band and 取消 over an empty table', async () => {
     await openChooser('', [])
     expect(rows()).toHaveLength(0)
-    expect(last('.select-list__title').textContent).toBe('请选择小时工资')
+    expect(top('.select-list__title').textContent).toBe('请选择小时工资')
     expect(shown('.select-list__band')).toHaveLength(1)
-    expect(last('.select-list__cancel').textContent).toBe('取消')
+    expect(top('.select-list__cancel').textContent).toBe('取消')
   })
 
   it('hands back the tapped row\'s name, wage and serial, then closes', async () => {
@@ -101,13 +82,11 @@ describe('the wage chooser', () => {
     const { onChoose } = await openChooser('', [])
     await tap('.select-list__add')
     expect(layers.filter((l) => l.show).map((l) => l.kind)).toEqual(['sheet', 'page'])
+    // The page comes through the route table, loaded on first use.
+    await vi.waitFor(() => expect(shown('.add-work-page')).toHaveLength(1))
     await tap('[aria-label="添加兼职工资"]')
-    const wage = last('.add-work__wage') as HTMLInputElement
-    wage.value = '12.3'
-    wage.dispatchEvent(new Event('input'))
-    const name = last('.add-work__name') as HTMLInputElement
-    name.value = '超市'
-    name.dispatchEvent(new Event('input'))
+    await type('.add-work__wage', '12.3')
+    await type('.add-work__name', '超市')
     await tap('button', '保存')
     expect(rows()).toHaveLength(0)
     await tap('[aria-label="返回"]')

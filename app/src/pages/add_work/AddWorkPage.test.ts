@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { PullRefresh, showNotify } from 'vant'
 import { defineComponent, h } from 'vue'
@@ -10,6 +10,7 @@ import { freshPlatform } from '../../test-platform'
 import { layers } from '../../util/layers'
 import AddWorkPage from './AddWorkPage.vue'
 import { useContent } from './content'
+import { settle, shown, tap, type } from './layer-dom'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
 
@@ -25,12 +26,6 @@ afterEach(() => {
   w = null
 })
 
-const settle = async () => {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 10))
-  await flushPromises()
-}
-
 async function open(rows: object[] = []) {
   const p = freshPlatform()
   const db = await DataBase.initDataBase()
@@ -40,36 +35,14 @@ async function open(rows: object[] = []) {
   return { p, db, journal: () => p.preferences.getStringList(PrefKey.push) ?? [] }
 }
 
-/** Elements of the layers still open; closed ones linger hidden until their animation ends. */
-const shown = (sel: string) =>
-  [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => {
-    const layer = e.closest<HTMLElement>('.van-popup, .van-overlay')
-    return !layer || layer.style.display !== 'none'
-  })
 const one = (sel: string) => {
   const found = shown(sel)
   expect(found, sel).toHaveLength(1)
   return found[0]
 }
-const tap = async (sel: string) => {
-  one(sel).click()
-  await settle()
-}
-const type = async (sel: string, text: string) => {
-  const input = one(sel) as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
 const rowTexts = () => shown('.add-work-page__row').map((r) => r.textContent)
 const sheetOpen = () => shown('.add-work').length === 1
-/** Taps the button of that text on the top layer (layers lie in the document in the order opened). */
-const tapButton = async (text: string) => {
-  const b = shown('button').filter((e) => e.textContent?.trim() === text)
-  expect(b.length, text).toBeGreaterThan(0)
-  b[b.length - 1].click()
-  await settle()
-}
+const tapButton = (text: string) => tap('button', text)
 
 async function fill(wage: string, name: string) {
   await tap('[aria-label="添加兼职工资"]')
