@@ -1,6 +1,8 @@
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
+import { Api } from './api'
 import { decimalText } from './decimal'
+import { debugLog } from './log'
 
 /** The kinds of journal entry, one per change an editor can make. */
 export enum PushType {
@@ -49,6 +51,14 @@ export function entryText(kind: PushType, a: string, b: string): string {
   return `PushType.${kind}&|${a}&|${b}`
 }
 
+// Entries leave the journal only from its front. Counting every entry ever removed in this run
+// gives each entry a fixed position, so a backup knows which of the entries it sent are still
+// there even when another backup, sent later, has already removed some of them.
+let removedTotal = 0
+
+/** Listeners told how many entries wait after a backup (the wallet's counter). */
+const afterBackup = new Set<(left: number) => void>()
+
 export const Push = {
   /**
    * Appends one entry. The list is read and stored with no wait in between, so entries appended
@@ -69,5 +79,44 @@ export const Push = {
 
   count(): number {
     return platform().preferences.getStringList(PrefKey.push)?.length ?? 0
+  },
+
+  /**
+   * Sends the whole journal to the service. True when nothing is left to back up; false when the
+   * service refused it or could not be reached, and then nothing changes. Never fails.
+   */
+  async pushServer(): Promise<boolean> {
+    const { preferences, badge } = platform()
+    const sent = preferences.getStringList(PrefKey.push)
+    if (!sent || sent.length === 0) return true
+    const sentEnd = removedTotal + sent.length
+    let accepted: boolean
+    try {
+      accepted = await Api.push2(sent)
+    } catch (e) {
+      debugLog('push2', e instanceof Error ? e.message : e)
+      return false
+    }
+    if (!accepted) return false
+
+    const now = preferences.getStringList(PrefKey.push) ?? []
+    const drop = Math.min(now.length, Math.max(0, sentEnd - removedTotal))
+    removedTotal += drop
+    const left = now.slice(drop)
+    if (left.length === 0) {
+      await preferences.remove(PrefKey.push)
+      void badge.remove()
+    } else {
+      await preferences.setStringList(PrefKey.push, left)
+      void badge.set(left.length)
+    }
+    afterBackup.forEach((l) => l(left.length))
+    return true
+  },
+
+  /** Called with the number of entries left after every successful backup. */
+  onBackup(listener: (left: number) => void): () => void {
+    afterBackup.add(listener)
+    return () => afterBackup.delete(listener)
   },
 }

@@ -6,7 +6,13 @@ import { monthFilter } from '../../store/month-filter'
 import { PrefKey } from '../../store/preference-keys'
 import { isIncome, readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
+import { Api, integerOf } from '../../util/api'
 import { debugLog } from '../../util/log'
+import { Push } from '../../util/push'
+import { journalEmpty, loggedIn, restoreMonth } from '../../util/restore'
+
+/** The pull waits this long after a reload, and never starts before that reload's backup ends. */
+export const PULL_DELAY_MS = 500
 
 /** Adds a value to a month total the way the wallet always has: scaled by 100, no rounding. */
 export const addScaled = (total: number, v: number) => (total * 100 + v * 100) / 100
@@ -48,6 +54,11 @@ export const useHomeController = defineStore('HomeController', () => {
   /** Bumped on every update signal; views that must redraw on updates (the calendar) watch it. */
   const updates = ref(0)
 
+  Push.onBackup((left) => {
+    pushCount.value = left
+    updates.value++
+  })
+
   /**
    * Re-reads the selected month from the local tables. Lists and totals are stored together with
    * no wait in between, so with overlapping reloads what is shown comes from one reload, the last
@@ -76,10 +87,47 @@ export const useHomeController = defineStore('HomeController', () => {
    * that cannot open) ends it silently and everything shown stays as the last reload left it.
    */
   async function getList(): Promise<void> {
+    // The days of use come from the network; the month's local rows must not wait for them, or
+    // a slow or silent service would keep the wallet from showing what is on the phone.
+    if (loggedIn()) void readDay()
     try {
       await reload()
     } catch (e) {
       debugLog('getList', e instanceof Error ? e.message : e)
+      return
+    }
+    const backup = Push.pushServer()
+    const delay = new Promise((r) => setTimeout(r, PULL_DELAY_MS))
+    void Promise.all([backup, delay]).then(() => getServer())
+  }
+
+  /** Days of use from the service; any failure keeps the figure shown. */
+  async function readDay(): Promise<void> {
+    try {
+      const d = integerOf((await Api.userInfo())?.day)
+      if (d !== null) {
+        day.value = d
+        updates.value++
+      }
+    } catch {
+      // as above
+    }
+  }
+
+  /**
+   * Replaces the month's rows with the service's copies, when logged in and when every local
+   * change has been backed up, then reloads from the local tables in any case.
+   */
+  async function getServer(): Promise<void> {
+    try {
+      if (loggedIn() && journalEmpty()) await restoreMonth(selectedMonth.value)
+    } catch (e) {
+      debugLog('getServer', e instanceof Error ? e.message : e)
+    }
+    try {
+      await reload()
+    } catch (e) {
+      debugLog('getServer reload', e instanceof Error ? e.message : e)
     }
   }
 
@@ -114,6 +162,7 @@ export const useHomeController = defineStore('HomeController', () => {
     day,
     updates,
     getList,
+    getServer,
     reload,
     updateTime,
     updateShow,

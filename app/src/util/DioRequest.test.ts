@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppConfig } from '../config'
+import type { MemoryPlatform } from '../platform/memory'
+import { freshPlatform } from '../test-platform'
+import { Api } from './api'
+import { DioRequest } from './DioRequest'
+import { startTestService } from './test-service'
+
+let service: Awaited<ReturnType<typeof startTestService>>
+let p: MemoryPlatform
+const logged: string[] = []
+
+beforeAll(async () => {
+  service = await startTestService()
+})
+afterAll(() => service.close())
+beforeEach(() => {
+  p = freshPlatform()
+  service.seen.length = 0
+  logged.length = 0
+  vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
+  vi.spyOn(console, 'debug').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')))
+})
+
+const nextTurn = () => new Promise((r) => setTimeout(r, 5))
+
+describe('the request layer', () => {
+  it.each([
+    ['no token', undefined, 'null'],
+    ['a stored token', 'tok-123', 'tok-123'],
+  ])('sends Authorization with %s', async (_n, token, header) => {
+    if (token) await p.preferences.setString('token', token)
+    service.answer('/GetAd', { body: { state: 200, data: { value: false } } })
+    await DioRequest.getHttp('/GetAd')
+    expect(service.seen[0].headers.authorization).toBe(header)
+  })
+
+  it('puts from and the JSON type on a POST only, and none of it on a GET after it', async () => {
+    service.answer('/uplaodAn', { body: { code: 200, data: { is_upload: 0 } } })
+    service.answer('/GetAd', { body: { state: 200 } })
+    await DioRequest.postHttp('/uplaodAn', { version: '1.0.0' })
+    await DioRequest.getHttp('/GetAd')
+    const [post, get] = service.seen
+    expect([post.headers.from, post.headers['content-type'], post.body]).toEqual(['1', 'application/json;charset=UTF-8', { version: '1.0.0' }])
+    expect([get.headers.from, get.headers['content-type']]).toEqual([undefined, undefined])
+  })
+
+  it.each([
+    ['GET', { state: 401 }, null, false],
+    ['GET', { state: '401' }, null, false],
+    ['POST', { state: 401 }, 'reply', true],
+    ['POST', { code: 401 }, null, false],
+    ['POST', { code: '401' }, null, false],
+    ['GET', { code: 401 }, 'reply', true],
+  ])('%s answered %j yields %s and keeps the token: %s', async (method, body, result, kept) => {
+    await p.preferences.setString('token', 'tok')
+    service.answer('/x', { body })
+    const reply = method === 'GET' ? await DioRequest.getHttp('/x') : await DioRequest.postHttp('/x', {})
+    expect(reply === null ? null : 'reply').toBe(result)
+    // The token goes on the next turn of the event loop, not at once.
+    expect(p.preferences.getString('token')).toBe('tok')
+    await nextTurn()
+    expect(p.preferences.getString('token') !== null).toBe(kept)
+  })
+
+  it('hands a POST refusal with its msg to the caller unchanged', async () => {
+    service.answer('/phoneLogin', { body: { code: 500, msg: '验证码错误或已过期' } })
+    const reply = await DioRequest.postHttp('/phoneLogin', { phone: '13800138000', password: '1' })
+    expect(reply?.data).toEqual({ code: 500, msg: '验证码错误或已过期' })
+  })
+
+  it('yields nothing for another success status, and a POST logs 网络异常', async () => {
+    service.answer('/x', { status: 204 })
+    expect(await DioRequest.getHttp('/x')).toBeNull()
+    expect(await DioRequest.postHttp('/x', {})).toBeNull()
+    expect(logged).toContain('网络异常')
+  })
+
+  it('turns an unreachable service into nothing for GET and an error text for POST', async () => {
+    vi.spyOn(AppConfig, 'apiBase').mockReturnValue('http://127.0.0.1:1')
+    expect(await DioRequest.getHttp('/GetAd')).toBeNull()
+    expect(logged.some((l) => l.startsWith('网络出现错误:'))).toBe(true)
+    expect(logged).toContain('接口:/GetAd')
+    await expect(DioRequest.postHttp('/push2', { list: [] })).rejects.toThrow(/^网络出现错误:/)
+  })
+
+  it.each([
+    [500, { state: 200 }],
+    [200, ['not', 'an', 'object']],
+  ])('treats HTTP %s with %j as a failure', async (status, body) => {
+    service.answer('/x', { status, body })
+    expect(await DioRequest.getHttp('/x')).toBeNull()
+    await expect(DioRequest.postHttp('/x', {})).rejects.toThrow(/^网络出现错误:/)
+  })
+
+  it('never writes the token to the debug log', async () => {
+    await p.preferences.setString('token', 'secret-token-value')
+    vi.spyOn(AppConfig, 'apiBase').mockReturnValue('http://127.0.0.1:1')
+    await DioRequest.getHttp('/userInfo')
+    await DioRequest.postHttp('/push2', {}).catch(() => {})
+    expect(logged.join('\n')).not.toContain('secret-token-value')
+  })
+})
+
+describe('the endpoints as the app reads them', () => {
+  it.each([
+    [{ state: 200, data: { value: 'false' } }, 'false'],
+    [{ data: { value: false } }, 'false'],
+    [{ data: { value: 0 } }, '0'],
+    [{ state: 200 }, null],
+  ])('/GetAd %j reads %j', async (body, value) => {
+    service.answer('/GetAd', { body })
+    expect(await Api.getAd()).toBe(value)
+  })
+
+  it.each([
+    [{ code: 200, data: { is_upload: 3, url: 'https://u' } }, { isUpload: 3, url: 'https://u' }],
+    [{ code: 200, data: { is_upload: 0 } }, { isUpload: 0, url: '' }],
+    [{ code: 200, data: { is_upload: '2', url: 'https://u' } }, null],
+    [{ code: 200, data: { is_upload: 1 } }, null],
+    [{ code: 200, data: { is_upload: 1.5, url: 'https://u' } }, null],
+  ])('/uplaodAn %j reads %j', async (body, result) => {
+    service.answer('/uplaodAn', { body })
+    expect(await Api.uplaodAn('1.0.0')).toEqual(result)
+  })
+
+  it.each([
+    [{ code: '200' }, true],
+    [{ code: 200 }, true],
+    [{ code: 500 }, false],
+  ])('/push2 answered %j is a success: %s', async (body, ok) => {
+    service.answer('/push2', { body })
+    expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'])).toBe(ok)
+    expect(service.seen[0].body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'] })
+  })
+
+  it('asks for January 2025 as select_time=2025-01 and refuses a list holding a non-row', async () => {
+    service.answer('/GetOrders', { body: { state: 200, data: [{ order_sn: 'o' }, 7] } })
+    expect(await Api.getOrders('2025-01')).toBeNull()
+    expect(service.seen[0].url).toBe('/GetOrders?select_time=2025-01')
+  })
+})

@@ -1,0 +1,73 @@
+import { DioRequest, type Reply } from './DioRequest'
+
+// One function per endpoint of the service, decoding only the fields the app reads. A reply that
+// lacks them counts as a failure of the caller's step: these return null, or throw where noted.
+
+type Json = Record<string, unknown>
+
+const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)
+const dataOf = (reply: Reply | null): Json | null => (reply && isObject(reply.data.data) ? reply.data.data : null)
+
+/** An integer written as a number or as integer text ("7", 7); anything else, such as "7.5", is none. */
+export function integerOf(value: unknown): number | null {
+  const text = String(value)
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null
+}
+
+/** A "data" list whose every element is an object, or null: a list of rows to store as they are. */
+function rowsOf(reply: Reply | null): Json[] | null {
+  const list = reply?.data.data
+  if (!Array.isArray(list) || !list.every(isObject)) return null
+  return list
+}
+
+export const Api = {
+  /** "/GetAd": the ad switch, as the text of data.value. */
+  async getAd(): Promise<string | null> {
+    const data = dataOf(await DioRequest.getHttp('/GetAd'))
+    return data && 'value' in data ? String(data.value) : null
+  },
+
+  /** "/uplaodAn": is_upload must be a JSON integer, and url a text whenever an update is due. */
+  async uplaodAn(version: string): Promise<{ isUpload: number; url: string } | null> {
+    const data = dataOf(await DioRequest.postHttp('/uplaodAn', { version }))
+    if (!data || typeof data.is_upload !== 'number' || !Number.isInteger(data.is_upload)) return null
+    if (data.is_upload === 0) return { isUpload: 0, url: typeof data.url === 'string' ? data.url : '' }
+    return typeof data.url === 'string' ? { isUpload: data.is_upload, url: data.url } : null
+  },
+
+  async loginCode(phone: string): Promise<void> {
+    await DioRequest.getHttp('/loginCode', { phone })
+  },
+
+  /** "/phoneLogin": the reply itself; the login screen reads code, data.token and msg. */
+  phoneLogin(phone: string, password: string): Promise<Reply | null> {
+    return DioRequest.postHttp('/phoneLogin', { phone, password })
+  },
+
+  /** "/push2": true only when the service took the whole list. */
+  async push2(list: string[]): Promise<boolean> {
+    const reply = await DioRequest.postHttp('/push2', { list })
+    return !!reply && String(reply.data.code) === '200'
+  },
+
+  async getList(): Promise<unknown> {
+    return (await DioRequest.getHttp('/getList'))?.data ?? null
+  },
+
+  async userInfo(): Promise<Json | null> {
+    return dataOf(await DioRequest.getHttp('/userInfo'))
+  },
+
+  async getOrders(selectTime: string): Promise<Json[] | null> {
+    return rowsOf(await DioRequest.getHttp('/GetOrders', { select_time: selectTime }))
+  },
+
+  async getOther(): Promise<Json[] | null> {
+    return rowsOf(await DioRequest.getHttp('/GetOther'))
+  },
+
+  async getWorks(): Promise<Json[] | null> {
+    return rowsOf(await DioRequest.getHttp('/GetWorks'))
+  },
+}

@@ -1,0 +1,74 @@
+import { Database, DataBase } from '../database'
+import { platform } from '../platform'
+import type { SqlStatement, SqlValue } from '../platform/types'
+import { inMonth, monthFilter, monthKey } from '../store/month-filter'
+import { PrefKey } from '../store/preference-keys'
+import type { Table } from '../store/tables'
+import { Api } from './api'
+
+// Replacing local rows with the service's copies. Each table's replacement is checked whole
+// first and then runs in one transaction: a reply that is not a list of rows, or a failure midway,
+// leaves the table exactly as it was.
+
+const COLUMNS = {
+  order1: ['name', 'price', 'time', 'day', 'sum_price', 'content', 'order_sn', 'work_order_sn'],
+  other: ['order_sn', 'content', 'price', 'in_out', 'day'],
+  works: ['name', 'price', 'order_sn'],
+} as const
+
+/** The row's values for the table's columns, as sent; a missing key is NULL. */
+function values(row: Record<string, unknown>, table: Table): Record<string, SqlValue> | null {
+  const out: Record<string, SqlValue> = {}
+  for (const c of COLUMNS[table]) {
+    const v = row[c]
+    if (v === undefined || v === null) out[c] = null
+    else if (typeof v === 'string' || typeof v === 'number') out[c] = v
+    else if (typeof v === 'boolean') out[c] = String(v)
+    else return null
+  }
+  return out
+}
+
+function replacement(table: Table, rows: Record<string, unknown>[], remove: SqlStatement): SqlStatement[] | null {
+  const inserts: SqlStatement[] = []
+  for (const row of rows) {
+    const v = values(row, table)
+    if (!v) return null
+    inserts.push(Database.insertStatement(table, v))
+  }
+  return [remove, ...inserts]
+}
+
+export function loggedIn(): boolean {
+  const token = platform().preferences.getString(PrefKey.token)
+  return token !== null && token !== ''
+}
+
+/**
+ * Whether the journal is empty, so that the local rows hold nothing the service has not seen.
+ * A pull over changes still waiting would delete them until some later backup and pull.
+ */
+export const journalEmpty = () => (platform().preferences.getStringList(PrefKey.push)?.length ?? 0) === 0
+
+/** The month's work-hour records, then its extra entries, from the service. */
+export async function restoreMonth(month: Date): Promise<void> {
+  const db = await DataBase.initDataBase()
+  const orders = await Api.getOrders(monthKey(month))
+  const orderSteps = orders && replacement('order1', orders, Database.deleteStatement('order1', monthFilter(month)))
+  if (!orderSteps) return
+  await db.transaction(orderSteps)
+
+  const others = await Api.getOther()
+  const ofMonth = others?.filter((row) => inMonth(row.day, month))
+  const otherSteps = ofMonth && replacement('other', ofMonth, Database.deleteStatement('other', monthFilter(month)))
+  if (!otherSteps) return
+  await db.transaction(otherSteps)
+}
+
+/** Every wage setting from the service. */
+export async function restoreWorks(): Promise<void> {
+  const db = await DataBase.initDataBase()
+  const works = await Api.getWorks()
+  const steps = works && replacement('works', works, Database.deleteStatement('works'))
+  if (steps) await db.transaction(steps)
+}

@@ -1,0 +1,158 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppConfig } from '../config'
+import { DataBase } from '../database'
+import { useHomeController } from '../pages/home/home-controller'
+import type { MemoryPlatform } from '../platform/memory'
+import { freshPlatform } from '../test-platform'
+import { Push, PushType } from './push'
+import { restoreWorks } from './restore'
+import { startTestService } from './test-service'
+
+let service: Awaited<ReturnType<typeof startTestService>>
+let p: MemoryPlatform
+
+beforeAll(async () => {
+  service = await startTestService()
+})
+afterAll(() => service.close())
+beforeEach(() => {
+  p = freshPlatform()
+  service.seen.length = 0
+  vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+
+const journal = () => p.preferences.getStringList('push')
+const paths = () => service.seen.map((s) => s.url)
+const db = () => DataBase.initDataBase()
+const order = (day: string, sn: string) => ({ name: '超市', price: 12.3, time: 1.5, day, sum_price: 18.45, content: '', order_sn: sn, work_order_sn: 'work1' })
+const other = (day: string, sn: string) => ({ order_sn: sn, content: '奖金', price: 50, in_out: 'true', day })
+
+describe('the backup', () => {
+  it('sends nothing for an empty journal', async () => {
+    expect(await Push.pushServer()).toBe(true)
+    expect(service.seen).toEqual([])
+  })
+
+  it('keeps journal and badge when the service refuses, as it does without a login', async () => {
+    service.answer('/push2', { body: { code: 401 } })
+    await Push.push(PushType.WORKS_DEL, 'work1', '')
+    expect(await Push.pushServer()).toBe(false)
+    expect(service.seen[0].headers.authorization).toBe('null')
+    expect(journal()).toEqual(['PushType.WORKS_DEL&|work1&|'])
+    expect(p.badgeCount).toBe(1)
+  })
+
+  it('keeps a change made while the backup was in flight, badge at 1', async () => {
+    let release: () => void = () => {}
+    service.answer('/push2', () => new Promise((r) => (release = () => r({ body: { code: 200 } }))))
+    await Push.push(PushType.ORDER_DEL, 'order1', '')
+    const home = useHomeController()
+    const backup = Push.pushServer()
+    await vi.waitFor(() => expect(service.seen).toHaveLength(1))
+    await Push.push(PushType.ORDER_DEL, 'order2', '')
+    release()
+    expect(await backup).toBe(true)
+    expect(journal()).toEqual(['PushType.ORDER_DEL&|order2&|'])
+    expect(p.badgeCount).toBe(1)
+    expect(home.pushCount).toBe(1)
+  })
+
+  it('never removes an entry that an overlapping, earlier backup did not send', async () => {
+    const releases: Array<() => void> = []
+    service.answer('/push2', () => new Promise((r) => releases.push(() => r({ body: { code: 200 } }))))
+    await Push.push(PushType.ORDER_DEL, 'a', '')
+    const first = Push.pushServer()
+    await vi.waitFor(() => expect(releases).toHaveLength(1))
+    await Push.push(PushType.ORDER_DEL, 'b', '')
+    const second = Push.pushServer()
+    await vi.waitFor(() => expect(releases).toHaveLength(2))
+    releases[1]()
+    await second
+    await Push.push(PushType.ORDER_DEL, 'c', '')
+    releases[0]()
+    await first
+    expect(journal()).toEqual(['PushType.ORDER_DEL&|c&|'])
+  })
+})
+
+describe('the pull of the selected month', () => {
+  const APRIL = new Date(2024, 3, 10)
+
+  beforeEach(async () => {
+    await p.preferences.setString('token', 'tok')
+    const d = await db()
+    await d.insert('order1', order('2024-03-05 10:00:00', 'order-march'))
+    await d.insert('order1', order('2024-04-02 10:00:00', 'order-april-local'))
+    await d.insert('other', other('2024-03-05 10:00:00', 'other-march'))
+    await d.insert('other', other('2024-04-02 10:00:00', 'other-april-local'))
+  })
+
+  it('replaces April with the service\'s rows and leaves March alone', async () => {
+    service.answer('/GetOrders', { body: { state: 200, data: [order('2024-04-09 08:00:00', 'order-april-service')] } })
+    service.answer('/GetOther', { body: { state: 200, data: [other('2024-03-05 10:00:00', 'other-march'), other('2024-04-20 10:00:00', 'other-april-service')] } })
+    const home = useHomeController()
+    home.selectedMonth = APRIL
+    await home.getServer()
+    expect(paths()).toEqual(['/GetOrders?select_time=2024-04', '/GetOther'])
+    const sns = async (t: 'order1' | 'other') => (await (await db()).query(t)).map((r) => r.order_sn)
+    expect(await sns('order1')).toEqual(['order-march', 'order-april-service'])
+    expect(await sns('other')).toEqual(['other-march', 'other-april-service'])
+    expect(home.orderList.map((r) => r.order_sn)).toEqual(['order-april-service'])
+  })
+
+  it.each([
+    ['an element that is not a row', [order('2024-04-09 08:00:00', 'x'), 'oops']],
+    ['a value that is no column value', [order('2024-04-09 08:00:00', 'x'), { ...order('2024-04-10 08:00:00', 'y'), price: { v: 1 } }]],
+    ['no list at all', { rows: [] }],
+  ])('leaves the month untouched for %s', async (_n, data) => {
+    service.answer('/GetOrders', { body: { state: 200, data } })
+    service.answer('/GetOther', { body: { state: 200, data: [] } })
+    const home = useHomeController()
+    home.selectedMonth = APRIL
+    await home.getServer()
+    expect((await (await db()).query('order1')).map((r) => r.order_sn)).toEqual(['order-march', 'order-april-local'])
+  })
+
+  it('pulls nothing over changes still waiting in the journal after a refused backup', async () => {
+    service.answer('/push2', { body: { code: 500 } })
+    service.answer('/GetOrders', { body: { state: 200, data: [] } })
+    await Push.push(PushType.ORDER_ADD, 'order-april-local', '{}')
+    const home = useHomeController()
+    home.selectedMonth = APRIL
+    await home.getList()
+    await vi.waitFor(() => expect(home.orderList.length).toBe(1), { timeout: 2000 })
+    await new Promise((r) => setTimeout(r, 700))
+    expect(paths()).toEqual(['/userInfo', '/push2'])
+    expect((await (await db()).query('order1')).map((r) => r.order_sn)).toContain('order-april-local')
+  })
+
+  it('only reloads when no one is logged in', async () => {
+    await p.preferences.remove('token')
+    const home = useHomeController()
+    home.selectedMonth = APRIL
+    await home.getServer()
+    expect(service.seen).toEqual([])
+    expect(home.orderList.map((r) => r.order_sn)).toEqual(['order-april-local'])
+  })
+})
+
+describe('the pull of the wage settings', () => {
+  it.each([
+    [[], []],
+    [[{ name: '家教', price: 80, order_sn: 'work9' }], ['work9']],
+  ])('replaces every setting with %j', async (data, sns) => {
+    await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
+    service.answer('/GetWorks', { body: { state: 200, data } })
+    await restoreWorks()
+    expect((await (await db()).query('works')).map((r) => r.order_sn)).toEqual(sns)
+  })
+
+  it('keeps the settings when the reply fails', async () => {
+    await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
+    service.answer('/GetWorks', { status: 500, body: {} })
+    await restoreWorks()
+    expect(await (await db()).query('works')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,41 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface Seen {
+  method: string
+  url: string
+  headers: IncomingHttpHeaders
+  body: unknown
+}
+
+type Answer = { status?: number; body?: unknown } | ((seen: Seen) => { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>)
+
+/**
+ * A scripted HTTP service on loopback: each path answers what the test says, and every request
+ * is recorded as it arrived.
+ */
+export async function startTestService() {
+  const answers = new Map<string, Answer>()
+  const seen: Seen[] = []
+  const server: Server = createServer((req, res) => {
+    let raw = ''
+    req.on('data', (c) => (raw += c))
+    req.on('end', async () => {
+      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: raw ? JSON.parse(raw) : undefined }
+      seen.push(s)
+      const path = new URL(s.url, 'http://x').pathname
+      const a = answers.get(path) ?? { status: 404, body: {} }
+      const { status = 200, body } = typeof a === 'function' ? await a(s) : a
+      res.writeHead(status, { 'content-type': 'application/json' })
+      res.end(body === undefined ? '' : JSON.stringify(body))
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    answer: (path: string, a: Answer) => answers.set(path, a),
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
