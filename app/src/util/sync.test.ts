@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../config'
 import { DataBase } from '../database'
+import { useContent } from '../pages/add_work/content'
 import { useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-platform'
@@ -154,5 +155,31 @@ describe('the pull of the wage settings', () => {
     service.answer('/GetWorks', { status: 500, body: {} })
     await restoreWorks()
     expect(await (await db()).query('works')).toHaveLength(1)
+  })
+})
+
+describe('the wage settings screen\'s pull', () => {
+  beforeEach(async () => {
+    await p.preferences.setString('token', 'tok')
+    await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
+    service.answer('/GetWorks', { body: { state: 200, data: [{ name: '家教', price: 80, order_sn: 'work9' }] } })
+  })
+
+  it('backs up, then lists the service\'s settings', async () => {
+    service.answer('/push2', { body: { code: 200 } })
+    await Push.push(PushType.WORKS_ADD, 'work9', '{"name":"家教","price":80.0,"order_sn":"work9"}')
+    const content = useContent()
+    await content.getServer()
+    expect(paths()).toEqual(['/push2', '/GetWorks'])
+    expect(content.list.map((r) => r.order_sn)).toEqual(['work9'])
+  })
+
+  it('keeps local settings whose changes the service refused', async () => {
+    service.answer('/push2', { body: { code: 500 } })
+    await Push.push(PushType.WORKS_ADD, 'work1', '{"name":"超市","price":12.3,"order_sn":"work1"}')
+    const content = useContent()
+    await content.getServer()
+    expect(paths()).toEqual(['/push2'])
+    expect(content.list.map((r) => r.order_sn)).toEqual(['work1'])
   })
 })

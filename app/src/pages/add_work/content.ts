@@ -3,6 +3,8 @@ import { shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
 import { debugLog } from '../../util/log'
+import { Push } from '../../util/push'
+import { journalEmpty, loggedIn, restoreWorks } from '../../util/restore'
 
 /** The wage settings screen's list of `works` rows; lives as long as that screen. */
 export const useContent = defineStore('Content', () => {
@@ -10,6 +12,11 @@ export const useContent = defineStore('Content', () => {
 
   /** Re-reads every wage setting in stored order. Background work: a failure keeps the last list. */
   async function getList(): Promise<void> {
+    await readList()
+    void getServer()
+  }
+
+  async function readList(): Promise<void> {
     try {
       const db = await DataBase.initDataBase()
       list.value = await db.query('works')
@@ -18,9 +25,23 @@ export const useContent = defineStore('Content', () => {
     }
   }
 
+  /**
+   * Backs up first, then, when logged in and nothing waits in the journal, takes every wage
+   * setting from the service; re-reads the list in any case.
+   */
+  async function getServer(): Promise<void> {
+    await Push.pushServer()
+    try {
+      if (loggedIn() && journalEmpty()) await restoreWorks()
+    } catch (e) {
+      debugLog('getServer', e instanceof Error ? e.message : e)
+    }
+    await readList()
+  }
+
   function onInit(): void {
     void getList()
   }
 
-  return { list, getList, onInit }
+  return { list, getList, getServer, onInit }
 })
