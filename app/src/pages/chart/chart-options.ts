@@ -48,7 +48,7 @@ const LINE_COLOUR = '#00BCD4'
 const AREA_COLOUR = 'rgba(96, 125, 139, 0.5)'
 
 /** Sizes in pixels, already scaled from design units. */
-export function lineOption(series: TimeSeriesSales[], size: { left: number; bottom: number; line: number; font: number }): LineOption {
+export function lineOption(series: TimeSeriesSales[], size: { left: number; bottom: number; line: number; font: number; gap: number }): LineOption {
   const noLines = { axisLine: { show: false }, axisTick: { show: false }, splitLine: { show: false } }
   return {
     animation: false,
@@ -68,9 +68,9 @@ export function lineOption(series: TimeSeriesSales[], size: { left: number; bott
       max: 'dataMax',
       minInterval: 1,
       ...noLines,
-      axisLabel: { fontSize: size.font, formatter: (v: number) => `${Math.trunc(v)}日` },
+      axisLabel: { fontSize: size.font, margin: size.gap, formatter: (v: number) => `${Math.trunc(v)}日` },
     },
-    yAxis: { type: 'value', ...noLines, axisLabel: { fontSize: size.font } },
+    yAxis: { type: 'value', ...noLines, axisLabel: { fontSize: size.font, margin: size.gap } },
     series: [
       {
         type: 'line',

@@ -1,0 +1,101 @@
+import { expect, type Page } from '@playwright/test'
+import { AppFrame } from './app'
+
+/** A work-hour or extra row as the tests seed it, in the tables' own column names. */
+export type Row = Record<string, string | number>
+
+/** The app frame with rows seeded straight into the store. */
+export class SeededApp extends AppFrame {
+  async seed(table: 'order1' | 'other', rows: Row[]) {
+    await this.debug(
+      async (v, a) => {
+        const db = await v.DataBase.initDataBase()
+        for (const [i, r] of a.rows.entries()) await db.insert(a.table, { order_sn: `order${i}${a.table}`, ...r })
+      },
+      { table, rows },
+    )
+  }
+
+  /** Shows `label` anew: a tab's page reads the store when it is built. */
+  async revisit(label: string) {
+    await this.tab(label === '钱包' ? '个人中心' : '钱包').click()
+    await this.tab(label).click()
+  }
+}
+
+export class CalendarPage {
+  constructor(readonly page: Page) {}
+
+  pages() {
+    return this.page.locator('.body-view')
+  }
+  visible() {
+    return this.pages().first()
+  }
+  switcher() {
+    return this.visible().locator('.switcher')
+  }
+  previousMonth() {
+    return this.switcher().locator('button').first()
+  }
+  nextMonth() {
+    return this.switcher().locator('button').last()
+  }
+  cell(day: number) {
+    return this.visible().locator('.day-cell').filter({ has: this.page.locator('.day-cell__number', { hasText: new RegExp(`^${day}$`) }) })
+  }
+  selected() {
+    return this.visible().locator('.day-cell--selected')
+  }
+  boxes() {
+    return this.visible().locator('.day-box')
+  }
+  track() {
+    return this.page.locator('.calendar .van-swipe__track')
+  }
+
+  /** The month page shown once the pager has settled, as "2025-12". */
+  async settledOn(year: number, month: number) {
+    await expect(this.pages()).toHaveCount(1)
+    await expect(this.visible()).toHaveAttribute('data-month', `${year}-${month}`)
+  }
+
+  /** A finger drag across the pager, in steps, so the page can follow it. */
+  async drag(fromX: number, toX: number, y: number, release = true) {
+    const cdp = await this.page.context().newCDPSession(this.page)
+    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', fromX)
+    for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
+    if (release) await touch('touchEnd', toX)
+    return () => touch('touchEnd', toX)
+  }
+}
+
+export class ReportPage {
+  constructor(readonly page: Page) {}
+
+  doughnut() {
+    return this.page.locator('.doughnut')
+  }
+  legend() {
+    return this.page.locator('.legend')
+  }
+  monthSelector() {
+    return this.page.getByRole('button', { name: '选择月份' })
+  }
+  lineCharts() {
+    return this.page.locator('.daily-chart')
+  }
+  captions() {
+    return this.page.locator('.daily-chart figcaption')
+  }
+
+  /** Opens the month picker, taps `label` ("1月") on its month wheel and confirms. */
+  async pickMonth(label: string) {
+    await this.monthSelector().click()
+    const sheet = this.page.locator('.van-picker')
+    await sheet.locator('.van-picker-column').nth(1).getByText(label, { exact: true }).click()
+    await this.page.waitForTimeout(400)
+    await sheet.locator('.van-picker__confirm').click()
+  }
+}

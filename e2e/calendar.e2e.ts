@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test'
+import { CalendarPage, SeededApp } from './calendar-report-pages'
+
+const work = (day: string, time: number | string, sum_price: number) => ({ name: '超市', price: 12, day, time, sum_price })
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2025, 11, 16, 10, 0))
+})
+
+test('opens on today with its hours, plain day labels and scaled day figures', async ({ page }) => {
+  const app = new SeededApp(page)
+  const calendar = new CalendarPage(page)
+  await app.goto()
+  await app.seed('order1', [
+    work('2025-12-16 08:00:00', 4.0, 48),
+    work('2025-12-16 13:00:00', 3.5, 42),
+    work('2025-12-03 08:00:00', 0.1, 1.2),
+    work('2025-12-03 09:00:00', '0.2', 2.4),
+  ])
+  await app.seed('other', [{ content: '奖金', price: 500, in_out: 'true', day: '2025-12-16 09:00:00' }])
+  await app.revisit('考勤日历')
+
+  await calendar.settledOn(2025, 12)
+  await expect(calendar.track().locator('.van-swipe-item')).toHaveCount(360)
+  await expect(calendar.switcher()).toHaveText('11月12月1月')
+  await expect(calendar.selected()).toHaveText('167.5h')
+  await expect(calendar.selected().locator('.day-cell__mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
+  await expect(calendar.cell(3).locator('.day-cell__hours')).toHaveText('0.30000000000000004h')
+  await expect(calendar.boxes()).toHaveText(['当日工时7.5当日收入90.0', '本月工时7.8本月收入93.6'])
+
+  const grid = await calendar.visible().locator('.day-grid').boundingBox()
+  expect(grid!.height).toBeCloseTo((600 * 640) / 1334, 0)
+  expect(grid!.width).toBeCloseTo(360, 0)
+  await page.screenshot({ path: 'test-results/calendar.png' })
+
+  await calendar.cell(3).click()
+  await expect(calendar.boxes().first()).toHaveText('当日工时0.3当日收入3.6')
+  await expect(calendar.selected()).toHaveText('30.30000000000000004h')
+})
+
+test('the switcher labels page back and forth and only the visible month stays alive', async ({ page }) => {
+  const app = new SeededApp(page)
+  const calendar = new CalendarPage(page)
+  await app.goto()
+  await app.seed('order1', [work('2025-11-03 08:00:00', 6, 72)])
+  await app.revisit('考勤日历')
+  await calendar.settledOn(2025, 12)
+
+  await calendar.previousMonth().click()
+  await calendar.settledOn(2025, 11)
+  await expect(calendar.switcher()).toHaveText('10月11月12月')
+  await expect(calendar.selected()).toHaveCount(0)
+  await expect(calendar.boxes().first()).toHaveText('当日工时0.0当日收入0.0')
+  await calendar.cell(3).click()
+  await expect(calendar.boxes()).toHaveText(['当日工时6.0当日收入72.0', '本月工时6.0本月收入72.0'])
+
+  await calendar.nextMonth().click()
+  await calendar.settledOn(2025, 12)
+  await calendar.nextMonth().click()
+  await calendar.settledOn(2026, 1)
+  await expect(calendar.switcher()).toHaveText('12月1月2月')
+})
+
+test('a swipe drags the neighbouring month in under the finger and settles on it', async ({ page }) => {
+  const app = new SeededApp(page)
+  const calendar = new CalendarPage(page)
+  await app.goto()
+  await app.tab('考勤日历').click()
+  await calendar.settledOn(2025, 12)
+  const before = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+
+  const release = await calendar.drag(300, 180, 300, false)
+  const during = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  expect(during - before).toBeCloseTo(-120, -1)
+  await expect(calendar.pages()).toHaveCount(3)
+  await release()
+  await calendar.settledOn(2026, 1)
+})

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test'
+import { ReportPage, SeededApp } from './calendar-report-pages'
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2024, 1, 15, 10, 0))
+})
+
+test('an empty month shows no doughnut, zero amounts and three flat charts', async ({ page }) => {
+  const app = new SeededApp(page)
+  const report = new ReportPage(page)
+  await app.goto()
+  await app.tab('报表').click()
+  await expect(page.getByRole('heading', { name: '统计' })).toBeVisible()
+  await expect(report.monthSelector()).toHaveText('2024年2月')
+  await expect(report.legend()).toHaveText(['兼职收入0.0元', '额外收入0.0元', '额外支出0.0元'])
+  await expect(report.doughnut()).toHaveCount(0)
+  await expect(report.captions()).toHaveText(['兼职收入', '额外收入', '额外支出'])
+  await expect(report.lineCharts().locator('canvas')).toHaveCount(3)
+  const plot = await report.lineCharts().first().locator('.daily-chart__plot').boundingBox()
+  expect(plot!.width / plot!.height).toBeCloseTo(1.7, 1)
+})
+
+test('an expense alone draws the doughnut, and a touch on a chart shows the day amount', async ({ page }) => {
+  const app = new SeededApp(page)
+  const report = new ReportPage(page)
+  await app.goto()
+  await app.seed('other', [{ content: '午饭', price: 37.5, in_out: 'false', day: '2024-02-10 12:00:00' }])
+  await app.revisit('报表')
+  await expect(report.legend()).toHaveText(['兼职收入0.0元', '额外收入0.0元', '额外支出37.5元'])
+  await expect(report.doughnut().locator('canvas')).toBeVisible()
+  await expect(report.legend().first().locator('.legend__dot')).toHaveCSS('background-color', 'rgb(238, 109, 101)')
+  await page.screenshot({ path: 'test-results/report.png' })
+
+  const expense = report.lineCharts().nth(2)
+  await expense.scrollIntoViewIfNeeded()
+  const box = (await expense.locator('canvas').boundingBox())!
+  await page.touchscreen.tap(box.x + box.width * 0.6, box.y + box.height / 2)
+  await expect(expense.getByText(/\d+日/).last()).toBeVisible()
+  await page.screenshot({ path: 'test-results/report-tooltip.png' })
+})
+
+test('the month picked stays picked across tab switches and is read again', async ({ page }) => {
+  const app = new SeededApp(page)
+  const report = new ReportPage(page)
+  await app.goto()
+  await app.seed('order1', [{ name: '家教', price: 80, time: 2, sum_price: 160, day: '2024-01-20 18:00:00' }])
+  await app.tab('报表').click()
+  await report.pickMonth('01月')
+  await expect(report.monthSelector()).toHaveText('2024年1月')
+  await expect(report.legend().first()).toHaveText('兼职收入160.0元')
+  await app.seed('other', [{ content: '红包', price: 20, in_out: 'true', day: '2024-01-21 09:00:00' }])
+  await app.revisit('报表')
+  await expect(report.monthSelector()).toHaveText('2024年1月')
+  await expect(report.legend()).toHaveText(['兼职收入160.0元', '额外收入20.0元', '额外支出0.0元'])
+})
