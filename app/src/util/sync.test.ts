@@ -36,13 +36,25 @@ describe('the backup', () => {
     expect(service.seen).toEqual([])
   })
 
-  it('keeps journal and badge when the service refuses, as it does without a login', async () => {
-    service.answer('/push2', { body: { code: 401 } })
+  it.each([
+    ['answers 401, as without a login', { body: { code: 401 } }],
+    ['answers 500', { body: { code: 500, msg: '服务器错误' } }],
+    ['fails with HTTP 502', { status: 502, body: {} }],
+    ['is down', 'down'],
+  ] as const)('keeps journal and badge when the service %s', async (_n, answer) => {
+    if (answer === 'down') vi.spyOn(AppConfig, 'apiBase').mockReturnValue('http://127.0.0.1:1')
+    else service.answer('/push2', answer)
     await Push.push(PushType.WORKS_DEL, 'work1', '')
     expect(await Push.pushServer()).toBe(false)
-    expect(service.seen[0].headers.authorization).toBe('null')
+    if (answer !== 'down') expect(service.seen[0].headers.authorization).toBe('null')
     expect(journal()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(p.badgeCount).toBe(1)
+    service.answer('/push2', { body: { code: 200 } })
+    vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
+    expect(await Push.pushServer()).toBe(true)
+    expect(service.seen.at(-1)?.body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'] })
+    expect(journal()).toBeNull()
+    expect(p.badgeCount).toBeNull()
   })
 
   it('keeps a change made while the backup was in flight, badge at 1', async () => {
