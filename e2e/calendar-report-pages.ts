@@ -63,7 +63,7 @@ export class CalendarPage {
   /** A finger drag across the pager, in steps, so the page can follow it. */
   async drag(fromX: number, toX: number, y: number, release = true) {
     const cdp = await this.page.context().newCDPSession(this.page)
-    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', fromX)
     for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
     if (release) await touch('touchEnd', toX)
