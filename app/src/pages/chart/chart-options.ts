@@ -68,7 +68,7 @@ export function lineOption(series: TimeSeriesSales[], size: { left: number; bott
       max: 'dataMax',
       minInterval: 1,
       ...noLines,
-      axisLabel: { fontSize: size.font, margin: size.gap, formatter: (v: number) => `${Math.trunc(v)}日` },
+      axisLabel: { fontSize: size.font, margin: size.gap, alignMinLabel: 'left', alignMaxLabel: 'right', formatter: (v: number) => `${Math.trunc(v)}日` },
     },
     yAxis: { type: 'value', ...noLines, axisLabel: { fontSize: size.font, margin: size.gap } },
     series: [
