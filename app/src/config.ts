@@ -15,4 +15,5 @@ export const AppConfig = {
     iosKey: env.VITE_UMENG_IOS_KEY ?? '',
     channel: 'Umeng',
   },
+  contactEmail: env.VITE_CONTACT_EMAIL ?? '',
 }
