@@ -1,0 +1,113 @@
+import { onUnmounted, ref } from 'vue'
+import { platform } from '../../platform'
+import { PrefKey } from '../../store/preference-keys'
+import { Api } from '../../util/api'
+import type { Reply } from '../../util/DioRequest'
+import { useLayer } from '../../util/layers'
+import { Loading } from '../../util/loading'
+import { debugLog } from '../../util/log'
+import { Push } from '../../util/push'
+import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
+
+export const COUNTDOWN_SECONDS = 60
+export const SEND_LABEL = '发送验证码'
+const resendLabel = (n: number) => `重新发送(${n})`
+
+/** The token of a successful login: a text or a number that is not empty. */
+function tokenOf(data: unknown): string | null {
+  const token = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).token : undefined
+  if (typeof token !== 'string' && typeof token !== 'number') return null
+  const text = String(token)
+  return text === '' ? null : text
+}
+
+/** `_LoginPageState`: the login screen's fields, its countdown and the login itself. */
+export function useLoginPageState() {
+  const phoneText = ref('')
+  const codeText = ref('')
+  const agreed = ref(false)
+  const countdown = ref(COUNTDOWN_SECONDS)
+  const sendLabel = ref(SEND_LABEL)
+  let timer: ReturnType<typeof setInterval> | null = null
+  const { close } = useLayer()
+
+  function tick(): void {
+    countdown.value--
+    if (countdown.value !== 0) {
+      sendLabel.value = resendLabel(countdown.value)
+      return
+    }
+    stopTimer()
+    countdown.value = COUNTDOWN_SECONDS
+    sendLabel.value = SEND_LABEL
+  }
+
+  function stopTimer(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  /** Asks for a code; the answer is not looked at, and a running countdown goes on as it is. */
+  async function _initTimer(): Promise<void> {
+    await Api.loginCode(phoneText.value)
+    if (countdown.value === COUNTDOWN_SECONDS && timer === null) timer = setInterval(tick, 1000)
+  }
+
+  /** Only the length is tested: 11 characters of any kind pass. */
+  async function sendCode(): Promise<void> {
+    if (phoneText.value.length !== 11) {
+      toastWrongPhone()
+      return
+    }
+    await _initTimer()
+  }
+
+  async function login(reply: Reply | null): Promise<void> {
+    const answer = reply?.data
+    if (!answer || !('code' in answer)) return
+    if (String(answer.code) !== '200') {
+      if ('msg' in answer) toastMessage(String(answer.msg))
+      return
+    }
+    // A "200" without a token cannot back anything up; storing "undefined" would only get a 401 later.
+    const token = tokenOf(answer.data)
+    if (token === null) {
+      toastLoginError()
+      return
+    }
+    const prefs = platform().preferences
+    await prefs.setString(PrefKey.token, token)
+    // The changes made before the login go to the account just logged in.
+    if (!(await Push.pushServer())) {
+      toastLoginError()
+      return
+    }
+    // The backup keeps entries written while it was under way; clearing must not lose them.
+    const waiting = prefs.getStringList(PrefKey.push)
+    await prefs.clear()
+    await prefs.setBool(PrefKey.install, true)
+    await prefs.setString(PrefKey.token, token)
+    if (waiting && waiting.length > 0) await prefs.setStringList(PrefKey.push, waiting)
+    debugLog('getList', await Api.getList())
+    close()
+  }
+
+  async function Userlogin(): Promise<void> {
+    const loading = new Loading()
+    loading.show()
+    let reply: Reply | null
+    try {
+      reply = await Api.phoneLogin(phoneText.value, codeText.value)
+    } catch (e) {
+      // The overlay stays until dismissed: nothing is known about the login.
+      debugLog(e instanceof Error ? e.message : e)
+      return
+    }
+    void login(reply).catch((e) => debugLog(e instanceof Error ? e.message : e))
+    loading.close()
+  }
+
+  onUnmounted(stopTimer)
+
+  return { phoneText, codeText, agreed, countdown, sendLabel, sendCode, _initTimer, Userlogin, login }
+}
