@@ -1,0 +1,151 @@
+import { mount } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import LayerHost from '../../components/LayerHost.vue'
+import { DataBase } from '../../database'
+import type { PrefValue } from '../../platform/types'
+import { freshPlatform } from '../../test-platform'
+import { Api } from '../../util/api'
+import { closeLayer, layers } from '../../util/layers'
+import { settle, shown, tap } from '../add_work/layer-dom'
+import { useHomeController } from '../home/home-controller'
+import UserPage from './UserPage.vue'
+import { useProfile } from './profile'
+
+const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
+let w: ReturnType<typeof mount> | null = null
+
+beforeEach(() => {
+  layers.splice(0)
+  vi.restoreAllMocks()
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+})
+
+const INFO = { name: '138****1234', pic: '', day: '3', sum: 12 }
+
+async function open(prefs: Record<string, PrefValue> = {}, info: Record<string, unknown> | null = INFO) {
+  const p = freshPlatform(prefs)
+  const userInfo = vi.spyOn(Api, 'userInfo').mockResolvedValue(info)
+  // The wage settings page backs up and pulls when it opens; no service runs here.
+  vi.spyOn(Api, 'push2').mockResolvedValue(false)
+  vi.spyOn(Api, 'getWorks').mockResolvedValue(null)
+  w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+  await settle()
+  return { p, userInfo }
+}
+
+const card = () => shown('.profile-card')[0]
+const rowLabels = () => shown('.user-page__label').map((e) => e.textContent)
+const row = (label: string) => tap('.user-page__row', label)
+
+describe('the profile card', () => {
+  it('asks to log in when no one is, without asking the service, and stores the ad switch as off', async () => {
+    const { p, userInfo } = await open()
+    expect(card().textContent).toBe('点击登录/注册')
+    expect(shown('.profile-card__picture')).toHaveLength(0)
+    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们'])
+    expect(userInfo).not.toHaveBeenCalled()
+    expect(p.preferences.values.get('on')).toBe(false)
+  })
+
+  it('shows the profile from "/userInfo", the app icon for an empty picture, and writes the days to the wallet', async () => {
+    const { p } = await open({ token: 'tok', on: true })
+    expect(card().querySelector('img')?.getAttribute('src')).toBe('/lib/images/icon.png')
+    expect(card().querySelector('.profile-card__name')?.textContent).toBe('138****1234')
+    expect(card().querySelector('.profile-card__days')?.textContent).toBe('3')
+    expect(card().querySelector('.profile-card__count')?.textContent).toBe('12')
+    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '退出登录', '注销账户'])
+    expect(useHomeController().day).toBe(3)
+    expect(p.preferences.values.get('on')).toBe(true)
+  })
+
+  it.each([
+    ['no answer', null, 0],
+    ['days that are not an integer', { ...INFO, day: '3.5' }, 0],
+    ['a count that is not an integer', { ...INFO, sum: 'x' }, 3],
+    ['a missing name', { pic: '', day: 3, sum: 1 }, 3],
+  ])('keeps the last profile on %s', async (_, info, homeDay) => {
+    freshPlatform({ token: 'tok' })
+    Object.assign(useProfile(), { userName: '上次', usedDays: 9, recordCount: 4 })
+    vi.spyOn(Api, 'userInfo').mockResolvedValue(info)
+    w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+    await settle()
+    expect(card().querySelector('.profile-card__name')?.textContent).toBe('上次')
+    expect(card().querySelector('.profile-card__days')?.textContent).toBe('9')
+    expect(card().querySelector('.profile-card__count')?.textContent).toBe('4')
+    expect(useHomeController().day).toBe(homeDay)
+  })
+
+  it('shows the network picture when there is one, and opens nothing on a tap', async () => {
+    await open({ token: 'tok' }, { ...INFO, pic: 'https://pics.example/a.png' })
+    expect(card().querySelector('img')?.getAttribute('src')).toBe('https://pics.example/a.png')
+    await tap('.profile-card')
+    expect(layers).toHaveLength(0)
+  })
+
+  it('opens the login screen when logged out and reloads the profile once it closes', async () => {
+    const { p, userInfo } = await open()
+    await tap('.profile-card')
+    expect(shown('.login-page')).toHaveLength(1)
+    await p.preferences.setString('token', 'tok')
+    closeLayer(layers[0].id)
+    await settle()
+    expect(userInfo).toHaveBeenCalledOnce()
+    expect(card().querySelector('.profile-card__name')?.textContent).toBe('138****1234')
+  })
+
+  it('shows the logged-out card again once the token is gone', async () => {
+    const { p } = await open({ token: 'tok' })
+    await p.preferences.remove('token')
+    await row('隐私政策')
+    closeLayer(layers[0].id)
+    await settle()
+    expect(card().textContent).toBe('点击登录/注册')
+  })
+})
+
+describe('the menu', () => {
+  it.each([
+    ['工资设定', '设置兼职工资', true],
+    ['隐私政策', '隐私政策', true],
+    ['用户协议', '用户协议', true],
+    ['关于我们', '关于我们', false],
+  ])('"%s" opens the page titled "%s"', async (label, title, reloads) => {
+    const { userInfo } = await open({ token: 'tok' })
+    userInfo.mockClear()
+    await row(label)
+    expect(shown('.van-popup h1').at(-1)?.textContent).toBe(title)
+    closeLayer(layers[0].id)
+    await settle()
+    expect(userInfo.mock.calls.length).toBe(reloads ? 1 : 0)
+  })
+
+  it.each([
+    ['退出登录', '是否退出登录'],
+    ['注销账户', '是否注销账户'],
+  ])('"%s" asks "%s" and on "确认" empties the tables, keeping the journal', async (label, question) => {
+    const { p } = await open({ token: 'tok', push: ['PushType.WORKS_DEL&|work1&|'], selectName: '超市' })
+    const db = await DataBase.initDataBase()
+    await db.insert('works', { order_sn: 'work1', name: '超市', price: 10 })
+    await db.insert('order1', { order_sn: 'order1', name: '超市', price: 10, time: 2, day: '2024-03-01 10:00:00', sum_price: 20 })
+    await db.insert('other', { order_sn: 'order2', content: '', price: 5, in_out: 'true', day: '2024-03-01 10:00:00' })
+
+    await row(label)
+    expect(shown('.confirm-box__title')[0].textContent).toBe(label)
+    expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe(question)
+    await tap('.confirm-box__button', '取消')
+    expect(p.preferences.values.get('token')).toBe('tok')
+
+    await row(label)
+    await tap('.confirm-box__button', '确认')
+    expect(shown('.confirm-box')).toHaveLength(0)
+    for (const table of ['works', 'order1', 'other'] as const) expect(await db.query(table)).toEqual([])
+    expect(Object.fromEntries(p.preferences.values)).toEqual({ push: ['PushType.WORKS_DEL&|work1&|'], selectName: '超市', on: false })
+    expect(card().textContent).toBe('点击登录/注册')
+    expect(rowLabels()).not.toContain(label)
+  })
+})

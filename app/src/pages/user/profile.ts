@@ -1,0 +1,72 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { DataBase } from '../../database'
+import { platform } from '../../platform'
+import { PrefKey } from '../../store/preference-keys'
+import type { Table } from '../../store/tables'
+import { Api, integerOf } from '../../util/api'
+import { debugLog } from '../../util/log'
+import { useHomeController } from '../home/home-controller'
+
+const RECORD_TABLES: Table[] = ['other', 'order1', 'works']
+
+/** A value of "/userInfo" as text; a missing one fails the profile step. */
+const textOf = (v: unknown): string | null => (v === undefined || v === null ? null : String(v))
+
+/**
+ * The login state and profile, held at app level: the personal center is rebuilt on every visit
+ * and shows the last profile fetched while the next one loads, or when the service cannot be reached.
+ */
+export const useProfile = defineStore('profile', () => {
+  const token = ref('')
+  const userName = ref('')
+  const userPic = ref('')
+  const usedDays = ref(0)
+  const recordCount = ref(0)
+
+  /** Fetches the profile; any failure ends it silently and keeps the values already set. */
+  async function readProfile(): Promise<void> {
+    const data = await Api.userInfo()
+    if (!data) return
+    const day = integerOf(textOf(data.day))
+    if (day === null) return
+    const home = useHomeController()
+    home.day = day
+    home.signal()
+    const name = textOf(data.name)
+    const pic = textOf(data.pic)
+    const sum = integerOf(textOf(data.sum))
+    if (name === null || pic === null || sum === null) return
+    userName.value = name
+    userPic.value = pic
+    usedDays.value = day
+    recordCount.value = sum
+  }
+
+  async function getToken(): Promise<void> {
+    const prefs = platform().preferences
+    const stored = prefs.getString(PrefKey.token) ?? ''
+    // A token removed elsewhere (a 401 answer) shows the logged-out card, not a stale login.
+    token.value = stored
+    if (stored !== '') {
+      try {
+        await readProfile()
+      } catch (e) {
+        debugLog('userInfo', e instanceof Error ? e.message : e)
+      }
+    }
+    if (prefs.getBool(PrefKey.adSwitch) === null) await prefs.setBool(PrefKey.adSwitch, false)
+  }
+
+  /** Logs out on this phone only: the journal and the other preferences stay. */
+  function delToken(): void {
+    void platform().preferences.remove(PrefKey.token)
+    const db = DataBase.connection()
+    for (const table of RECORD_TABLES) void db.delete(table).catch((e) => debugLog('delete ' + table, e))
+    token.value = ''
+    userName.value = ''
+    userPic.value = ''
+  }
+
+  return { token, userName, userPic, usedDays, recordCount, getToken, delToken }
+})
