@@ -3,9 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPlatform } from '../../test-platform'
 import { closeLayer, layers } from '../../util/layers'
 import { useHomeController } from '../home/home-controller'
+import { uploader } from './launch-checks'
 import TabberPage from './TabberPage.vue'
 
+// The launch checks have tests of their own; here they would put the privacy notice over the frame.
+vi.mock('./launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
+
 beforeEach(() => {
+  vi.mocked(uploader).mockClear()
   freshPlatform()
   layers.splice(0)
 })
@@ -21,6 +26,7 @@ describe('the tab frame', () => {
     await tabs(w)[2].trigger('click')
     expect(w.find('.home-page').exists()).toBe(false)
     expect(w.text()).toContain('考勤日历')
+    expect(uploader).toHaveBeenCalledTimes(1)
     w.unmount()
   })
 
