@@ -1,0 +1,60 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import { freshPlatform } from '../../test-platform'
+import { LayerKey, layers } from '../../util/layers'
+import { Push } from '../../util/push'
+import BackupDialog from './BackupDialog.vue'
+import { useHomeController } from './home-controller'
+
+beforeEach(() => {
+  layers.splice(0)
+})
+
+/** Mounts the dialog as its layer would, recording how it closed. */
+function mountDialog(pushCount: number, prefs: Record<string, string> = {}) {
+  freshPlatform(prefs)
+  useHomeController().pushCount = pushCount
+  const closed: unknown[] = []
+  const Host = defineComponent({
+    setup() {
+      provide(LayerKey, { id: 0, close: (r?: unknown) => void closed.push(r) })
+      return () => h(BackupDialog)
+    },
+  })
+  return { w: mount(Host), closed }
+}
+
+const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.text())
+const press = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+
+describe('the backup dialog', () => {
+  it('says how many entries wait and offers 确定 when none do', () => {
+    const { w } = mountDialog(0)
+    expect(w.text()).toContain('您有0条数据未备份')
+    expect(buttons(w)).toEqual(['取消', '确定'])
+  })
+
+  it('opens the login page above itself when no one is logged in', async () => {
+    const { w, closed } = mountDialog(3)
+    expect(w.text()).toContain('您有3条数据未备份')
+    const push = vi.spyOn(Push, 'pushServer')
+    await press(w, '备份')
+    expect(layers.map((l) => l.kind)).toEqual(['page'])
+    expect(push).not.toHaveBeenCalled()
+    expect(closed).toEqual([])
+  })
+
+  it.each([
+    [true, ['backed-up'], 0],
+    [false, [], 3],
+  ])('backs up under the overlay; a result of %s closes it: %j', async (result, closes, count) => {
+    const { w, closed } = mountDialog(3, { token: 'tok' })
+    vi.spyOn(Push, 'pushServer').mockResolvedValue(result)
+    await press(w, '备份')
+    await flushPromises()
+    expect(closed).toEqual(closes)
+    expect(useHomeController().pushCount).toBe(count)
+    expect(layers.filter((l) => l.show)).toEqual([])
+  })
+})
