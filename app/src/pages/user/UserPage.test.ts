@@ -118,7 +118,8 @@ describe('the menu', () => {
     const { userInfo } = await open({ token: 'tok' })
     userInfo.mockClear()
     await row(label)
-    expect(shown('.van-popup h1').at(-1)?.textContent).toBe(title)
+    // The wage settings page loads on its first opening.
+    await vi.waitFor(() => expect(shown('.van-popup h1').at(-1)?.textContent).toBe(title))
     closeLayer(layers[0].id)
     await settle()
     expect(userInfo.mock.calls.length).toBe(reloads ? 1 : 0)
