@@ -17,9 +17,28 @@ export class AppFrame {
     return app
   }
 
-  async goto() {
-    await this.page.goto(baseUrl())
+  /**
+   * Opens the app. A first launch puts the privacy notice over the wallet; it is accepted unless
+   * the test is about the notice itself.
+   */
+  async goto({ acceptPrivacy = true, url = baseUrl() }: { acceptPrivacy?: boolean; url?: string } = {}) {
+    await this.page.goto(url)
     await expect(this.tab('钱包')).toBeVisible()
+    if (acceptPrivacy && (await this.firstLaunch())) await this.acceptPrivacy()
+  }
+
+  /** Whether this launch shows the privacy notice: it was never accepted in this browser profile. */
+  async firstLaunch(): Promise<boolean> {
+    return (await this.debug((v) => v.platform().preferences.getBool('install'), null)) !== true
+  }
+
+  privacyNotice() {
+    return this.page.getByRole('dialog', { name: '温馨提示' })
+  }
+
+  async acceptPrivacy() {
+    await this.privacyNotice().getByRole('button', { name: '同意并继续' }).click()
+    await expect(this.privacyNotice()).toBeHidden()
   }
 
   tab(label: string) {
@@ -55,4 +74,5 @@ export interface VeltraneHandle {
     }>
   }
   Push: { count(): number }
+  platform(): { preferences: { getBool(key: string): boolean | null; getString(key: string): string | null } }
 }

@@ -5,9 +5,12 @@ import { join } from 'node:path'
 
 /**
  * Starts the real service on a free loopback port with a fresh SQLite file, serving the built app.
- * Login codes go to an outbox file that the tests read.
+ * Login codes go to an outbox file that the tests read. `settings` overrides the service's
+ * environment, e.g. LATEST_VERSION for a service that asks the app to update.
  */
-export async function startServer(): Promise<{ url: string; outbox: string; stop: () => Promise<void> }> {
+export async function startServer(
+  settings: Record<string, string> = {},
+): Promise<{ url: string; outbox: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-e2e-service-'))
   const outbox = join(dir, 'outbox.jsonl')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
@@ -19,6 +22,7 @@ export async function startServer(): Promise<{ url: string; outbox: string; stop
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

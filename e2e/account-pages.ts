@@ -1,0 +1,91 @@
+import { readFile } from 'node:fs/promises'
+import { expect, type Page } from '@playwright/test'
+import { AppFrame } from './app'
+
+/** The latest login code the outbox sender wrote for `phone`. */
+export async function latestCode(phone: string, outbox = process.env.SMS_OUTBOX): Promise<string> {
+  if (!outbox) throw new Error('SMS_OUTBOX not set: run through npm run test:e2e')
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const text = await readFile(outbox, 'utf8').catch(() => '')
+      const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string })
+      code = lines.filter((l) => l.phone === phone).at(-1)?.code
+      return code
+    })
+    .toBeDefined()
+  return code!
+}
+
+/** A mobile number no other test uses. */
+export const freshPhone = () => '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+
+/** The personal center, its login screen, the documents and the launch dialogs. */
+export class AccountPages extends AppFrame {
+  constructor(page: Page) {
+    super(page)
+  }
+
+  dialog(title: string) {
+    return this.page.getByRole('dialog', { name: title })
+  }
+
+  /** The top layer's overlay, for a tap outside the dialog. */
+  async tapOutside() {
+    await this.page.locator('.van-overlay:visible').last().click({ position: { x: 8, y: 8 } })
+  }
+
+  // The personal center
+
+  card() {
+    return this.page.locator('.profile-card')
+  }
+
+  menuRow(label: string) {
+    return this.page.locator('.user-page__row', { hasText: label })
+  }
+
+  async openUserTab() {
+    await this.tab('个人中心').click()
+    await expect(this.page.getByRole('heading', { name: '个人中心' })).toBeVisible()
+  }
+
+  // The login screen
+
+  loginPage() {
+    return this.page.locator('.login-page')
+  }
+
+  sendCodeButton() {
+    return this.loginPage().locator('.login-page__send')
+  }
+
+  /** Logs in from the personal center's card with the code the service sent. */
+  async logIn(phone: string) {
+    await this.card().click()
+    const login = this.loginPage()
+    await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
+    await login.getByLabel('请输入手机号').fill(phone)
+    await this.sendCodeButton().click()
+    await expect(this.sendCodeButton()).toHaveText(/^重新发送\(\d+\)$/)
+    await login.getByLabel('请输入验证码').fill(await latestCode(phone))
+    await login.locator('.van-checkbox').click()
+    await login.getByRole('button', { name: '登录 / 注册' }).click()
+    await expect(login).toBeHidden()
+  }
+
+  // Documents and the about page
+
+  documentTitle() {
+    return this.page.locator('.web-vie-page').getByRole('heading', { level: 1 })
+  }
+
+  /** The heading inside the service's document. */
+  documentHeading() {
+    return this.page.frameLocator('.web-vie-page iframe').getByRole('heading', { level: 1 })
+  }
+
+  aboutPage() {
+    return this.page.locator('.about-page')
+  }
+}
