@@ -63,6 +63,11 @@ export class AccountPages extends AppFrame {
   /** Logs in from the personal center's card with the code the service sent. */
   async logIn(phone: string) {
     await this.card().click()
+    await this.logInOnPage(phone)
+  }
+
+  /** Fills the open login screen, asks for a code, and logs in with it. */
+  async logInOnPage(phone: string) {
     const login = this.loginPage()
     await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
     await login.getByLabel('请输入手机号').fill(phone)

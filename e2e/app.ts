@@ -73,6 +73,6 @@ export interface VeltraneHandle {
       insert(table: string, values: Record<string, unknown>): Promise<number>
     }>
   }
-  Push: { count(): number }
+  Push: { count(): number; push(kind: string, a: string, b: string): Promise<void> }
   platform(): { preferences: { getBool(key: string): boolean | null; getString(key: string): string | null } }
 }

@@ -22,6 +22,8 @@ export async function startServer(
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
       LOG_LEVEL: 'warn',
+      // Two phones log in to one number within a test; the 60 s resend rule is the service's own test.
+      CODE_RESEND_SECONDS: '1',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
