@@ -74,3 +74,12 @@ test('the add button opens a sheet from every tab', async ({ page }) => {
     await expect(page.locator('.layer-sheet-full')).toHaveCount(0)
   }
 })
+
+test('keeps its light orange scheme when the system is dark', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  const app = new AppFrame(page)
+  await app.goto()
+  await expect(page.locator('.van-tabbar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await expect(app.tab('钱包')).toHaveCSS('color', 'rgb(238, 113, 100)')
+  await expect(page.locator('.summary-card')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+})
