@@ -21,6 +21,8 @@ const page = await browser.newPage({ viewport: { width: 360, height: 640 } })
 page.on('console', (m) => m.type() === 'error' && console.error(m.text()))
 await page.goto(`http://127.0.0.1:${server.address().port}/`)
 await page.waitForFunction(() => globalThis.__veltrane)
+// A fresh profile opens on the privacy notice.
+await page.getByRole('button', { name: '同意并继续' }).click()
 // Time the store and the controller, not the drawing: stand on a tab that draws neither.
 await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
 
