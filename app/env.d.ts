@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_AD_SPLASH_ID?: string
   readonly VITE_UMENG_ANDROID_KEY?: string
   readonly VITE_UMENG_IOS_KEY?: string
+  readonly VITE_UMENG_CHANNEL?: string
   /** The address shown on the about page after "联系邮箱：". */
   readonly VITE_CONTACT_EMAIL?: string
 }

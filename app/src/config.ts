@@ -13,7 +13,7 @@ export const AppConfig = {
   analytics: {
     androidKey: env.VITE_UMENG_ANDROID_KEY ?? '',
     iosKey: env.VITE_UMENG_IOS_KEY ?? '',
-    channel: 'Umeng',
+    channel: env.VITE_UMENG_CHANNEL || 'Umeng',
   },
   contactEmail: env.VITE_CONTACT_EMAIL ?? '',
 }

@@ -21,6 +21,13 @@ function journalable(kind: AddKind | EditKind, values: Values): boolean {
   }
 }
 
+// Adds whose journal entry is not written yet: their serial is settled inside the insert, so for
+// a moment a row exists that the journal does not name. A pull must not replace the table then.
+let addsInFlight = 0
+
+/** Whether some added row still waits for its journal entry. */
+export const addsPending = () => addsInFlight > 0
+
 const failed = (what: string) => (e: unknown) => debugLog(what, e instanceof Error ? e.message : e)
 
 /**
@@ -30,6 +37,7 @@ const failed = (what: string) => (e: unknown) => debugLog(what, e instanceof Err
 export function addRecord(table: Table, prefix: 'work' | 'order', values: Values, kind: AddKind): Promise<string | void> {
   // A value the journal cannot carry must stop the write too, or the row would never be backed up.
   if (!journalable(kind, values)) return Promise.resolve()
+  addsInFlight++
   return DataBase.connection()
     .insertNew(table, values, prefix)
     .then(async (serial) => {
@@ -37,6 +45,7 @@ export function addRecord(table: Table, prefix: 'work' | 'order', values: Values
       return serial
     })
     .catch(failed(`${kind} failed`))
+    .finally(() => addsInFlight--)
 }
 
 export function editRecord(table: Table, orderSn: string, values: Values, kind: EditKind): Promise<void> {

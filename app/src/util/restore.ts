@@ -5,6 +5,7 @@ import { inMonth, monthFilter, monthKey } from '../store/month-filter'
 import { PrefKey } from '../store/preference-keys'
 import type { Table } from '../store/tables'
 import { Api } from './api'
+import { addsPending } from './record-writes'
 
 // Replacing local rows with the service's copies. Each table's replacement is checked whole
 // first and then runs in one transaction: a reply that is not a list of rows, or a failure midway,
@@ -46,22 +47,23 @@ export function loggedIn(): boolean {
 
 /**
  * Whether the journal is empty, so that the local rows hold nothing the service has not seen.
- * A pull over changes still waiting would delete them until some later backup and pull.
+ * A pull over changes still waiting would delete them until some later backup and pull. Checked
+ * before the requests and again right before each replacement, as a change may come meanwhile.
  */
-export const journalEmpty = () => (platform().preferences.getStringList(PrefKey.push)?.length ?? 0) === 0
+export const journalEmpty = () => (platform().preferences.getStringList(PrefKey.push)?.length ?? 0) === 0 && !addsPending()
 
 /** The month's work-hour records, then its extra entries, from the service. */
 export async function restoreMonth(month: Date): Promise<void> {
   const db = await DataBase.initDataBase()
   const orders = await Api.getOrders(monthKey(month))
   const orderSteps = orders && replacement('order1', orders, Database.deleteStatement('order1', monthFilter(month)))
-  if (!orderSteps) return
+  if (!orderSteps || !journalEmpty()) return
   await db.transaction(orderSteps)
 
   const others = await Api.getOther()
   const ofMonth = others?.filter((row) => inMonth(row.day, month))
   const otherSteps = ofMonth && replacement('other', ofMonth, Database.deleteStatement('other', monthFilter(month)))
-  if (!otherSteps) return
+  if (!otherSteps || !journalEmpty()) return
   await db.transaction(otherSteps)
 }
 
@@ -70,5 +72,5 @@ export async function restoreWorks(): Promise<void> {
   const db = await DataBase.initDataBase()
   const works = await Api.getWorks()
   const steps = works && replacement('works', works, Database.deleteStatement('works'))
-  if (steps) await db.transaction(steps)
+  if (steps && journalEmpty()) await db.transaction(steps)
 }

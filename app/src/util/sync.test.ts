@@ -7,6 +7,7 @@ import { useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-platform'
 import { Push, PushType } from './push'
+import { addRecord } from './record-writes'
 import { restoreWorks } from './restore'
 import { startTestService } from './test-service'
 
@@ -139,6 +140,20 @@ describe('the pull of the selected month', () => {
     await new Promise((r) => setTimeout(r, 700))
     expect(paths()).toEqual(['/userInfo', '/push2'])
     expect((await (await db()).query('order1')).map((r) => r.order_sn)).toContain('order-april-local')
+  })
+
+  it('keeps a record added while the pull waited for the service', async () => {
+    let release: () => void = () => {}
+    service.answer('/GetOrders', { body: { state: 200, data: [] } })
+    service.answer('/GetOther', () => new Promise((r) => (release = () => r({ body: { state: 200, data: [] } }))))
+    const home = useHomeController()
+    home.selectedMonth = APRIL
+    const pull = home.getServer()
+    await vi.waitFor(() => expect(paths()).toContain('/GetOther'))
+    const added = addRecord('other', 'order', { content: '新', price: 9, in_out: 'true', day: '2024-04-25 10:00:00' }, PushType.OTHER_ADD)
+    release()
+    await Promise.all([pull, added])
+    expect((await (await db()).query('other')).map((r) => r.content)).toContain('新')
   })
 
   it('only reloads when no one is logged in', async () => {

@@ -91,6 +91,21 @@ describe('the send-code button', () => {
     host = null
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('starts no countdown when the screen closed while the code was being asked for', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    let answer: () => void = () => {}
+    vi.spyOn(Api, 'loginCode').mockImplementation(() => new Promise<void>((r) => (answer = r)))
+    await open()
+    await type('.login-page__phone', '13800138000')
+    await tap('.login-page__send')
+    host!.unmount()
+    host = null
+    answer()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('logging in', () => {

@@ -50,6 +50,8 @@ export function useLoginPageState() {
   /** Asks for a code; the answer is not looked at, and a running countdown goes on as it is. */
   async function _initTimer(): Promise<void> {
     await Api.loginCode(phoneText.value)
+    // The screen may have closed while the request ran; its countdown ends with it.
+    if (closed) return
     if (countdown.value === COUNTDOWN_SECONDS && timer === null) timer = setInterval(tick, 1000)
   }
 
@@ -107,7 +109,11 @@ export function useLoginPageState() {
     loading.close()
   }
 
-  onUnmounted(stopTimer)
+  let closed = false
+  onUnmounted(() => {
+    closed = true
+    stopTimer()
+  })
 
   return { phoneText, codeText, agreed, countdown, sendLabel, sendCode, _initTimer, Userlogin, login }
 }
