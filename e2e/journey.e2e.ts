@@ -45,13 +45,21 @@ test('offline records, a login from the backup dialog, and the records back on a
   await a.page.getByRole('button', { name: '保存' }).last().click()
   await expect(a.page.locator('.layer-page')).toContainText('12.3元/小时')
   await a.page.getByRole('button', { name: '返回' }).click()
+
+  // And two hours under that setting.
+  await a.wallet.addButton().click()
+  await sheet.getByText('请选择小时工资').click()
+  await a.page.locator('.select-list').getByText('超市').click()
+  await sheet.getByRole('button', { name: '2.0', exact: true }).click()
+  await sheet.getByRole('button', { name: '保存' }).click()
+  await expect(sheet).toHaveCount(0)
   await a.wallet.tab('钱包').click()
-  await expect(a.page.locator('.home-header__badge')).toHaveText('2')
+  await expect(a.page.locator('.home-header__badge')).toHaveText('3')
 
   // The backup asks for a login, which opens above the dialog and backs the journal up.
   await a.page.getByRole('button', { name: '备份数据' }).click()
   const dialog = a.page.getByRole('dialog', { name: '备份数据' })
-  await expect(dialog).toContainText('您有2条数据未备份')
+  await expect(dialog).toContainText('您有3条数据未备份')
   await dialog.getByRole('button', { name: '备份' }).click()
   await a.account.logInOnPage(number)
   await expect(dialog).toBeVisible()
@@ -70,6 +78,9 @@ test('offline records, a login from the backup dialog, and the records back on a
   await b.page.waitForTimeout(1100)
   await b.account.logIn(number)
   await b.wallet.tab('钱包').click()
+  await expect(b.wallet.workRows().first()).toContainText('超市兼职', { timeout: 10_000 })
+  await expect(b.wallet.workRows().first()).toContainText('+ 24.6')
+  await expect(b.wallet.card()).toContainText('工作2.0小时')
   await b.wallet.listTab('额外收支').click()
   await expect(b.wallet.otherRows().first()).toContainText('备注:奖金', { timeout: 10_000 })
   await expect(b.page.locator('.extra-row')).toContainText('￥50.0')
