@@ -74,5 +74,5 @@ export interface VeltraneHandle {
     }>
   }
   Push: { count(): number; push(kind: string, a: string, b: string): Promise<void> }
-  platform(): { preferences: { getBool(key: string): boolean | null; getString(key: string): string | null } }
+  platform(): { preferences: { getBool(key: string): boolean | null; getString(key: string): string | null; getStringList(key: string): string[] | null } }
 }

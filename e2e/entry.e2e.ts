@@ -45,8 +45,38 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   const stored = await wallet.debug(async (v) => (await v.DataBase.initDataBase()).query('order1'), null)
   expect(stored.map((r) => r.sum_price)).toEqual([18.450000000000003])
   await expect(wallet.workRows().first()).toContainText('+ 18.450000000000003')
-  const journal = await wallet.debug((v) => (v as unknown as { platform: () => { preferences: { getStringList(k: string): string[] | null } } }).platform().preferences.getStringList('push'), null)
-  expect(journal?.map((e) => e.split('&|')[0])).toEqual(['PushType.WORKS_ADD', 'PushType.ORDER_ADD', 'PushType.ORDER_EDIT'])
+
+  // An extra expense of 12.5 with a note.
+  await wallet.addButton().click()
+  await sheet.getByRole('tab', { name: '记收支' }).click()
+  await sheet.locator('.other-money input[type="text"]').first().fill('午饭')
+  await sheet.getByRole('switch').click()
+  await sheet.locator('.other-money__amount').fill('12.5')
+  await sheet.getByRole('button', { name: '保存' }).click()
+  await expect(sheet).toHaveCount(0)
+  const GREEN = 'rgb(160, 207, 60)'
+  await expect(page.locator('.extra-row__expense')).toHaveText('￥12.5')
+  await expect(page.locator('.extra-row__expense')).toHaveCSS('color', GREEN)
+  await wallet.listTab('额外收支').click()
+  await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
+  await expect(wallet.otherRows().first().locator('.record-list__figure')).toHaveCSS('color', GREEN)
+
+  // After a reload everything is still there, and the journal tells each change, oldest first.
+  await page.reload()
+  await expect(wallet.card()).toContainText('工作1.5小时')
+  await expect(page.locator('.extra-row__expense')).toHaveText('￥12.5')
+  await wallet.listTab('额外收支').click()
+  await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
+  const journal = await wallet.debug((v) => v.platform().preferences.getStringList('push'), null)
+  const DAY = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`
+  const patterns = [
+    String.raw`PushType\.WORKS_ADD&\|(work\d+)&\|\{"name":"超市","price":12\.3,"order_sn":"\1"\}`,
+    String.raw`PushType\.ORDER_ADD&\|(order\d+)&\|\{"name":"超市","price":12\.3,"time":1\.5,"day":"${DAY}","sum_price":18\.45,"content":"","order_sn":"\1","work_order_sn":"work\d+"\}`,
+    String.raw`PushType\.ORDER_EDIT&\|order\d+&\|\{"name":"超市","price":12\.3,"time":1\.5,"day":"${DAY}","sum_price":18\.450000000000003,"content":"","work_order_sn":"work\d+"\}`,
+    String.raw`PushType\.OTHER_ADD&\|(order\d+)&\|\{"order_sn":"\1","content":"午饭","price":12\.5,"in_out":"false","day":"${DAY}"\}`,
+  ]
+  expect(journal).toHaveLength(patterns.length)
+  journal!.forEach((entry, i) => expect(entry).toMatch(new RegExp(`^${patterns[i]}$`)))
 })
 
 test('deleting an extra entry asks first, then the wallet follows', async ({ page }) => {

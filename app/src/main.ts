@@ -7,8 +7,7 @@ import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
-import { AppPages } from './routes/route'
-import { openLayer } from './util/layers'
+import { pushNamed } from './routes/route'
 import { Push } from './util/push'
 import { installScreenAdapter } from './util/screen'
 
@@ -23,7 +22,7 @@ function main(): void {
   void platform().storage.persist()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  const openAddWork = () => openLayer('page', AppPages.pages['/add_work'])
+  const openAddWork = () => pushNamed('/add_work')
   Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController, openAddWork } })
 }
 

@@ -1,14 +1,28 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { openLayer } from '../util/layers'
+
+const AddWorkPage = defineAsyncComponent(() => import('../pages/add_work/AddWorkPage.vue'))
 
 /** The named-route table: one route, the wage settings page. */
 export const AppPages = {
-  pages: {
-    '/add_work': defineAsyncComponent(() => import('../pages/add_work/AddWorkPage.vue')),
-  } as Record<string, Component>,
+  pages: [{ path: '/add_work', name: '/add_work', component: AddWorkPage }] satisfies RouteRecordRaw[],
+}
+
+// The router only resolves names here. Its history stays in memory: the browser's history belongs
+// to the layer stack, whose back action closes the top page, sheet or dialog.
+const router = createRouter({ history: createMemoryHistory(), routes: AppPages.pages })
+
+export type PageName = (typeof AppPages.pages)[number]['name']
+
+/** The page component of a named route. */
+export function pageOf(name: PageName): Component {
+  const component = router.resolve({ name }).matched[0]?.components?.default
+  if (!component) throw new Error(`no page named ${name}`)
+  return component as Component
 }
 
 /** Opens a named page above everything open; settles when the page closes. */
-export function pushNamed(name: keyof typeof AppPages.pages): Promise<unknown> {
-  return openLayer('page', AppPages.pages[name])
+export function pushNamed(name: PageName): Promise<unknown> {
+  return openLayer('page', pageOf(name))
 }

@@ -170,6 +170,18 @@ describe('the income/expense editor', () => {
     expect(journal()).toEqual(['PushType.OTHER_EDIT&|order8&|{"content":"午饭","price":12.0,"in_out":"false","day":"2024-03-05 12:00:00"}'])
   })
 
+  it('asks before deleting an entry, then removes it and journals the delete', async () => {
+    const db = await DataBase.initDataBase()
+    await db.insert('other', { order_sn: 'order9', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' })
+    const w = mount(OtherMoney, { props: { orderSn: 'order9' } })
+    await settle()
+    await w.get('[aria-label="删除"]').trigger('click')
+    expect(layers.at(-1)?.props.title).toBe('确认删除该额外收支？')
+    await answerTopDialog('ok')
+    expect(await rows('other')).toEqual([])
+    expect(journal()).toEqual(['PushType.OTHER_DEL&|order9&|'])
+  })
+
   it('journals an added expense with in_out as the string false', async () => {
     const w = mount(OtherMoney, { props: { orderSn: null } })
     await w.get('.van-switch').trigger('click')

@@ -88,3 +88,15 @@ describe('HomeController.getList', () => {
     expect(home.showAmounts).toBe(true)
   })
 })
+
+describe('the month on the card', () => {
+  it('follows the reload that read it, not the pick before it', async () => {
+    await seed([work('2024-04-05 10:00:00', 2, '')])
+    const home = useHomeController()
+    await home.updateTime(MARCH)
+    expect(home.shownMonth.getMonth()).toBe(2)
+    await home.updateTime(new Date(2024, 3, 1))
+    expect(home.selectedMonth.getMonth()).toBe(3)
+    expect(home.shownMonth.getMonth()).toBe(2)
+  })
+})

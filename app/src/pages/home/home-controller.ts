@@ -44,6 +44,8 @@ export const useHomeController = defineStore('HomeController', () => {
   const orderList = shallowRef<StoredRow[]>([])
   const otherList = shallowRef<StoredRow[]>([])
   const selectedMonth = ref(new Date())
+  /** The month the lists and totals on screen belong to: set by the reload that read them. */
+  const shownMonth = ref(selectedMonth.value)
   const workIncome = ref(0)
   const workHours = ref(0)
   const extraIncome = ref(0)
@@ -67,10 +69,12 @@ export const useHomeController = defineStore('HomeController', () => {
   async function reload(): Promise<void> {
     const db = await DataBase.initDataBase()
     // One month for both lists, even if another is picked while the first query runs.
-    const filter = monthFilter(selectedMonth.value)
+    const month = selectedMonth.value
+    const filter = monthFilter(month)
     const orders = await db.query('order1', { ...filter, orderBy: 'day DESC,id DESC' })
     const others = await db.query('other', { ...filter, orderBy: 'day DESC,id DESC' })
     const totals = sumMonth(orders, others)
+    shownMonth.value = month
     orderList.value = orders
     otherList.value = others
     workIncome.value = totals.workIncome
@@ -153,6 +157,7 @@ export const useHomeController = defineStore('HomeController', () => {
     orderList,
     otherList,
     selectedMonth,
+    shownMonth,
     workIncome,
     workHours,
     extraIncome,
