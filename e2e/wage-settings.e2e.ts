@@ -84,3 +84,17 @@ test('the form refuses an incomplete input with the snackbar and keeps the sheet
   expect(await wages.works()).toEqual([])
   expect(await wages.journal()).toEqual([])
 })
+
+test('a double tap on 保存 saves once', async ({ page }) => {
+  const wages = new WageSettingsPage(page)
+  await wages.goto()
+  await wages.open()
+  await wages.addWageButton().click()
+  await wages.wageField().fill('20')
+  await wages.nameField().fill('家教')
+  await wages.sheetButton('保存').dblclick()
+  await expect(wages.sheet()).toBeHidden()
+  await expect(wages.rows()).toHaveCount(1)
+  expect(await wages.works()).toHaveLength(1)
+  expect(await wages.journal()).toHaveLength(1)
+})
