@@ -51,20 +51,31 @@ export function openLayer<T = unknown>(
   props: Record<string, unknown> = {},
   options: LayerOptions = {},
 ): Promise<T | undefined> {
+  return pushLayer<T>(kind, component, props, options).closed
+}
+
+/** Like openLayer, and also hands back the layer's id, for an opener that closes it itself. */
+export function pushLayer<T = unknown>(
+  kind: LayerKind,
+  component: Component,
+  props: Record<string, unknown> = {},
+  options: LayerOptions = {},
+): { id: number; closed: Promise<T | undefined> } {
   installBack()
-  return new Promise((resolve) => {
-    const layer: Layer = {
-      id: nextId++,
+  const id = nextId++
+  const closed = new Promise<T | undefined>((resolve) => {
+    layers.push({
+      id,
       kind,
       component: markRaw(component),
       props,
       options: { dismissible: true, ...options },
       show: true,
       settle: resolve as (r: unknown) => void,
-    }
-    layers.push(layer)
-    platform().back.push()
+    })
   })
+  platform().back.push()
+  return { id, closed }
 }
 
 /** Starts closing a layer; its promise settles now, its view goes once its animation ends. */

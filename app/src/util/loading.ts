@@ -1,5 +1,5 @@
 import LoadingBox from '../components/LoadingBox.vue'
-import { closeLayer, layers, openLayer } from './layers'
+import { closeLayer, pushLayer } from './layers'
 
 /**
  * A modal busy overlay over the current screen. Dismissible like any dialog (a tap outside, the
@@ -9,9 +9,7 @@ export class Loading {
   private id: number | null = null
 
   show(): void {
-    const before = new Set(layers.map((l) => l.id))
-    void openLayer('dialog', LoadingBox, {}, { bare: true })
-    this.id = layers.find((l) => !before.has(l.id))?.id ?? null
+    this.id = pushLayer('dialog', LoadingBox, {}, { bare: true }).id
   }
 
   close(): void {
