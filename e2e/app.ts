@@ -54,7 +54,9 @@ export class AppFrame {
   }
 
   /** Runs `fn` in the page with the app's console handle (database, journal, platform). */
-  debug<T, A>(fn: (v: VeltraneHandle, arg: A) => Promise<T> | T, arg: A): Promise<T> {
+  async debug<T, A>(fn: (v: VeltraneHandle, arg: A) => Promise<T> | T, arg: A): Promise<T> {
+    // The handle appears once the database is open and the app has mounted.
+    await this.page.waitForFunction(() => '__veltrane' in globalThis)
     return this.page.evaluate(
       ([src, a]) => {
         const f = new Function(`return (${src})`)() as (v: unknown, arg: unknown) => unknown
@@ -73,6 +75,9 @@ export interface VeltraneHandle {
       insert(table: string, values: Record<string, unknown>): Promise<number>
     }>
   }
-  Push: { count(): number; push(kind: string, a: string, b: string): Promise<void> }
-  platform(): { preferences: { getBool(key: string): boolean | null; getString(key: string): string | null; getStringList(key: string): string[] | null } }
+  Push: { count(): number; entries(): Promise<string[]>; push(kind: string, a: string, b: string): Promise<void> }
+  platform(): {
+    preferences: { getBool(key: string): boolean | null; getString(key: string): string | null; getStringList(key: string): string[] | null }
+    sql: { run(sql: string, bind?: unknown[]): Promise<unknown> }
+  }
 }

@@ -67,7 +67,7 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   await expect(page.locator('.extra-row__expense')).toHaveText('￥12.5')
   await wallet.listTab('额外收支').click()
   await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
-  const journal = await wallet.debug((v) => v.platform().preferences.getStringList('push'), null)
+  const journal = await wallet.debug((v) => v.Push.entries(), null)
   const DAY = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`
   const patterns = [
     String.raw`PushType\.WORKS_ADD&\|(work\d+)&\|\{"name":"超市","price":12\.3,"order_sn":"\1"\}`,
@@ -76,7 +76,7 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
     String.raw`PushType\.OTHER_ADD&\|(order\d+)&\|\{"order_sn":"\1","content":"午饭","price":12\.5,"in_out":"false","day":"${DAY}"\}`,
   ]
   expect(journal).toHaveLength(patterns.length)
-  journal!.forEach((entry, i) => expect(entry).toMatch(new RegExp(`^${patterns[i]}$`)))
+  journal.forEach((entry, i) => expect(entry).toMatch(new RegExp(`^${patterns[i]}$`)))
 })
 
 test('deleting an extra entry asks first, then the wallet follows', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { AppFrame } from './app'
+import { AppFrame, baseUrl } from './app'
 
 test('opens on the wallet tab with the four labels and the docked add button', async ({ page }) => {
   const app = new AppFrame(page)
@@ -54,13 +54,18 @@ test('a second tab waits with a message and takes over when the first closes', a
     await db.insert('works', { order_sn: 'work1', name: '家教', price: 80 })
   }, null)
 
-  const second = await AppFrame.open(context)
+  // The second tab draws nothing of the app until it has the database: an empty wallet there
+  // would look like lost records.
+  const second = new AppFrame(await context.newPage())
+  await second.page.goto(baseUrl())
   await expect(second.busyMessage()).toBeVisible()
-  const pending = second.debug(async (v) => (await v.DataBase.initDataBase()).query('works'), null)
+  await expect(second.tab('钱包')).toHaveCount(0)
 
   await first.page.close()
   await expect(second.busyMessage()).toHaveCount(0)
-  expect(await pending).toEqual([{ id: 1, order_sn: 'work1', name: '家教', price: 80 }])
+  await expect(second.tab('钱包')).toBeVisible()
+  const rows = await second.debug(async (v) => (await v.DataBase.initDataBase()).query('works'), null)
+  expect(rows).toEqual([{ id: 1, order_sn: 'work1', name: '家教', price: 80 }])
 })
 
 test('the add button opens a sheet from every tab', async ({ page }) => {

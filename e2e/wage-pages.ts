@@ -79,9 +79,6 @@ export class WageSettingsPage extends AppFrame {
   }
 
   journal(): Promise<string[]> {
-    return this.debug(
-      (v) => (v as unknown as { platform(): { preferences: { getStringList(k: string): string[] | null } } }).platform().preferences.getStringList('push') ?? [],
-      null,
-    )
+    return this.debug((v) => v.Push.entries(), null)
   }
 }

@@ -31,6 +31,21 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
   }
 
+  entrySheet() {
+    return this.page.locator('.add-page')
+  }
+
+  /** Adds an extra expense through the entry frame, as a person does; returns once 保存 was tapped. */
+  async addExpense(note: string, amount: string) {
+    await this.addButton().click()
+    const sheet = this.entrySheet()
+    await sheet.getByRole('tab', { name: '记收支' }).click()
+    await sheet.locator('.other-money input[type="text"]').first().fill(note)
+    await sheet.getByRole('switch').click()
+    await sheet.locator('.other-money__amount').fill(amount)
+    await sheet.getByRole('button', { name: '保存' }).click()
+  }
+
   /** Writes rows straight into the store, then revisits the tab so the wallet reloads. */
   async seed(rows: { order1?: object[]; other?: object[] }) {
     await this.debug(async (v, r) => {

@@ -1,7 +1,9 @@
+import { parseTagged } from './platform/sql-preferences'
 import { platform } from './platform'
-import type { SqlStatement, SqlValue } from './platform/types'
-import { CREATE_TABLES, DATABASE_FILE, SCHEMA_VERSION, type StoredRow, type Table } from './store/tables'
+import type { JournalledResult, LegacyStore, SqlStatement, SqlValue } from './platform/types'
+import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, PreferenceSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
 import { order_sn } from './ui_util'
+import { debugLog, errorText } from './util/log'
 
 // The only WHERE and ORDER BY texts the app uses. Values go in `whereArgs`, so no SQL is ever
 // built from a value.
@@ -15,6 +17,11 @@ export interface Selection {
 }
 
 type Values = Record<string, SqlValue>
+
+export interface JournalRow {
+  id: number
+  entry: string
+}
 
 const SERIAL_DRAWS = 8
 
@@ -30,6 +37,18 @@ function insertStatement(table: Table, values: Values): SqlStatement {
   }
 }
 
+function updateStatement(table: Table, values: Values, s: Selection & { where: Where }): SqlStatement {
+  const cols = Object.keys(values)
+  return {
+    sql: `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}${whereClause(s)}`,
+    bind: [...cols.map((c) => values[c] ?? null), ...(s.whereArgs ?? [])],
+  }
+}
+
+function deleteStatement(table: Table, s: Selection = {}): SqlStatement {
+  return { sql: `DELETE FROM ${table}${whereClause(s)}`, bind: s.whereArgs }
+}
+
 /** The app's one open database. Every method posts its statement at once, in call order. */
 export class Database {
   query(table: Table, s: Selection = {}): Promise<StoredRow[]> {
@@ -42,46 +61,103 @@ export class Database {
     return (await platform().sql.run(st.sql, st.bind)).lastInsertRowid
   }
 
-  /**
-   * Inserts a new record under `prefix` + a fresh serial. Serials are drawn until one is not yet
-   * in the table, checked inside the same step as the insert; resolves to the serial used.
-   */
-  insertNew(table: Table, values: Omit<Values, 'order_sn'>, prefix: 'work' | 'order', now = new Date()): Promise<string> {
-    const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
-    return platform().sql.insertFresh(table, values, 'order_sn', candidates)
-  }
-
   async update(table: Table, values: Values, s: Selection & { where: Where }): Promise<number> {
-    const cols = Object.keys(values)
-    const sql = `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}${whereClause(s)}`
-    const res = await platform().sql.run(sql, [...cols.map((c) => values[c] ?? null), ...(s.whereArgs ?? [])])
-    return res.changes
+    const st = updateStatement(table, values, s)
+    return (await platform().sql.run(st.sql, st.bind)).changes
   }
 
   async delete(table: Table, s: Selection = {}): Promise<number> {
-    return (await platform().sql.run(`DELETE FROM ${table}${whereClause(s)}`, s.whereArgs)).changes
+    const st = deleteStatement(table, s)
+    return (await platform().sql.run(st.sql, st.bind)).changes
+  }
+
+  /**
+   * Inserts a new record under `prefix` + a fresh serial together with its journal entry, in one
+   * transaction. Serials are drawn until one is not yet in the table, checked inside the same step;
+   * `entry` writes the entry for a serial.
+   */
+  insertJournalled(
+    table: Table,
+    values: Omit<Values, 'order_sn'>,
+    prefix: 'work' | 'order',
+    entry: (serial: string) => string,
+    now = new Date(),
+  ): Promise<JournalledResult> {
+    const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
+    return platform().sql.write({ kind: 'insert', table, values, column: 'order_sn', candidates, entries: candidates.map(entry) })
+  }
+
+  /** Updates the record with serial `orderSn`; the entry is kept only when a row was changed. */
+  updateJournalled(table: Table, values: Values, orderSn: string, entry: string): Promise<JournalledResult> {
+    const statement = updateStatement(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
+    return platform().sql.write({ kind: 'change', statement, entry })
+  }
+
+  /** Deletes the record with serial `orderSn`; the entry is kept only when a row was deleted. */
+  deleteJournalled(table: Table, orderSn: string, entry: string): Promise<JournalledResult> {
+    const statement = deleteStatement(table, { where: 'order_sn = ?', whereArgs: [orderSn] })
+    return platform().sql.write({ kind: 'change', statement, entry })
   }
 
   /** Statements for `transaction`, so a replacement of a table's rows lands whole or not at all. */
-  static deleteStatement(table: Table, s: Selection = {}): SqlStatement {
-    return { sql: `DELETE FROM ${table}${whereClause(s)}`, bind: s.whereArgs }
-  }
+  static deleteStatement = deleteStatement
 
   static insertStatement = insertStatement
 
   transaction(statements: SqlStatement[]): Promise<void> {
-    return platform().sql.batch(statements)
+    return platform().sql.batch(statements).then(() => undefined)
   }
+
+  /**
+   * Runs `statements` in one transaction only if the journal is empty at that moment, checked
+   * inside the same transaction, so no change still waiting for its backup can be replaced.
+   */
+  transactionIfJournalEmpty(statements: SqlStatement[]): Promise<boolean> {
+    return platform().sql.batch(statements, JournalSql.isEmpty)
+  }
+
+  async journal(): Promise<JournalRow[]> {
+    const rows = await platform().sql.query(JournalSql.all)
+    return rows.map((r) => ({ id: Number(r.id), entry: String(r.entry) }))
+  }
+
+  /** Removes every entry up to and including `id` in one statement; resolves to the number left. */
+  async removeJournalThrough(id: number): Promise<number> {
+    await platform().sql.run(JournalSql.removeThrough, [id])
+    return this.journalCount()
+  }
+
+  async journalCount(): Promise<number> {
+    const [row] = await platform().sql.query(JournalSql.count)
+    return Number(Object.values(row ?? {})[0] ?? 0)
+  }
+}
+
+/** The statements that move what an earlier version kept outside the database into it. */
+function legacySeed(legacy: LegacyStore): SqlStatement[] {
+  const { journal, preferences } = legacy.read()
+  const prefs = preferences
+    .filter(([, text]) => parseTagged(text) !== null)
+    .map(([key, text]): SqlStatement => ({ sql: PreferenceSql.put, bind: [key, text] }))
+  return [...journal.map((entry): SqlStatement => ({ sql: JournalSql.append, bind: [entry] })), ...prefs]
 }
 
 let opened: Promise<Database> | null = null
 let connection: Database | null = null
 
 export const DataBase = {
-  /** Opens the file once per run and hands back that same connection on every later call. */
+  /**
+   * Opens the file once per run and hands back that same connection on every later call. The
+   * first open of a file from before the journal moved into it takes the old journal and
+   * preferences along in the same upgrade step, so an interrupted move simply happens again.
+   */
   initDataBase(): Promise<Database> {
     opened ??= platform()
-      .sql.open(DATABASE_FILE, SCHEMA_VERSION, CREATE_TABLES)
+      .sql.open({
+        fileName: DATABASE_FILE,
+        steps: SCHEMA_STEPS,
+        seed: { version: JOURNAL_VERSION, statements: legacySeed(platform().legacy) },
+      })
       .then(() => DataBase.connection())
       .catch((e) => {
         opened = null
@@ -95,7 +171,7 @@ export const DataBase = {
    * open, so a writer can post its statement now and leave.
    */
   connection(): Database {
-    if (!opened) void DataBase.initDataBase().catch(() => {})
+    if (!opened) void DataBase.initDataBase().catch((e) => debugLog('database', errorText(e)))
     connection ??= new Database()
     return connection
   },

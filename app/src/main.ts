@@ -1,29 +1,56 @@
 import { createPinia } from 'pinia'
-import { createApp, ref } from 'vue'
+import { createApp, h, ref } from 'vue'
+import StartScreen, { type StartState } from './components/StartScreen.vue'
 import { DataBase } from './database'
 import { installToolkitTexts } from './locale'
 import MyApp from './MyApp.vue'
 import { installPlatform, platform } from './platform'
+import { DatabaseUnavailable } from './platform/types'
 import { createWebPlatform } from './platform/web'
+import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
+import { askToKeepStorage } from './pages/user/storage-state'
 import { pushNamed } from './routes/route'
+import { openDevice } from './startup'
+import { debugLog, errorText } from './util/log'
 import { Push } from './util/push'
 import { installScreenAdapter } from './util/screen'
 
-function main(): void {
-  const databaseStatus = ref<'busy' | 'ready'>('ready')
-  installPlatform(createWebPlatform((s) => (databaseStatus.value = s)))
+async function main(): Promise<void> {
+  logUncaughtErrors()
+  const state = ref<StartState>('opening')
+  installPlatform(createWebPlatform((s) => (state.value = s === 'busy' ? 'busy' : 'opening')))
   installScreenAdapter()
   installToolkitTexts()
-  createApp(MyApp).use(createPinia()).provide('databaseStatus', databaseStatus).mount('#app')
+
+  // The app mounts only once its database is open: a screen that drew before would show an empty
+  // month, and a save would close its sheet as if it had worked.
+  const start = createApp({
+    render: () => h(StartScreen, { state: state.value, onRetry: () => platform().appExit.restart() }),
+  })
+  logAppErrors(start)
+  const root = document.querySelector('#app')!
+  start.mount(root)
+  try {
+    await openDevice()
+  } catch (e) {
+    debugLog('database', errorText(e))
+    state.value = e instanceof DatabaseUnavailable ? e.reason : 'storage'
+    return
+  }
+  start.unmount()
+
+  const app = createApp(MyApp).use(createPinia())
+  logAppErrors(app)
+  app.mount(root)
   // The status bar stays transparent: index.html asks for viewport-fit=cover and the top bars pad
   // themselves by the safe-area inset.
-  void platform().storage.persist()
+  void askToKeepStorage()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
   const openAddWork = () => pushNamed('/add_work')
   Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController, openAddWork } })
 }
 
-main()
+void main()

@@ -3,12 +3,14 @@ import { DataBase } from './database'
 import { installPlatform } from './platform'
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory'
 import type { PrefValue } from './platform/types'
+import { Push } from './util/push'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
   const p = createMemoryPlatform(prefs)
   installPlatform(p)
   DataBase.reset()
+  Push.reset()
   setActivePinia(createPinia())
   return p
 }

@@ -1,4 +1,5 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+import { JournalSql } from '../store/tables'
+import type { JournalledResult, JournalledWrite, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 // The statement handlers shared by the browser's database worker and the in-process test driver.
 // Both hand them an sqlite-wasm oo1 database; only the way messages arrive differs.
@@ -23,14 +24,21 @@ export function assertIdentifier(name: string): string {
   return name
 }
 
-export function ensureSchema(db: EngineDb, version: number, createStatements: string[]): void {
+/**
+ * Brings the file to the last version of `steps`, one step per transaction, so a crash leaves it
+ * at some whole version and the next start goes on from there. A file from a newer app (a version
+ * beyond the steps) is left as it is.
+ */
+export function upgrade(db: EngineDb, { steps, seed }: Pick<OpenOptions, 'steps' | 'seed'>): void {
   const current = Number(db.selectValue('PRAGMA user_version'))
-  if (current !== 0) return
-  db.transaction((tx) => {
-    for (const sql of createStatements) tx.exec({ sql })
-    // PRAGMA takes no bound parameters; the version is a number from code, never outside input.
-    tx.exec({ sql: `PRAGMA user_version = ${Math.trunc(version)}` })
-  })
+  for (let version = current + 1; version <= steps.length; version++) {
+    db.transaction((tx) => {
+      for (const sql of steps[version - 1]) tx.exec({ sql })
+      if (seed?.version === version) for (const s of seed.statements) tx.exec({ sql: s.sql, bind: s.bind })
+      // PRAGMA takes no bound parameters; the version is a loop counter, never outside input.
+      tx.exec({ sql: `PRAGMA user_version = ${version}` })
+    })
+  }
 }
 
 export function query(db: EngineDb, sql: string, bind?: SqlValue[]): SqlRow[] {
@@ -45,29 +53,49 @@ export function run(db: EngineDb, sql: string, bind?: SqlValue[]): SqlRunResult 
   }
 }
 
-export function batch(db: EngineDb, statements: SqlStatement[]): void {
-  db.transaction((tx) => {
+export function batch(db: EngineDb, statements: SqlStatement[], onlyIf?: string): boolean {
+  return db.transaction((tx) => {
+    if (onlyIf !== undefined && !Number(tx.selectValue(onlyIf))) return false
     for (const s of statements) tx.exec({ sql: s.sql, bind: s.bind })
+    return true
   })
 }
 
-export function insertFresh(
-  db: EngineDb,
-  table: string,
-  values: Record<string, SqlValue>,
-  column: string,
-  candidates: string[],
-): string {
-  assertIdentifier(table)
-  assertIdentifier(column)
+function insertUnder(db: EngineDb, w: Extract<JournalledWrite, { kind: 'insert' }>): number {
+  const table = assertIdentifier(w.table)
+  const column = assertIdentifier(w.column)
   const taken = `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`
-  const serial = candidates.find((c) => db.selectValue(taken, [c]) === undefined)
-  if (serial === undefined) throw new Error(`no free ${column} among ${candidates.length} candidates`)
-  const row = { ...values, [column]: serial }
+  const index = w.candidates.findIndex((c) => db.selectValue(taken, [c]) === undefined)
+  if (index < 0) throw new Error(`no free ${column} among ${w.candidates.length} candidates`)
+  const row = { ...w.values, [column]: w.candidates[index] }
   const columns = Object.keys(row).map(assertIdentifier)
   db.exec({
     sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
     bind: columns.map((c) => row[c] ?? null),
   })
-  return serial
+  return index
+}
+
+/**
+ * The row and its journal entry in one transaction: a crash, a full disk or a failing statement
+ * leaves both or neither. An update or delete that matched no row journals nothing, so the
+ * service never hears of a change the phone did not make.
+ */
+export function writeJournalled(db: EngineDb, w: JournalledWrite): JournalledResult {
+  return db.transaction((tx) => {
+    let serial: string | null = null
+    let entry: string
+    if (w.kind === 'insert') {
+      const index = insertUnder(tx, w)
+      serial = w.candidates[index]
+      entry = w.entries[index]
+      if (entry === undefined) throw new Error('no journal entry for the serial used')
+    } else {
+      tx.exec({ sql: w.statement.sql, bind: w.statement.bind })
+      entry = w.entry
+    }
+    const written = w.kind === 'insert' || tx.changes() > 0
+    if (written) tx.exec({ sql: JournalSql.append, bind: [entry] })
+    return { serial, written, waiting: Number(tx.selectValue(JournalSql.count)) }
+  })
 }

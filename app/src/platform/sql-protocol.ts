@@ -1,25 +1,21 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+import type { DatabaseFailure, JournalledResult, JournalledWrite, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 // Messages between the page and the database worker. Every request carries an id; the worker
 // answers each in the order received.
 
 export type SqlRequest =
-  | { id: number; op: 'open'; fileName: string; version: number; create: string[] }
+  | { id: number; op: 'open'; options: OpenOptions }
   | { id: number; op: 'query'; sql: string; bind?: SqlValue[] }
   | { id: number; op: 'run'; sql: string; bind?: SqlValue[] }
-  | { id: number; op: 'batch'; statements: SqlStatement[] }
-  | {
-      id: number
-      op: 'insertFresh'
-      table: string
-      values: Record<string, SqlValue>
-      column: string
-      candidates: string[]
-    }
+  | { id: number; op: 'batch'; statements: SqlStatement[]; onlyIf?: string }
+  | { id: number; op: 'write'; change: JournalledWrite }
+
+export type SqlResult = SqlRow[] | SqlRunResult | JournalledResult | boolean | null
 
 export type SqlReply =
   /** `workerMs`: time the statement took on the worker's connection, for the benchmarks. */
-  | { id: number; ok: true; result: SqlRow[] | SqlRunResult | string | null; workerMs: number }
-  | { id: number; ok: false; error: string }
+  | { id: number; ok: true; result: SqlResult; workerMs: number }
+  /** `failure`: set when the database cannot be used at all, so the page can say why. */
+  | { id: number; ok: false; error: string; failure?: DatabaseFailure }
   /** Sent when another tab holds the database; `ready` follows once this worker has it. */
   | { id: 0; status: 'busy' | 'ready' }

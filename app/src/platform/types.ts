@@ -15,29 +15,80 @@ export interface SqlRunResult {
   lastInsertRowid: number
 }
 
+/** How the file reaches its current version; see `SCHEMA_STEPS`. */
+export interface OpenOptions {
+  fileName: string
+  /** steps[i] makes version i + 1; each runs in one transaction on an existing file. */
+  steps: readonly (readonly string[])[]
+  /** Statements that run inside the transaction of the step to `version`, only when that step runs. */
+  seed?: { version: number; statements: SqlStatement[] }
+}
+
+/** A record write and its journal entry, committed in one transaction or not at all. */
+export type JournalledWrite =
+  | {
+      /** Inserts `values` under the first serial of `candidates` that `column` does not hold yet. */
+      kind: 'insert'
+      table: string
+      values: Record<string, SqlValue>
+      column: string
+      candidates: string[]
+      /** The entry for each candidate, in the same order: the entry names the serial used. */
+      entries: string[]
+    }
+  | {
+      /** An update or delete; its entry is added only when it changed a row. */
+      kind: 'change'
+      statement: SqlStatement
+      entry: string
+    }
+
+export interface JournalledResult {
+  /** The serial an insert used; null for a change. */
+  serial: string | null
+  /** Whether the row was written, and so its entry added. */
+  written: boolean
+  /** How many entries the journal holds after this step. */
+  waiting: number
+}
+
+/** Why the database cannot be used at all, each with its own message on screen. */
+export type DatabaseFailure = 'insecure' | 'no-storage' | 'storage' | 'unresponsive'
+
+export class DatabaseUnavailable extends Error {
+  constructor(
+    readonly reason: DatabaseFailure,
+    detail: string,
+  ) {
+    super(`database unavailable (${reason}): ${detail}`)
+  }
+}
+
 /**
  * The one database connection. Statements run one at a time in the order they were issued,
  * whether or not the caller awaits them; SQL text comes only from fixed strings and every value
  * travels as a bound parameter.
  */
 export interface SqlDriver {
-  /** Opens (creating when new) the file, running `createStatements` once when it has no schema yet. */
-  open(fileName: string, schemaVersion: number, createStatements: string[]): Promise<void>
+  /** Opens (creating when new) the file and runs the upgrade steps it has not had yet. */
+  open(options: OpenOptions): Promise<void>
   query(sql: string, bind?: SqlValue[]): Promise<SqlRow[]>
   run(sql: string, bind?: SqlValue[]): Promise<SqlRunResult>
-  /** Runs all statements in one transaction: either every one takes effect or none. */
-  batch(statements: SqlStatement[]): Promise<void>
   /**
-   * Inserts `values` with the first serial of `candidates` that `column` of `table` does not hold
-   * yet, in one step so nothing can slip in between; resolves to the serial used.
+   * Runs all statements in one transaction: either every one takes effect or none. With
+   * `onlyIf`, a query whose first value is checked inside the same transaction first: when it is
+   * falsy nothing runs and the result is false.
    */
-  insertFresh(table: string, values: Record<string, SqlValue>, column: string, candidates: string[]): Promise<string>
+  batch(statements: SqlStatement[], onlyIf?: string): Promise<boolean>
+  write(change: JournalledWrite): Promise<JournalledResult>
 }
 
 export type PrefValue = string | boolean | number | string[]
 
 /** App-private key-value preferences. Reads see every earlier write of the same run at once. */
 export interface PreferenceStore {
+  /** Reads the stored values once; every get afterwards answers from memory. */
+  load(): Promise<void>
   getString(key: string): string | null
   getBool(key: string): boolean | null
   getDouble(key: string): number | null
@@ -84,6 +135,8 @@ export interface PackageInfo {
 export interface AppExit {
   /** Closes the app's screen, then ends the process with `code`. */
   exit(code: number): void
+  /** Starts the app afresh, as a new launch would. */
+  restart(): void
 }
 
 export interface LinkLauncher {
@@ -103,6 +156,13 @@ export interface StorageGuard {
   persist(): Promise<boolean>
 }
 
+/** What an earlier version of the app kept outside the database: moved in once, then removed. */
+export interface LegacyStore {
+  /** The journal entries, oldest first, and every other preference as its stored tagged text. */
+  read(): { journal: string[]; preferences: Array<[string, string]> }
+  clear(): void
+}
+
 export interface Platform {
   sql: SqlDriver
   preferences: PreferenceStore
@@ -114,4 +174,5 @@ export interface Platform {
   links: LinkLauncher
   back: BackNavigation
   storage: StorageGuard
+  legacy: LegacyStore
 }

@@ -1,9 +1,8 @@
-/** Every key of the app's private preferences; the app keeps no other persistent settings. */
+/** Every key of the app's private preferences; the journal of changes has a table of its own. */
 export const PrefKey = {
   token: 'token',
   adSwitch: 'on',
   install: 'install',
-  push: 'push',
   selectName: 'selectName',
   selectPrice: 'selectPrice',
   workOrderSn: 'work_order_sn',

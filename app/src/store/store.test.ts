@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../database'
-import { ensureSchema, type EngineDb } from '../platform/sql-engine'
+import { upgrade, type EngineDb } from '../platform/sql-engine'
 import { freshPlatform } from '../test-platform'
 import { dateText, parseDateText } from './date-text'
 import { monthFilter, monthKey } from './month-filter'
-import { CREATE_TABLES } from './tables'
+import { CREATE_TABLES, JournalSql, SCHEMA_STEPS, SCHEMA_VERSION } from './tables'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ describe('date text', () => {
 })
 
 describe('the record store', () => {
-  it('creates the three tables once, on a file that has no schema yet', async () => {
+  async function recordingEngine() {
     const sqlite3 = await sqlite3InitModule()
     const raw = new sqlite3.oo1.DB(':memory:')
     const issued: string[] = []
@@ -37,10 +37,38 @@ describe('the record store', () => {
       changes: () => raw.changes(),
       transaction: (fn) => raw.transaction(() => fn(db)),
     }
-    ensureSchema(db, 1, CREATE_TABLES)
-    ensureSchema(db, 1, CREATE_TABLES)
-    expect(issued.filter((s) => s.startsWith('CREATE'))).toEqual(CREATE_TABLES)
+    return { raw, db, issued }
+  }
+
+  it('creates the three tables, then the journal and preferences, once, on a file with no schema', async () => {
+    const { raw, db, issued } = await recordingEngine()
+    upgrade(db, { steps: SCHEMA_STEPS })
+    upgrade(db, { steps: SCHEMA_STEPS })
+    expect(issued.filter((s) => s.startsWith('CREATE'))).toEqual(SCHEMA_STEPS.flat())
+    expect(issued.filter((s) => s.startsWith('CREATE')).slice(0, 3)).toEqual(CREATE_TABLES)
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
+  })
+
+  it('upgrades a version 1 file step by step, keeping its rows', async () => {
+    const { raw, db, issued } = await recordingEngine()
+    for (const sql of CREATE_TABLES) raw.exec(sql)
+    raw.exec("INSERT INTO works(order_sn, name, price) VALUES ('work1', '超市', 12.3)")
+    raw.exec('PRAGMA user_version = 1')
+    upgrade(db, { steps: SCHEMA_STEPS, seed: { version: 2, statements: [{ sql: JournalSql.append, bind: ['moved'] }] } })
+    expect(issued.some((s) => s.startsWith('CREATE TABLE works'))).toBe(false)
+    expect(raw.selectValue('PRAGMA user_version')).toBe(2)
+    expect(raw.selectValue('SELECT name FROM works')).toBe('超市')
+    expect(raw.selectValue('SELECT entry FROM journal')).toBe('moved')
+  })
+
+  it('leaves a file at its last whole version when a step fails, and goes on from there next time', async () => {
+    const { raw, db } = await recordingEngine()
+    const steps = [['CREATE TABLE a(x)'], ['CREATE TABLE b(x)', 'CREATE TABLE a(x)']]
+    expect(() => upgrade(db, { steps })).toThrow()
     expect(raw.selectValue('PRAGMA user_version')).toBe(1)
+    expect(raw.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'b'")).toBe(0)
+    upgrade(db, { steps: [steps[0], ['CREATE TABLE b(x)']] })
+    expect(raw.selectValue('PRAGMA user_version')).toBe(2)
   })
 
   it('hands back the same connection on every call', async () => {
@@ -90,8 +118,9 @@ describe('the record store', () => {
     Math.random = () => draws.shift() ?? 0.5
     try {
       await db.insert('order1', { order_sn: 'order20243578942' })
-      const serial = await db.insertNew('order1', { name: '超市' }, 'order', now)
+      const { serial } = await db.insertJournalled('order1', { name: '超市' }, 'order', (sn) => `entry of ${sn}`, now)
       expect(serial).toBe('order2024357897')
+      expect(await db.journal()).toMatchObject([{ entry: 'entry of order2024357897' }])
     } finally {
       Math.random = random
     }

@@ -1,5 +1,4 @@
 export const DATABASE_FILE = 'meshtal_database1.db'
-export const SCHEMA_VERSION = 1
 
 // Issued once, in this order, when the file is new. The texts are part of the file format.
 export const CREATE_TABLES = [
@@ -7,6 +6,44 @@ export const CREATE_TABLES = [
   'CREATE TABLE other(id INTEGER PRIMARY KEY, order_sn TEXT, day TEXT,content TEXT, price REAL, in_out NUMERIC)',
   'CREATE TABLE order1(id INTEGER PRIMARY KEY, work_order_sn TEXT, order_sn TEXT, day TEXT,content TEXT, price REAL,sum_price REAL,time REAL, name TEXT)',
 ]
+
+/**
+ * The numbered upgrades of the file, keyed by `PRAGMA user_version`: step i makes version i + 1 and
+ * runs in one transaction on whatever version i left. A shipped step is never edited; a change of
+ * schema is a new step at the end.
+ */
+export const SCHEMA_STEPS: readonly (readonly string[])[] = [
+  CREATE_TABLES,
+  // The change journal and the preferences share the records' file, so a change and its entry
+  // commit together. AUTOINCREMENT: an id is never handed out twice, even after the journal was
+  // emptied, so "every entry up to id n" always means the entries a backup sent.
+  [
+    'CREATE TABLE journal(id INTEGER PRIMARY KEY AUTOINCREMENT, entry TEXT NOT NULL)',
+    'CREATE TABLE preferences(key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+  ],
+]
+
+export const SCHEMA_VERSION = SCHEMA_STEPS.length
+
+/** The version whose step creates the journal and the preferences tables. */
+export const JOURNAL_VERSION = 2
+
+/** The fixed statements on the journal table. */
+export const JournalSql = {
+  append: 'INSERT INTO journal(entry) VALUES (?)',
+  count: 'SELECT count(*) FROM journal',
+  all: 'SELECT id, entry FROM journal ORDER BY id',
+  removeThrough: 'DELETE FROM journal WHERE id <= ?',
+  isEmpty: 'SELECT NOT EXISTS (SELECT 1 FROM journal)',
+} as const
+
+/** The fixed statements on the preferences table; values are tagged JSON texts. */
+export const PreferenceSql = {
+  all: 'SELECT key, value FROM preferences',
+  put: 'INSERT INTO preferences(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  remove: 'DELETE FROM preferences WHERE key = ?',
+  clear: 'DELETE FROM preferences',
+} as const
 
 export type Table = 'works' | 'other' | 'order1'
 

@@ -2,3 +2,8 @@
 export function debugLog(...parts: unknown[]): void {
   console.debug(...parts)
 }
+
+/** The message of a thrown value, for a debug line. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}

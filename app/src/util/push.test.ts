@@ -8,13 +8,13 @@ beforeEach(() => {
   p = freshPlatform()
 })
 
-const journal = () => p.preferences.getStringList('push')
+const journal = () => Push.entries()
 
 describe('the change journal', () => {
   it('creates the journal with one entry and a badge of 1 on the first change', async () => {
     expect(Push.count()).toBe(0)
     await Push.push(PushType.WORKS_DEL, 'work2024357842', '')
-    expect(journal()).toEqual(['PushType.WORKS_DEL&|work2024357842&|'])
+    expect(await journal()).toEqual(['PushType.WORKS_DEL&|work2024357842&|'])
     expect(p.badgeCount).toBe(1)
   })
 
@@ -22,7 +22,7 @@ describe('the change journal', () => {
     void Push.push(PushType.ORDER_DEL, 'order1', '')
     void Push.push(PushType.OTHER_DEL, 'order2', '')
     await Push.push(PushType.WORKS_DEL, 'work3', '')
-    expect(journal()).toEqual(['PushType.ORDER_DEL&|order1&|', 'PushType.OTHER_DEL&|order2&|', 'PushType.WORKS_DEL&|work3&|'])
+    expect(await journal()).toEqual(['PushType.ORDER_DEL&|order1&|', 'PushType.OTHER_DEL&|order2&|', 'PushType.WORKS_DEL&|work3&|'])
     expect(Push.count()).toBe(3)
     expect(p.badgeCount).toBe(3)
   })
@@ -52,8 +52,8 @@ describe('the change journal', () => {
     const b = payloadJson(values, keys)
     expect(b).toBe(json)
     await Push.push(kind, String(values.order_sn), b)
-    expect(journal()).toEqual([`PushType.${kind}&|${values.order_sn}&|${json}`])
-    const [, , payload] = /^PushType\.(\w+)&\|(.*?)&\|(.*)$/s.exec(journal()![0])!.slice(1)
+    expect(await journal()).toEqual([`PushType.${kind}&|${values.order_sn}&|${json}`])
+    const [, , payload] = /^PushType\.(\w+)&\|(.*?)&\|(.*)$/s.exec((await journal())[0])!.slice(1)
     expect(JSON.parse(payload)).toEqual(Object.fromEntries(keys.map((k) => [k, values[k]])))
   })
 

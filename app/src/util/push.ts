@@ -1,8 +1,9 @@
+import { DataBase } from '../database'
 import { platform } from '../platform'
-import { PrefKey } from '../store/preference-keys'
+import { JournalSql } from '../store/tables'
 import { Api } from './api'
 import { decimalText } from './decimal'
-import { debugLog } from './log'
+import { debugLog, errorText } from './log'
 
 /** The kinds of journal entry, one per change an editor can make. */
 export enum PushType {
@@ -51,25 +52,63 @@ export function entryText(kind: PushType, a: string, b: string): string {
   return `PushType.${kind}&|${a}&|${b}`
 }
 
-// Entries leave the journal only from its front. Counting every entry ever removed in this run
-// gives each entry a fixed position, so a backup knows which of the entries it sent are still
-// there even when another backup, sent later, has already removed some of them.
-let removedTotal = 0
+/** How many entries the journal held after the last step that changed it (the database says so). */
+let waiting = 0
+
+/** The backup under way, and the one that follows it for the callers that came meanwhile. */
+let running: Promise<boolean> | null = null
+let following: Promise<boolean> | null = null
 
 /** Listeners told how many entries wait after a backup (the wallet's counter). */
 const afterBackup = new Set<(left: number) => void>()
 
+function showCount(left: number): void {
+  const { badge } = platform()
+  void (left === 0 ? badge.remove() : badge.set(left))
+}
+
+/** One send of the whole journal; entries written while it is under way stay for the next. */
+async function sendJournal(): Promise<boolean> {
+  const db = await DataBase.initDataBase()
+  const sent = await db.journal()
+  if (sent.length === 0) return true
+  let accepted: boolean
+  try {
+    accepted = await Api.push2(sent.map((r) => r.entry))
+  } catch (e) {
+    debugLog('push2', errorText(e))
+    return false
+  }
+  if (!accepted) return false
+  waiting = await db.removeJournalThrough(sent[sent.length - 1].id)
+  showCount(waiting)
+  afterBackup.forEach((l) => l(waiting))
+  return true
+}
+
 export const Push = {
+  /** Reads how many entries wait; the start-up calls it once the database is open. */
+  async load(): Promise<void> {
+    waiting = await (await DataBase.initDataBase()).journalCount()
+  },
+
   /**
-   * Appends one entry. The list is read and stored with no wait in between, so entries appended
-   * back to back are all kept, in call order.
+   * Appends one entry on its own. The editors never use it: their entries are written in the same
+   * transaction as their rows (`util/record-writes.ts`).
    */
-  push(kind: PushType, a: string, b: string): Promise<void> {
-    const { preferences, badge } = platform()
-    const list = preferences.getStringList(PrefKey.push) ?? []
-    list.push(entryText(kind, a, b))
-    void badge.set(list.length)
-    return preferences.setStringList(PrefKey.push, list)
+  async push(kind: PushType, a: string, b: string): Promise<void> {
+    const db = await DataBase.initDataBase()
+    await platform().sql.run(JournalSql.append, [entryText(kind, a, b)])
+    Push.recorded(await db.journalCount())
+  },
+
+  /**
+   * Takes note of a write that added an entry: `left` is the journal's size right after it, as
+   * the transaction that added the entry read it. The badge follows.
+   */
+  recorded(left: number): void {
+    waiting = left
+    void platform().badge.set(left)
   },
 
   /** The payload of an add or edit entry: the written values in that kind's key order. */
@@ -78,45 +117,53 @@ export const Push = {
   },
 
   count(): number {
-    return platform().preferences.getStringList(PrefKey.push)?.length ?? 0
+    return waiting
+  },
+
+  /** The waiting entries, oldest first. */
+  async entries(): Promise<string[]> {
+    return (await (await DataBase.initDataBase()).journal()).map((r) => r.entry)
   },
 
   /**
    * Sends the whole journal to the service. True when nothing is left to back up; false when the
    * service refused it or could not be reached, and then nothing changes. Never fails.
+   *
+   * One backup at a time: two batches in flight could arrive in either order, and an older one
+   * arriving last would undo newer changes at the service. A call made while a backup is under
+   * way waits for it and then sends whatever is left, sharing that send with any other caller
+   * that came meanwhile.
    */
-  async pushServer(): Promise<boolean> {
-    const { preferences, badge } = platform()
-    const sent = preferences.getStringList(PrefKey.push)
-    if (!sent || sent.length === 0) return true
-    const sentEnd = removedTotal + sent.length
-    let accepted: boolean
-    try {
-      accepted = await Api.push2(sent)
-    } catch (e) {
-      debugLog('push2', e instanceof Error ? e.message : e)
-      return false
+  pushServer(): Promise<boolean> {
+    if (running) {
+      following ??= running.then(() => {
+        following = null
+        return Push.pushServer()
+      })
+      return following
     }
-    if (!accepted) return false
-
-    const now = preferences.getStringList(PrefKey.push) ?? []
-    const drop = Math.min(now.length, Math.max(0, sentEnd - removedTotal))
-    removedTotal += drop
-    const left = now.slice(drop)
-    if (left.length === 0) {
-      await preferences.remove(PrefKey.push)
-      void badge.remove()
-    } else {
-      await preferences.setStringList(PrefKey.push, left)
-      void badge.set(left.length)
-    }
-    afterBackup.forEach((l) => l(left.length))
-    return true
+    running = sendJournal()
+      .catch((e) => {
+        debugLog('push2', errorText(e))
+        return false
+      })
+      .finally(() => {
+        running = null
+      })
+    return running
   },
 
   /** Called with the number of entries left after every successful backup. */
   onBackup(listener: (left: number) => void): () => void {
     afterBackup.add(listener)
     return () => afterBackup.delete(listener)
+  },
+
+  /** Tests start each case with no backup under way and an unread journal. */
+  reset(): void {
+    waiting = 0
+    running = null
+    following = null
+    afterBackup.clear()
   },
 }

@@ -1,10 +1,14 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
 import { DataBase } from '../database'
+import type { JournalledResult } from '../platform/types'
 import type { Table } from '../store/tables'
-import { debugLog } from './log'
-import { Push, PushType } from './push'
+import { debugLog, errorText } from './log'
+import { entryText, Push, PushType } from './push'
 
-// The three ways an editor changes a record: the table write is issued first, then the journal
-// entry describing exactly the written values; the caller closes its sheet without waiting.
+// The three ways an editor changes a record: the table write and the journal entry describing
+// exactly the written values go to the database as one transaction, so a crash keeps both or
+// neither. The caller closes its sheet without waiting; a write that fails says so.
 
 type Values = Record<string, string | number>
 type AddKind = PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
@@ -16,48 +20,42 @@ function journalable(kind: AddKind | EditKind, values: Values): boolean {
     Push.payload(kind, values)
     return true
   } catch (e) {
-    failed(`${kind} refused`)(e)
+    debugLog(`${kind} refused`, errorText(e))
     return false
   }
 }
 
-// Adds whose journal entry is not written yet: their serial is settled inside the insert, so for
-// a moment a row exists that the journal does not name. A pull must not replace the table then.
-let addsInFlight = 0
+/** The row and its entry are both there, or (the transaction failed) neither. */
+function settle(kind: PushType, write: Promise<JournalledResult>): Promise<JournalledResult | void> {
+  return write.then(
+    (result) => {
+      if (result.written) Push.recorded(result.waiting)
+      else debugLog(`${kind}: no such record, nothing written`)
+      return result
+    },
+    (e) => {
+      debugLog(`${kind} failed`, errorText(e))
+      showToast('保存失败')
+    },
+  )
+}
 
-/** Whether some added row still waits for its journal entry. */
-export const addsPending = () => addsInFlight > 0
-
-const failed = (what: string) => (e: unknown) => debugLog(what, e instanceof Error ? e.message : e)
-
-/**
- * Inserts a new record under a fresh serial and journals it. The serial is settled inside the
- * insert (drawn again while the table already holds it), so the entry follows once it is known.
- */
+/** Inserts a new record under a fresh serial, settled inside the same transaction as its entry. */
 export function addRecord(table: Table, prefix: 'work' | 'order', values: Values, kind: AddKind): Promise<string | void> {
   // A value the journal cannot carry must stop the write too, or the row would never be backed up.
   if (!journalable(kind, values)) return Promise.resolve()
-  addsInFlight++
-  return DataBase.connection()
-    .insertNew(table, values, prefix)
-    .then(async (serial) => {
-      await Push.push(kind, serial, Push.payload(kind, { ...values, order_sn: serial }))
-      return serial
-    })
-    .catch(failed(`${kind} failed`))
-    .finally(() => addsInFlight--)
+  const entry = (serial: string) => entryText(kind, serial, Push.payload(kind, { ...values, order_sn: serial }))
+  const write = DataBase.connection().insertJournalled(table, values, prefix, entry)
+  return settle(kind, write).then((r) => r?.serial ?? undefined)
 }
 
 export function editRecord(table: Table, orderSn: string, values: Values, kind: EditKind): Promise<void> {
   if (!journalable(kind, values)) return Promise.resolve()
-  const write = DataBase.connection().update(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
-  const entry = Push.push(kind, orderSn, Push.payload(kind, values))
-  return Promise.all([write, entry]).then(() => undefined, failed(`${kind} failed`))
+  const entry = entryText(kind, orderSn, Push.payload(kind, values))
+  return settle(kind, DataBase.connection().updateJournalled(table, values, orderSn, entry)).then(() => undefined)
 }
 
 export function deleteRecord(table: Table, orderSn: string, kind: DelKind): Promise<void> {
-  const write = DataBase.connection().delete(table, { where: 'order_sn = ?', whereArgs: [orderSn] })
-  const entry = Push.push(kind, orderSn, '')
-  return Promise.all([write, entry]).then(() => undefined, failed(`${kind} failed`))
+  const entry = entryText(kind, orderSn, '')
+  return settle(kind, DataBase.connection().deleteJournalled(table, orderSn, entry)).then(() => undefined)
 }
-

@@ -5,7 +5,7 @@ import { inMonth, monthFilter, monthKey } from '../store/month-filter'
 import { PrefKey } from '../store/preference-keys'
 import type { Table } from '../store/tables'
 import { Api } from './api'
-import { addsPending } from './record-writes'
+import { Push } from './push'
 
 // Replacing local rows with the service's copies. Each table's replacement is checked whole
 // first and then runs in one transaction: a reply that is not a list of rows, or a failure midway,
@@ -47,24 +47,23 @@ export function loggedIn(): boolean {
 
 /**
  * Whether the journal is empty, so that the local rows hold nothing the service has not seen.
- * A pull over changes still waiting would delete them until some later backup and pull. Checked
- * before the requests and again right before each replacement, as a change may come meanwhile.
+ * A pull over changes still waiting would delete them until some later backup and pull. This is
+ * the quick check before the requests; each replacement checks again inside its own transaction,
+ * as a change may be written meanwhile.
  */
-export const journalEmpty = () => (platform().preferences.getStringList(PrefKey.push)?.length ?? 0) === 0 && !addsPending()
+export const journalEmpty = () => Push.count() === 0
 
 /** The month's work-hour records, then its extra entries, from the service. */
 export async function restoreMonth(month: Date): Promise<void> {
   const db = await DataBase.initDataBase()
   const orders = await Api.getOrders(monthKey(month))
   const orderSteps = orders && replacement('order1', orders, Database.deleteStatement('order1', monthFilter(month)))
-  if (!orderSteps || !journalEmpty()) return
-  await db.transaction(orderSteps)
+  if (!orderSteps || !(await db.transactionIfJournalEmpty(orderSteps))) return
 
   const others = await Api.getOther()
   const ofMonth = others?.filter((row) => inMonth(row.day, month))
   const otherSteps = ofMonth && replacement('other', ofMonth, Database.deleteStatement('other', monthFilter(month)))
-  if (!otherSteps || !journalEmpty()) return
-  await db.transaction(otherSteps)
+  if (otherSteps) await db.transactionIfJournalEmpty(otherSteps)
 }
 
 /** Every wage setting from the service. */
@@ -72,5 +71,5 @@ export async function restoreWorks(): Promise<void> {
   const db = await DataBase.initDataBase()
   const works = await Api.getWorks()
   const steps = works && replacement('works', works, Database.deleteStatement('works'))
-  if (steps && journalEmpty()) await db.transaction(steps)
+  if (steps) await db.transactionIfJournalEmpty(steps)
 }

@@ -25,7 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
-const journal = () => p.preferences.getStringList('push')
+const journal = () => Push.entries()
 const paths = () => service.seen.map((s) => s.url)
 const db = () => DataBase.initDataBase()
 const order = (day: string, sn: string) => ({ name: '超市', price: 12.3, time: 1.5, day, sum_price: 18.45, content: '', order_sn: sn, work_order_sn: 'work1' })
@@ -48,13 +48,13 @@ describe('the backup', () => {
     await Push.push(PushType.WORKS_DEL, 'work1', '')
     expect(await Push.pushServer()).toBe(false)
     if (answer !== 'down') expect(service.seen[0].headers.authorization).toBe('null')
-    expect(journal()).toEqual(['PushType.WORKS_DEL&|work1&|'])
+    expect(await journal()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(p.badgeCount).toBe(1)
     service.answer('/push2', { body: { code: 200 } })
     vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
     expect(await Push.pushServer()).toBe(true)
     expect(service.seen.at(-1)?.body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'] })
-    expect(journal()).toBeNull()
+    expect(await journal()).toEqual([])
     expect(p.badgeCount).toBeNull()
   })
 
@@ -68,12 +68,12 @@ describe('the backup', () => {
     await Push.push(PushType.ORDER_DEL, 'order2', '')
     release()
     expect(await backup).toBe(true)
-    expect(journal()).toEqual(['PushType.ORDER_DEL&|order2&|'])
+    expect(await journal()).toEqual(['PushType.ORDER_DEL&|order2&|'])
     expect(p.badgeCount).toBe(1)
     expect(home.pushCount).toBe(1)
   })
 
-  it('never removes an entry that an overlapping, earlier backup did not send', async () => {
+  it('sends one backup at a time: a call during one waits, then sends what is left', async () => {
     const releases: Array<() => void> = []
     service.answer('/push2', () => new Promise((r) => releases.push(() => r({ body: { code: 200 } }))))
     await Push.push(PushType.ORDER_DEL, 'a', '')
@@ -81,13 +81,17 @@ describe('the backup', () => {
     await vi.waitFor(() => expect(releases).toHaveLength(1))
     await Push.push(PushType.ORDER_DEL, 'b', '')
     const second = Push.pushServer()
-    await vi.waitFor(() => expect(releases).toHaveLength(2))
-    releases[1]()
-    await second
-    await Push.push(PushType.ORDER_DEL, 'c', '')
+    const third = Push.pushServer()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(releases).toHaveLength(1)
     releases[0]()
-    await first
-    expect(journal()).toEqual(['PushType.ORDER_DEL&|c&|'])
+    expect(await first).toBe(true)
+    await vi.waitFor(() => expect(releases).toHaveLength(2))
+    expect(service.seen.map((s) => s.body)).toEqual([{ list: ['PushType.ORDER_DEL&|a&|'] }, { list: ['PushType.ORDER_DEL&|b&|'] }])
+    releases[1]()
+    expect(await Promise.all([second, third])).toEqual([true, true])
+    expect(releases).toHaveLength(2)
+    expect(await journal()).toEqual([])
   })
 })
 

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
+import { Push } from '../../util/push'
 import { freshPlatform } from '../../test-platform'
 import { closeLayer, layers } from '../../util/layers'
 import OtherMoney from './OtherMoney.vue'
@@ -19,7 +20,7 @@ const settle = async () => {
   await (await DataBase.initDataBase()).query('works')
   await flushPromises()
 }
-const journal = () => p.preferences.getStringList('push') ?? []
+const journal = () => Push.entries()
 const rows = async (table: 'order1' | 'other') => (await DataBase.initDataBase()).query(table)
 const click = async (w: ReturnType<typeof mount>, text: string) => {
   const b = w.findAll('button').find((x) => x.text() === text)
@@ -64,7 +65,7 @@ describe('the work-hours editor', () => {
     const [added] = await rows('order1')
     expect(added.sum_price).toBe(18.45)
     const sn = String(added.order_sn)
-    expect(journal()).toEqual([
+    expect(await journal()).toEqual([
       `PushType.ORDER_ADD&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.45,"content":"","order_sn":"${sn}","work_order_sn":"work1"}`,
     ])
 
@@ -74,7 +75,7 @@ describe('the work-hours editor', () => {
     await click(edit, '保存')
     await settle()
     expect((await rows('order1'))[0].sum_price).toBe(18.450000000000003)
-    expect(journal()[1]).toBe(
+    expect((await journal())[1]).toBe(
       `PushType.ORDER_EDIT&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.450000000000003,"content":"","work_order_sn":"work1"}`,
     )
   })
@@ -127,7 +128,7 @@ describe('the work-hours editor', () => {
     await w.get('[aria-label="删除"]').trigger('click')
     await answerTopDialog('ok')
     expect(await rows('order1')).toEqual([])
-    expect(journal()).toEqual(['PushType.ORDER_DEL&|order5&|'])
+    expect(await journal()).toEqual(['PushType.ORDER_DEL&|order5&|'])
   })
 })
 
@@ -167,7 +168,7 @@ describe('the income/expense editor', () => {
     await click(w, '编辑')
     await settle()
     expect((await rows('other'))[0]).toMatchObject({ in_out: 'false', price: 12, content: '午饭' })
-    expect(journal()).toEqual(['PushType.OTHER_EDIT&|order8&|{"content":"午饭","price":12.0,"in_out":"false","day":"2024-03-05 12:00:00"}'])
+    expect(await journal()).toEqual(['PushType.OTHER_EDIT&|order8&|{"content":"午饭","price":12.0,"in_out":"false","day":"2024-03-05 12:00:00"}'])
   })
 
   it('asks before deleting an entry, then removes it and journals the delete', async () => {
@@ -179,7 +180,7 @@ describe('the income/expense editor', () => {
     expect(layers.at(-1)?.props.title).toBe('确认删除该额外收支？')
     await answerTopDialog('ok')
     expect(await rows('other')).toEqual([])
-    expect(journal()).toEqual(['PushType.OTHER_DEL&|order9&|'])
+    expect(await journal()).toEqual(['PushType.OTHER_DEL&|order9&|'])
   })
 
   it('journals an added expense with in_out as the string false', async () => {
@@ -188,6 +189,6 @@ describe('the income/expense editor', () => {
     await w.get('.other-money__amount').setValue('7.5')
     await click(w, '保存')
     await settle()
-    expect(journal()[0]).toMatch(/^PushType\.OTHER_ADD&\|order\d+&\|\{"order_sn":"order\d+","content":"","price":7\.5,"in_out":"false","day":"[\d -:]+"\}$/)
+    expect((await journal())[0]).toMatch(/^PushType\.OTHER_ADD&\|order\d+&\|\{"order_sn":"order\d+","content":"","price":7\.5,"in_out":"false","day":"[\d -:]+"\}$/)
   })
 })

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
-import { PrefKey } from '../../store/preference-keys'
+import { Push } from '../../util/push'
 import { freshPlatform } from '../../test-platform'
 import { layers } from '../../util/layers'
 import AddWorkPage from './AddWorkPage.vue'
@@ -32,7 +32,7 @@ async function open(rows: object[] = []) {
   for (const r of rows) await db.insert('works', r as Record<string, string | number>)
   w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
   await settle()
-  return { p, db, journal: () => p.preferences.getStringList(PrefKey.push) ?? [] }
+  return { p, db, journal: () => Push.entries() }
 }
 
 const one = (sel: string) => {
@@ -94,7 +94,7 @@ describe('adding a setting', () => {
     expect(rows).toMatchObject([{ name: '超市', price: 12.3 }])
     const sn = String(rows[0].order_sn)
     expect(sn).toMatch(SN)
-    expect(journal()).toEqual([`PushType.WORKS_ADD&|${sn}&|{"name":"超市","price":12.3,"order_sn":"${sn}"}`])
+    expect(await journal()).toEqual([`PushType.WORKS_ADD&|${sn}&|{"name":"超市","price":12.3,"order_sn":"${sn}"}`])
     expect(rowTexts()).toEqual(['超市12.3元/小时'])
   })
 
@@ -131,7 +131,7 @@ describe('adding a setting', () => {
     await settle()
     expect(sheetOpen()).toBe(false)
     expect(rowTexts()).toEqual([])
-    expect(journal()).toEqual([])
+    expect(await journal()).toEqual([])
   })
 })
 
@@ -152,7 +152,7 @@ describe('the incomplete-input snackbar', () => {
     expect(sheetOpen()).toBe(true)
     expect((one('.add-work__wage') as HTMLInputElement).value).toBe(wage)
     expect(await db.query('works')).toEqual([])
-    expect(journal()).toEqual([])
+    expect(await journal()).toEqual([])
   })
 
   it('refuses a wage field cleared after typing', async () => {
@@ -180,7 +180,7 @@ describe('editing a setting', () => {
     expect((one('.add-work__name') as HTMLInputElement).value).toBe('超市')
     await type('.add-work__wage', '26.5')
     await tapButton('保存')
-    expect(journal()).toEqual(['PushType.WORKS_EDIT&|work1&|{"name":"超市","price":26.5,"order_sn":"work1"}'])
+    expect(await journal()).toEqual(['PushType.WORKS_EDIT&|work1&|{"name":"超市","price":26.5,"order_sn":"work1"}'])
     expect(await db.query('works')).toMatchObject(two.map((r, i) => (i ? r : { ...r, price: 26.5 })))
     expect(rowTexts()).toEqual(['超市26.5元/小时', '超市30.0元/小时'])
   })
@@ -192,7 +192,7 @@ describe('editing a setting', () => {
     await type('.add-work__name', '')
     await tapButton('保存')
     expect(showNotify).toHaveBeenCalledTimes(1)
-    expect(journal()).toEqual([])
+    expect(await journal()).toEqual([])
   })
 
   it('deletes only after 确认, journalling an empty payload', async () => {
@@ -203,11 +203,11 @@ describe('editing a setting', () => {
     expect(one('.confirm-box').textContent).toContain('是否删除该兼职信息，删除后无法恢复')
     await tapButton('取消')
     expect(sheetOpen()).toBe(true)
-    expect(journal()).toEqual([])
+    expect(await journal()).toEqual([])
     await tap('[aria-label="删除"]')
     await tapButton('确认')
     expect(sheetOpen()).toBe(false)
-    expect(journal()).toEqual(['PushType.WORKS_DEL&|work2&|'])
+    expect(await journal()).toEqual(['PushType.WORKS_DEL&|work2&|'])
     expect(await db.query('works')).toMatchObject([two[0]])
     expect(rowTexts()).toEqual(['超市25.0元/小时'])
   })

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
+import { Push, PushType } from '../../util/push'
 import { freshPlatform } from '../../test-platform'
-import type { MemoryPlatform } from '../../platform/memory'
 import { useHomeController } from './home-controller'
 
-let p: MemoryPlatform
 beforeEach(() => {
-  p = freshPlatform()
+  freshPlatform()
 })
 
 const MARCH = new Date(2024, 2, 15)
@@ -57,7 +56,7 @@ describe('HomeController.getList', () => {
     const home = useHomeController()
     await home.updateTime(MARCH)
     const updates = home.updates
-    await p.preferences.setStringList('push', ['a', 'b'])
+    for (const sn of ['a', 'b']) await Push.push(PushType.ORDER_DEL, sn, '')
     await seed([work('2024-03-06 10:00:00', 2, '')])
     await home.getList()
     expect(home.orderList).toHaveLength(1)
@@ -78,7 +77,7 @@ describe('HomeController.getList', () => {
   })
 
   it('counts the journal into pushCount and masks without touching the store', async () => {
-    await p.preferences.setStringList('push', ['a', 'b', 'c'])
+    for (const sn of ['a', 'b', 'c']) await Push.push(PushType.ORDER_DEL, sn, '')
     const home = useHomeController()
     await home.getList()
     expect(home.pushCount).toBe(3)

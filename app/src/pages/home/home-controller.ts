@@ -1,9 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { DataBase } from '../../database'
-import { platform } from '../../platform'
 import { monthFilter } from '../../store/month-filter'
-import { PrefKey } from '../../store/preference-keys'
 import { isIncome, readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
 import { Api, integerOf } from '../../util/api'
@@ -81,7 +79,7 @@ export const useHomeController = defineStore('HomeController', () => {
     workHours.value = totals.workHours
     extraIncome.value = totals.extraIncome
     extraExpense.value = totals.extraExpense
-    pushCount.value = platform().preferences.getStringList(PrefKey.push)?.length ?? 0
+    pushCount.value = Push.count()
     updates.value++
     debugLog('list', orders, totals.workIncome)
   }

@@ -7,7 +7,7 @@ import { freshPlatform } from '../../test-platform'
 import { Api } from '../../util/api'
 import type { Reply } from '../../util/DioRequest'
 import { layers } from '../../util/layers'
-import { Push } from '../../util/push'
+import { Push, PushType } from '../../util/push'
 import { settle, shown, tap, type } from '../add_work/layer-dom'
 import { openLogin } from './open-login'
 
@@ -115,7 +115,6 @@ describe('logging in', () => {
     work_order_sn: 'work1',
     on: true,
     install: true,
-    push: ['PushType.WORKS_ADD&|work1&|{}', 'a', 'b', 'c', 'd'],
   }
 
   it('backs up under the new token, then keeps exactly "install" and the token, and closes', async () => {
@@ -125,7 +124,6 @@ describe('logging in', () => {
     let atBackup: Record<string, PrefValue> = {}
     vi.spyOn(Push, 'pushServer').mockImplementation(async () => {
       atBackup = Object.fromEntries(p.preferences.values)
-      await p.preferences.remove('push')
       return true
     })
     await loginButton()
@@ -136,24 +134,26 @@ describe('logging in', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('keeps entries written while the backup was under way', async () => {
-    const { p } = await open({ push: ['old'] })
+  it('keeps the journal, also entries written while the backup was under way', async () => {
+    const { p } = await open({})
+    await Push.push(PushType.ORDER_DEL, 'old', '')
     vi.spyOn(Api, 'phoneLogin').mockResolvedValue(reply({ code: '200', data: { token: 7 } }))
     vi.spyOn(Api, 'getList').mockResolvedValue({})
     vi.spyOn(Push, 'pushServer').mockImplementation(async () => {
-      await p.preferences.setStringList('push', ['new'])
+      await Push.push(PushType.ORDER_DEL, 'new', '')
       return true
     })
     await loginButton()
-    expect(Object.fromEntries(p.preferences.values)).toEqual({ install: true, token: '7', push: ['new'] })
+    expect(Object.fromEntries(p.preferences.values)).toEqual({ install: true, token: '7' })
+    expect(await Push.entries()).toEqual(['PushType.ORDER_DEL&|old&|', 'PushType.ORDER_DEL&|new&|'])
   })
 
   it('keeps the token and every other key when the backup fails, and stays open with the red toast', async () => {
-    const { p, closed } = await open({ selectName: '超市', push: ['a'] })
+    const { p, closed } = await open({ selectName: '超市' })
     vi.spyOn(Api, 'phoneLogin').mockResolvedValue(reply({ code: 200, data: { token: 'tok-1' } }))
     vi.spyOn(Push, 'pushServer').mockResolvedValue(false)
     await loginButton()
-    expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', push: ['a'], token: 'tok-1' })
+    expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', token: 'tok-1' })
     expect(toasts()).toEqual([{ message: '登录异常请联系管理', position: 'middle', className: 'login-toast login-toast--error' }])
     expect(closed()).toBe(false)
   })

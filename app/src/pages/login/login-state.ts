@@ -84,12 +84,10 @@ export function useLoginPageState() {
       toastLoginError()
       return
     }
-    // The backup keeps entries written while it was under way; clearing must not lose them.
-    const waiting = prefs.getStringList(PrefKey.push)
+    // The journal has a table of its own: entries written while the backup was under way stay.
     await prefs.clear()
     await prefs.setBool(PrefKey.install, true)
     await prefs.setString(PrefKey.token, token)
-    if (waiting && waiting.length > 0) await prefs.setStringList(PrefKey.push, waiting)
     debugLog('getList', await Api.getList())
     close()
   }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import type { PrefValue } from '../../platform/types'
+import { Push, PushType } from '../../util/push'
 import { freshPlatform } from '../../test-platform'
 import { Api } from '../../util/api'
 import { closeLayer, layers } from '../../util/layers'
@@ -129,7 +130,8 @@ describe('the menu', () => {
     ['退出登录', '是否退出登录'],
     ['注销账户', '是否注销账户'],
   ])('"%s" asks "%s" and on "确认" empties the tables, keeping the journal', async (label, question) => {
-    const { p } = await open({ token: 'tok', push: ['PushType.WORKS_DEL&|work1&|'], selectName: '超市' })
+    const { p } = await open({ token: 'tok', selectName: '超市' })
+    await Push.push(PushType.WORKS_DEL, 'work1', '')
     const db = await DataBase.initDataBase()
     await db.insert('works', { order_sn: 'work1', name: '超市', price: 10 })
     await db.insert('order1', { order_sn: 'order1', name: '超市', price: 10, time: 2, day: '2024-03-01 10:00:00', sum_price: 20 })
@@ -145,7 +147,8 @@ describe('the menu', () => {
     await tap('.confirm-box__button', '确认')
     expect(shown('.confirm-box')).toHaveLength(0)
     for (const table of ['works', 'order1', 'other'] as const) expect(await db.query(table)).toEqual([])
-    expect(Object.fromEntries(p.preferences.values)).toEqual({ push: ['PushType.WORKS_DEL&|work1&|'], selectName: '超市', on: false })
+    expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
+    expect(await Push.entries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(card().textContent).toBe('点击登录/注册')
     expect(rowLabels()).not.toContain(label)
   })

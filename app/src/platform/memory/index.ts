@@ -6,7 +6,12 @@ import { createMemorySqlDriver } from './sql'
 export type CallLog = Array<[string, ...unknown[]]>
 
 export interface MemoryPlatform extends Platform {
+  sql: ReturnType<typeof createMemorySqlDriver>
   preferences: ReturnType<typeof createMemoryPreferences>
+  /** What an earlier version left outside the database; `clear` empties it. */
+  legacyData: { journal: string[]; preferences: Array<[string, string]> }
+  /** The browser's answer to the request that storage not be evicted. */
+  persistGranted: boolean
   calls: CallLog
   badgeCount: number | null
   emitAdEvent(event: AdEvent): void
@@ -19,6 +24,14 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
   let backListener: () => void = () => {}
   const p: MemoryPlatform = {
     sql: createMemorySqlDriver(),
+    legacyData: { journal: [], preferences: [] },
+    legacy: {
+      read: () => ({ journal: [...p.legacyData.journal], preferences: [...p.legacyData.preferences] }),
+      clear: () => {
+        calls.push(['legacy.clear'])
+        p.legacyData = { journal: [], preferences: [] }
+      },
+    },
     preferences: createMemoryPreferences(prefs),
     calls,
     badgeCount: null,
@@ -49,7 +62,10 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
       setPageCollectionMode: async (mode) => void calls.push(['analytics.setPageCollectionMode', mode]),
     },
     packageInfo: { versionName: async () => '1.0.0' },
-    appExit: { exit: (code) => void calls.push(['appExit.exit', code]) },
+    appExit: {
+      exit: (code) => void calls.push(['appExit.exit', code]),
+      restart: () => void calls.push(['appExit.restart']),
+    },
     links: {
       open: async (url) => {
         calls.push(['links.open', url])
@@ -63,7 +79,8 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
         backListener = l
       },
     },
-    storage: { persist: async () => true },
+    persistGranted: true,
+    storage: { persist: async () => p.persistGranted },
   }
   return p
 }

@@ -14,6 +14,7 @@ export function createMemoryPreferences(initial: Record<string, PrefValue> = {})
   }
   return {
     values,
+    load: () => Promise.resolve(),
     getString: (k) => get<string>(k, (v) => typeof v === 'string'),
     getBool: (k) => get<boolean>(k, (v) => typeof v === 'boolean'),
     getDouble: (k) => get<number>(k, (v) => typeof v === 'number'),

@@ -1,12 +1,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { batch, ensureSchema, insertFresh, query, run, type EngineDb } from '../sql-engine'
+import { batch, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
 import type { SqlDriver } from '../types'
 
 /**
  * The same sqlite-wasm engine as the browser's worker, in process and in memory. Each call runs
  * synchronously when its turn comes, so statements keep the order in which they were issued.
+ * `engine` hands tests the connection itself, to break it on purpose.
  */
-export function createMemorySqlDriver(): SqlDriver {
+export function createMemorySqlDriver(): SqlDriver & { engine(): EngineDb } {
   let db: EngineDb | null = null
   let ready: Promise<void> = Promise.resolve()
 
@@ -24,20 +25,19 @@ export function createMemorySqlDriver(): SqlDriver {
   }
 
   return {
-    open: (fileName, version, create) =>
+    engine: conn,
+    open: (options) =>
       later(async () => {
         if (db) return
         const sqlite3 = await sqlite3InitModule()
         // The file name only matters on the device; tests get a fresh in-memory database.
-        void fileName
         const opened = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb
-        ensureSchema(opened, version, create)
+        upgrade(opened, options)
         db = opened
       }),
     query: (sql, bind) => later(() => query(conn(), sql, bind)),
     run: (sql, bind) => later(() => run(conn(), sql, bind)),
-    batch: (list) => later(() => batch(conn(), list)),
-    insertFresh: (table, values, column, candidates) =>
-      later(() => insertFresh(conn(), table, values, column, candidates)),
+    batch: (list, onlyIf) => later(() => batch(conn(), list, onlyIf)),
+    write: (change) => later(() => writeJournalled(conn(), change)),
   }
 }

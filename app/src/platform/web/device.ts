@@ -59,6 +59,7 @@ export function createAppExit(): AppExit {
       // A tab the script did not open cannot be closed; leave nothing of the app behind instead.
       window.location.replace('about:blank')
     },
+    restart: () => window.location.reload(),
   }
 }
 

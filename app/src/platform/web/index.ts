@@ -1,12 +1,14 @@
 import type { Platform } from '../types'
+import { createSqlPreferences } from '../sql-preferences'
 import { createAppExit, createBackNavigation, createBadge, createLinkLauncher, createLoggingAds, createLoggingAnalytics, createPackageInfo, createStorageGuard } from './device'
-import { createLocalPreferences } from './preferences'
+import { createLegacyStore } from './legacy-storage'
 import { createWorkerSqlDriver } from './sql'
 
 export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') => void): Platform {
+  const sql = createWorkerSqlDriver(onDatabaseStatus)
   return {
-    sql: createWorkerSqlDriver(onDatabaseStatus),
-    preferences: createLocalPreferences(),
+    sql,
+    preferences: createSqlPreferences(sql),
     badge: createBadge(),
     ads: createLoggingAds(),
     analytics: createLoggingAnalytics(),
@@ -15,5 +17,6 @@ export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') =
     links: createLinkLauncher(),
     back: createBackNavigation(),
     storage: createStorageGuard(),
+    legacy: createLegacyStore(),
   }
 }

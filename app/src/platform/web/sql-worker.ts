@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { batch, ensureSchema, insertFresh, query, run, type EngineDb } from '../sql-engine'
-import type { SqlReply, SqlRequest } from '../sql-protocol'
-import type { SqlRow, SqlRunResult } from '../types'
+import { batch, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
+import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
+import { DatabaseUnavailable, type OpenOptions } from '../types'
 
 // The one owner of the database connection. Requests are chained so each runs to completion
 // before the next starts, in the order the page sent them, even while the VFS is still starting.
@@ -14,28 +14,44 @@ const VFS_DIRECTORY = '.veltrane-sahpool'
 
 let db: EngineDb | null = null
 let queue: Promise<void> = Promise.resolve()
+/** Ends the hold on the lock; set while this worker holds or waits for it. */
+let releaseLock: (() => void) | null = null
 
 function reply(message: SqlReply): void {
   self.postMessage(message)
 }
 
-/** Resolves once this worker holds the exclusive lock, which it then keeps for its whole life. */
+/** Resolves once this worker holds the exclusive lock, which it keeps until `releaseLock`. */
 function holdLock(): Promise<void> {
-  return new Promise((granted) => {
+  return new Promise((granted, refused) => {
+    const held = new Promise<void>((release) => (releaseLock = release))
     const keep = () => {
       granted()
-      return new Promise<never>(() => {})
+      return held
     }
-    void navigator.locks.request(LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-      if (lock) return keep()
-      reply({ id: 0, status: 'busy' })
-      void navigator.locks.request(LOCK_NAME, { mode: 'exclusive' }, () => {
-        reply({ id: 0, status: 'ready' })
-        return keep()
+    navigator.locks
+      .request(LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock) return keep()
+        reply({ id: 0, status: 'busy' })
+        navigator.locks
+          .request(LOCK_NAME, { mode: 'exclusive' }, () => {
+            reply({ id: 0, status: 'ready' })
+            return keep()
+          })
+          .catch(refused)
+        return undefined
       })
-      return undefined
-    })
+      .catch(refused)
   })
+}
+
+/** The sync access handles that the pool VFS needs exist only in a dedicated worker of a secure page. */
+function checkStorage(): void {
+  const handle = (self as unknown as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle
+  if (!navigator.storage?.getDirectory || !handle || !('createSyncAccessHandle' in handle.prototype)) {
+    throw new DatabaseUnavailable('no-storage', 'this browser has no origin-private file system with sync access')
+  }
+  if (!navigator.locks) throw new DatabaseUnavailable('no-storage', 'this browser has no Web Locks')
 }
 
 async function installPool() {
@@ -52,17 +68,26 @@ async function installPool() {
   }
 }
 
-async function open(fileName: string, version: number, create: string[]): Promise<void> {
+async function open(options: OpenOptions): Promise<void> {
   if (db) return
+  checkStorage()
   await holdLock()
-  const pool = await installPool()
-  const opened = new pool.OpfsSAHPoolDb(`/${fileName}`) as unknown as EngineDb
-  // This worker alone holds the file (the Web Lock above), so SQLite may keep its lock and its
-  // page cache across transactions instead of re-checking the file before each statement.
-  opened.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' })
-  opened.exec({ sql: 'PRAGMA cache_size = -8192' })
-  ensureSchema(opened, version, create)
-  db = opened
+  try {
+    const pool = await installPool()
+    const opened = new pool.OpfsSAHPoolDb(`/${options.fileName}`) as unknown as EngineDb
+    // This worker alone holds the file (the Web Lock above), so SQLite may keep its lock and its
+    // page cache across transactions instead of re-checking the file before each statement.
+    opened.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' })
+    opened.exec({ sql: 'PRAGMA cache_size = -8192' })
+    upgrade(opened, options)
+    db = opened
+  } catch (e) {
+    // A failed open must not keep the lock, or this tab and every other would wait for it forever.
+    releaseLock?.()
+    releaseLock = null
+    if (e instanceof DatabaseUnavailable) throw e
+    throw new DatabaseUnavailable('storage', e instanceof Error ? e.message : String(e))
+  }
 }
 
 function connection(): EngineDb {
@@ -72,29 +97,24 @@ function connection(): EngineDb {
 
 async function handle(req: SqlRequest): Promise<SqlReply> {
   const started = performance.now()
-  const ok = (result: SqlRow[] | SqlRunResult | string | null): SqlReply => ({
-    id: req.id,
-    ok: true,
-    result,
-    workerMs: performance.now() - started,
-  })
+  const ok = (result: SqlResult): SqlReply => ({ id: req.id, ok: true, result, workerMs: performance.now() - started })
   try {
     switch (req.op) {
       case 'open':
-        await open(req.fileName, req.version, req.create)
+        await open(req.options)
         return ok(null)
       case 'query':
         return ok(query(connection(), req.sql, req.bind))
       case 'run':
         return ok(run(connection(), req.sql, req.bind))
       case 'batch':
-        batch(connection(), req.statements)
-        return ok(null)
-      case 'insertFresh':
-        return ok(insertFresh(connection(), req.table, req.values, req.column, req.candidates))
+        return ok(batch(connection(), req.statements, req.onlyIf))
+      case 'write':
+        return ok(writeJournalled(connection(), req.change))
     }
   } catch (e) {
-    return { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) }
+    const error = e instanceof Error ? e.message : String(e)
+    return { id: req.id, ok: false, error, failure: e instanceof DatabaseUnavailable ? e.reason : undefined }
   }
 }
 

@@ -1,56 +1,113 @@
-import type { SqlReply, SqlRequest } from '../sql-protocol'
-import type { SqlDriver, SqlRow, SqlRunResult } from '../types'
+import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
+import { DatabaseUnavailable, type JournalledResult, type SqlDriver, type SqlRow, type SqlRunResult } from '../types'
 
 /** How long the last statement took on the worker itself, without the trip there and back. */
 export interface WorkerTimings {
   readonly lastWorkerMs: number
 }
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void }
+type Pending = { resolve: (v: SqlResult) => void; reject: (e: Error) => void }
 
 // Distributive Omit, so each request kind keeps its own fields.
 type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never
+
+/** An open that has not answered in this time, while no other tab holds the file, has failed. */
+export const OPEN_TIMEOUT_MS = 10_000
 
 /**
  * Talks to the database worker. postMessage keeps order and the worker runs one request at a
  * time, so statements take effect in the order issued here.
  */
 export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => void): SqlDriver & WorkerTimings {
-  const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' })
   const pending = new Map<number, Pending>()
   let nextId = 1
-  const timings = { lastWorkerMs: 0 }
+  let lastWorkerMs = 0
+  /** Set once the database cannot be used: every call then fails at once with this reason. */
+  let dead: DatabaseUnavailable | null = null
+  let openTimer: ReturnType<typeof setTimeout> | undefined
 
-  worker.onmessage = (event: MessageEvent<SqlReply>) => {
-    const msg = event.data
-    if ('status' in msg) return onStatus(msg.status)
-    const p = pending.get(msg.id)
-    if (!p) return
-    pending.delete(msg.id)
-    if (msg.ok) {
-      timings.lastWorkerMs = msg.workerMs
-      p.resolve(msg.result)
-    }
-    else p.reject(new Error(msg.error))
+  function fail(reason: DatabaseUnavailable): void {
+    dead ??= reason
+    clearTimeout(openTimer)
+    for (const p of pending.values()) p.reject(dead)
+    pending.clear()
   }
 
-  function send<T>(req: Outgoing): Promise<T> {
+  // OPFS and Web Locks exist only in a secure context: a plain-http page that is not loopback
+  // could never open the file, so it is not even tried.
+  let worker: Worker | null = null
+  if (!globalThis.isSecureContext) {
+    dead = new DatabaseUnavailable('insecure', 'the page is not a secure context')
+  } else {
+    worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' })
+    // A worker script that fails to load or throws at the top level never answers anything.
+    worker.onerror = (event) => {
+      event.preventDefault?.()
+      fail(new DatabaseUnavailable('unresponsive', event.message || 'the database worker failed to load'))
+    }
+    worker.onmessage = (event: MessageEvent<SqlReply>) => {
+      const msg = event.data
+      if ('status' in msg) {
+        // Waiting for another tab is not a failure: the open's clock runs only while this tab may open.
+        if (msg.status === 'busy') clearTimeout(openTimer)
+        else armOpenTimer()
+        return onStatus(msg.status)
+      }
+      const p = pending.get(msg.id)
+      if (!p) return
+      pending.delete(msg.id)
+      if (msg.ok) {
+        lastWorkerMs = msg.workerMs
+        p.resolve(msg.result)
+      } else if (msg.failure) {
+        fail(new DatabaseUnavailable(msg.failure, msg.error))
+        p.reject(dead!)
+      } else p.reject(new Error(msg.error))
+    }
+  }
+
+  let opening = false
+  function armOpenTimer(): void {
+    clearTimeout(openTimer)
+    if (!opening) return
+    openTimer = setTimeout(
+      () => fail(new DatabaseUnavailable('unresponsive', `no answer from the database in ${OPEN_TIMEOUT_MS / 1000} s`)),
+      OPEN_TIMEOUT_MS,
+    )
+  }
+
+  function send<T extends SqlResult>(req: Outgoing): Promise<T> {
+    if (dead || !worker) return Promise.reject(dead)
     const id = nextId++
+    const w = worker
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
-      worker.postMessage({ ...req, id })
+      pending.set(id, { resolve: resolve as (v: SqlResult) => void, reject })
+      w.postMessage({ ...req, id })
     })
   }
 
   return {
     get lastWorkerMs() {
-      return timings.lastWorkerMs
+      return lastWorkerMs
     },
-    open: (fileName, version, create) => send<void>({ op: 'open', fileName, version, create }),
+    open: (options) => {
+      opening = true
+      armOpenTimer()
+      return send<null>({ op: 'open', options }).then(
+        () => {
+          opening = false
+          clearTimeout(openTimer)
+        },
+        (e: Error) => {
+          opening = false
+          clearTimeout(openTimer)
+          throw e
+        },
+      )
+    },
     query: (sql, bind) => send<SqlRow[]>({ op: 'query', sql, bind }),
     run: (sql, bind) => send<SqlRunResult>({ op: 'run', sql, bind }),
-    batch: (statements) => send<void>({ op: 'batch', statements }),
-    insertFresh: (table, values, column, candidates) =>
-      send<string>({ op: 'insertFresh', table, values, column, candidates }),
+    batch: (statements, onlyIf) => send<boolean>({ op: 'batch', statements, onlyIf }),
+    write: (change) => send<JournalledResult>({ op: 'write', change }),
   }
 }

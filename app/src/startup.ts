@@ -1,0 +1,17 @@
+import { DataBase } from './database'
+import { platform } from './platform'
+import { Push } from './util/push'
+
+/**
+ * Everything the app needs from the phone before its first screen: the database at its current
+ * version (moving in what an earlier version kept in localStorage), the preferences and the size
+ * of the journal. Fails with `DatabaseUnavailable` when the database cannot be used at all.
+ */
+export async function openDevice(): Promise<void> {
+  const { legacy, preferences } = platform()
+  await DataBase.initDataBase()
+  await preferences.load()
+  await Push.load()
+  // The move committed with the upgrade (or was done by an earlier start): the old copy can go.
+  legacy.clear()
+}
