@@ -20,6 +20,13 @@ test('a browser without sync file access says it cannot keep the data, never tha
   await expect(page.getByText('钱包')).toHaveCount(0)
 })
 
+test('a database worker that fails to load is reported, not waited for', async ({ page }) => {
+  await page.route(/\/assets\/sql-worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }))
+  await page.goto(baseUrl())
+  await expect(page.getByRole('alert')).toContainText('本机数据库没有响应')
+  await expect(page.getByRole('button', { name: '重新打开' })).toBeVisible()
+})
+
 test('a plain-http page on a network address asks for HTTPS', async () => {
   // Resolve a made-up name to loopback: the traffic stays on this machine, but to the browser the
   // page is plain http on another host, which is no secure context.

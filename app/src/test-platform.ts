@@ -3,6 +3,7 @@ import { DataBase } from './database'
 import { installPlatform } from './platform'
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory'
 import type { PrefValue } from './platform/types'
+import { storageKept } from './pages/user/storage-state'
 import { Push } from './util/push'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
@@ -11,6 +12,7 @@ export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlat
   installPlatform(p)
   DataBase.reset()
   Push.reset()
+  storageKept.value = null
   setActivePinia(createPinia())
   return p
 }

@@ -5,7 +5,7 @@ import { monthFilter } from '../../store/month-filter'
 import { isIncome, readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
 import { Api, integerOf } from '../../util/api'
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../util/log'
 import { Push } from '../../util/push'
 import { journalEmpty, loggedIn, restoreMonth } from '../../util/restore'
 
@@ -95,7 +95,7 @@ export const useHomeController = defineStore('HomeController', () => {
     try {
       await reload()
     } catch (e) {
-      debugLog('getList', e instanceof Error ? e.message : e)
+      debugLog('getList', errorText(e))
       return
     }
     const backup = Push.pushServer()
@@ -111,8 +111,8 @@ export const useHomeController = defineStore('HomeController', () => {
         day.value = d
         updates.value++
       }
-    } catch {
-      // as above
+    } catch (e) {
+      debugLog('userInfo', errorText(e))
     }
   }
 
@@ -124,12 +124,12 @@ export const useHomeController = defineStore('HomeController', () => {
     try {
       if (loggedIn() && journalEmpty()) await restoreMonth(selectedMonth.value)
     } catch (e) {
-      debugLog('getServer', e instanceof Error ? e.message : e)
+      debugLog('getServer', errorText(e))
     }
     try {
       await reload()
     } catch (e) {
-      debugLog('getServer reload', e instanceof Error ? e.message : e)
+      debugLog('getServer reload', errorText(e))
     }
   }
 

@@ -13,6 +13,7 @@ import { settle, shown, tap } from '../add_work/layer-dom'
 import { useHomeController } from '../home/home-controller'
 import UserPage from './UserPage.vue'
 import { useProfile } from './profile'
+import { askToKeepStorage } from './storage-state'
 
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
@@ -151,5 +152,18 @@ describe('the menu', () => {
     expect(await Push.entries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(card().textContent).toBe('点击登录/注册')
     expect(rowLabels()).not.toContain(label)
+  })
+})
+
+describe('the storage note', () => {
+  it.each([
+    [true, []],
+    [false, ['浏览器可能会清除本机数据，请安装到主屏幕或登录后备份']],
+  ])('with the browser keeping the storage %s shows %j', async (granted, notes) => {
+    const { p } = await open()
+    p.persistGranted = granted
+    await askToKeepStorage()
+    await settle()
+    expect(shown('.user-page__storage').map((e) => e.textContent)).toEqual(notes)
   })
 })

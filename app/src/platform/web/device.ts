@@ -1,4 +1,4 @@
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../util/log'
 import type { AdSdk, AnalyticsSdk, AppBadge, AppExit, BackNavigation, LinkLauncher, PackageInfo, StorageGuard } from '../types'
 
 // The small browser adapters. The web build carries no ad or analytics SDK: those adapters only
@@ -15,15 +15,16 @@ export function createBadge(): AppBadge {
     set: async (count) => {
       try {
         await nav.setAppBadge?.(count)
-      } catch {
+      } catch (e) {
         // A launcher without badges refuses; the journal does not depend on it.
+        debugLog('badge', errorText(e))
       }
     },
     remove: async () => {
       try {
         await nav.clearAppBadge?.()
-      } catch {
-        // as above
+      } catch (e) {
+        debugLog('badge', errorText(e))
       }
     },
   }
@@ -98,7 +99,8 @@ export function createStorageGuard(): StorageGuard {
         if (!navigator.storage?.persist) return false
         if (await navigator.storage.persisted()) return true
         return await navigator.storage.persist()
-      } catch {
+      } catch (e) {
+        debugLog('storage.persist', errorText(e))
         return false
       }
     },

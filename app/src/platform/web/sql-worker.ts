@@ -62,7 +62,8 @@ async function installPool() {
   const options = { directory: VFS_DIRECTORY, preserveOnInitFailure: true }
   try {
     return await sqlite3.installOpfsSAHPoolVfs(options)
-  } catch {
+  } catch (e) {
+    console.debug('installOpfsSAHPoolVfs, trying again', e instanceof Error ? e.message : e)
     await new Promise((r) => setTimeout(r, 300))
     return await sqlite3.installOpfsSAHPoolVfs({ ...options, forceReinitIfPreviouslyFailed: true } as typeof options)
   }
