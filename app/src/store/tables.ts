@@ -15,10 +15,11 @@ export const CREATE_TABLES = [
 export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   CREATE_TABLES,
   // The change journal and the preferences share the records' file, so a change and its entry
-  // commit together. AUTOINCREMENT: an id is never handed out twice, even after the journal was
-  // emptied, so "every entry up to id n" always means the entries a backup sent.
+  // commit together. A plain rowid is enough for "every entry up to id n": ids only restart once
+  // the journal is empty, and then no backup is under way (they run one at a time) that could
+  // still name an old one. AUTOINCREMENT would cost a third page write in every save.
   [
-    'CREATE TABLE journal(id INTEGER PRIMARY KEY AUTOINCREMENT, entry TEXT NOT NULL)',
+    'CREATE TABLE journal(id INTEGER PRIMARY KEY, entry TEXT NOT NULL)',
     'CREATE TABLE preferences(key TEXT PRIMARY KEY, value TEXT NOT NULL)',
   ],
 ]
