@@ -24,6 +24,8 @@ export async function startServer(
       LOG_LEVEL: 'warn',
       // Two phones log in to one number within a test; the 60 s resend rule is the service's own test.
       CODE_RESEND_SECONDS: '1',
+      // Every test's browser comes from 127.0.0.1; the flood limit per address is the service's own test.
+      RATE_LIMIT_PER_MINUTE: '100000',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -26,8 +26,11 @@ interface Tally {
   integrity: number
   /** Not a fault: the kill came before the change reached the database. */
   notYetOnDisk: number
+  /** Rounds in which any fault was found. */
+  failed: number
 }
-const tally = (): Tally => ({ rounds: 0, rowsWithoutEntry: 0, entriesWithoutRow: 0, lost: 0, undone: 0, resurrected: 0, integrity: 0, notYetOnDisk: 0 })
+const tally = (): Tally => ({ rounds: 0, rowsWithoutEntry: 0, entriesWithoutRow: 0, lost: 0, undone: 0, resurrected: 0, integrity: 0, notYetOnDisk: 0, failed: 0 })
+const faultsOf = (t: Tally) => t.rowsWithoutEntry + t.entriesWithoutRow + t.lost + t.undone + t.resurrected + t.integrity
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const randomDelay = () => Math.floor(Math.random() * 501)
@@ -187,6 +190,7 @@ async function main() {
         const login = (results['login and pull'] = tally())
         login.rounds = 1
         count(login, compare(beforeLogin, rowsOf(state.rows)))
+        if (faultsOf(login) > 0) login.failed++
       }
       for (let i = 0; i < phase.rounds; i++) {
         const before = rowsOf(state.rows)
@@ -198,6 +202,7 @@ async function main() {
         wallet = await phone.launch()
         state = await phone.state(wallet, loggedIn)
         t.rounds++
+        const faultsBefore = faultsOf(t)
         if (state.integrity !== 'ok') t.integrity++
         const after = rowsOf(state.rows)
         judge(t, before, change, after)
@@ -208,6 +213,7 @@ async function main() {
           t.entriesWithoutRow += d.missing.length
           t.undone += d.changed.length
         }
+        if (faultsOf(t) > faultsBefore) t.failed++
       }
     }
 
@@ -222,6 +228,7 @@ async function main() {
     const t = (results['second phone'] = tally())
     t.rounds = 1
     count(t, compare(rowsOf(state.rows), rowsOf(copy.rows)))
+    if (faultsOf(t) > 0) t.failed++
     second.kill()
   } finally {
     phone.kill()
@@ -239,8 +246,11 @@ async function main() {
     ['notYetOnDisk', 'killed before the write (not a fault)'],
   ]
   console.table(Object.fromEntries(Object.entries(results).map(([k, t]) => [k, Object.fromEntries(columns.map(([c, label]) => [label, t[c]]))])))
-  const faults = Object.values(results).reduce((n, t) => n + t.rowsWithoutEntry + t.entriesWithoutRow + t.lost + t.undone + t.resurrected + t.integrity, 0)
-  console.log(faults === 0 ? 'faults: none' : `faults: ${faults}`)
+  const faults = Object.values(results).reduce((n, t) => n + faultsOf(t), 0)
+  const rounds = Object.values(results).reduce((n, t) => n + t.rounds, 0)
+  const failed = Object.values(results).reduce((n, t) => n + t.failed, 0)
+  console.log(`${faults} faults found`)
+  console.log(`faults: ${rounds - failed} passed, ${failed} failed`)
   process.exit(faults === 0 ? 0 : 1)
 }
 
