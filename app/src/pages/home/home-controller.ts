@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import { monthFilter } from '../../store/month-filter'
+import { sumFigures, type MonthTotals } from '../../store/month-totals'
 import { isIncome, readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
 import { Api, integerOf } from '../../util/api'
@@ -12,29 +13,14 @@ import { journalEmpty, loggedIn, restoreMonth } from '../../util/restore'
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */
 export const PULL_DELAY_MS = 500
 
-/** Adds a value to a month total the way the wallet always has: scaled by 100, no rounding. */
-export const addScaled = (total: number, v: number) => (total * 100 + v * 100) / 100
-
-export interface MonthTotals {
-  workIncome: number
-  workHours: number
-  extraIncome: number
-  extraExpense: number
-}
+export { addScaled, type MonthTotals } from '../../store/month-totals'
 
 /** Sums a month's rows; a value that is not a number throws "Invalid double" at that row. */
 export function sumMonth(orders: StoredRow[], others: StoredRow[]): MonthTotals {
-  const t: MonthTotals = { workIncome: 0, workHours: 0, extraIncome: 0, extraExpense: 0 }
-  for (const row of orders) {
-    t.workIncome = addScaled(t.workIncome, readNumber(row.sum_price))
-    t.workHours = addScaled(t.workHours, readNumber(row.time))
-  }
-  for (const row of others) {
-    const v = readNumber(row.price)
-    if (isIncome(row.in_out)) t.extraIncome = addScaled(t.extraIncome, v)
-    else t.extraExpense = addScaled(t.extraExpense, v)
-  }
-  return t
+  return sumFigures(
+    orders.map((row) => ({ amount: readNumber(row.sum_price), hours: readNumber(row.time) })),
+    others.map((row) => ({ amount: readNumber(row.price), income: isIncome(row.in_out) })),
+  )
 }
 
 /** The selected month of the wallet, shared by every tab. */
