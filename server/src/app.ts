@@ -13,6 +13,7 @@ import accountRoutes from './routes/accounts.js'
 import documentRoutes from './routes/documents.js'
 import recordRoutes from './routes/records.js'
 import settingRoutes from './routes/settings.js'
+import statementRoutes from './routes/statements.js'
 import syncRoutes from './routes/sync.js'
 import { createSender, type SmsSender } from './sms/index.js'
 
@@ -35,6 +36,11 @@ const REDACT = [
   'phone', 'password', 'code', 'token', '*.phone', '*.password', '*.code', '*.token',
 ]
 
+/** The path as logged: without its query, and without a check link's id, which is a bearer secret. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/^\/s\/[^/]+/, '/s/[hidden]')
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : {
@@ -42,7 +48,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: REDACT, censor: '[hidden]' },
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url), remoteAddress: req.ip }),
       },
     },
     bodyLimit: BODY_LIMIT,
@@ -86,6 +92,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(accountRoutes)
   await app.register(syncRoutes)
   await app.register(recordRoutes)
+  await app.register(statementRoutes)
   await app.register(documentRoutes)
   await app.register(staticApp)
   return app

@@ -41,6 +41,10 @@ export interface Config {
   /** Folder of the built app; null serves the endpoints only. */
   appDist: string | null
   logLevel: string
+  /** Days a statement's check link stays valid. */
+  statementDays: number
+  /** Origin that check links are given under; null takes the one the request came to. */
+  publicUrl: string | null
 }
 
 export class ConfigError extends Error {}
@@ -118,6 +122,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('MIN_VERSION must not be above LATEST_VERSION')
   }
 
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null
+  if (publicUrl !== null && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an origin such as https://veltrane.example, got "${publicUrl}"`)
+  }
+
   const appDistSetting = env.APP_DIST
   const contactEmail = env.CONTACT_EMAIL || ''
 
@@ -154,6 +163,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contactEmailDefaulted: contactEmail === '',
     appDist: appDistSetting === '' ? null : appDistSetting ?? defaultAppDist,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    statementDays: integer(env, 'STATEMENT_DAYS', 90, 1, 3650),
+    publicUrl,
   }
 }
 

@@ -30,4 +30,7 @@ export const MSG = {
   flood: '请求过于频繁，请稍后再试',
   notFound: '接口不存在',
   internal: '服务器内部错误',
+  tooManyLinks: '核对链接过多，请先撤销不用的链接',
+  tooManyRecords: '本月记录过多，无法生成核对链接',
+  noStatement: '核对链接不存在或已失效',
 } as const

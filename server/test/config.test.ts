@@ -9,7 +9,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       host: '127.0.0.1', tokenDays: 180, adSwitch: 'false', appOrigins: [],
       limits: { codeTtlSeconds: 300, maxTries: 5, resendSeconds: 60 },
-      sms: { sender: 'console' },
+      sms: { sender: 'console' }, statementDays: 90, publicUrl: null,
     })
     expect(config.databaseUrl).toMatch(/server[\\/]data[\\/]veltrane\.db$/)
   })
@@ -24,6 +24,9 @@ describe('settings', () => {
     [{ LOGIN_CODE_SECRET: 'short' }, /32/],
     [{ MIN_VERSION: '2.0', LATEST_VERSION: '1.0' }, /MIN_VERSION/],
     [{ PORT: 'eighty' }, /PORT/],
+    [{ PUBLIC_URL: 'veltrane.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://veltrane.example/s?x' }, /PUBLIC_URL/],
+    [{ STATEMENT_DAYS: '0' }, /STATEMENT_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -77,6 +77,17 @@ export interface JournalQuarantineTable {
   received_at: number
 }
 
+export interface StatementsTable {
+  id: Generated<number>
+  account_id: number
+  secret_hash: string
+  month: string
+  /** The frozen statement, as JSON. */
+  body: string
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   login_codes: LoginCodesTable
@@ -87,4 +98,5 @@ export interface Database {
   others: OthersTable
   journal_log: JournalLogTable
   journal_quarantine: JournalQuarantineTable
+  statements: StatementsTable
 }

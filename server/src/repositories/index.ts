@@ -4,6 +4,7 @@ import { accountsRepository } from './accounts.js'
 import { journalRepository } from './journal.js'
 import { loginCodesRepository } from './login-codes.js'
 import { recordsRepository } from './records.js'
+import { statementsRepository } from './statements.js'
 import { tokensRepository } from './tokens.js'
 
 export function repositories(db: Kysely<Database>) {
@@ -13,6 +14,7 @@ export function repositories(db: Kysely<Database>) {
     tokens: tokensRepository(db),
     records: recordsRepository(db),
     journal: journalRepository(db),
+    statements: statementsRepository(db),
   }
 }
 

@@ -1,0 +1,114 @@
+import { sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
+import { parseEntry } from '../journal/parse.js'
+import type { LogRow } from '../repositories/statements.js'
+
+// A statement is the month's records as the service holds them, each with the time its first entry
+// reached the service and the time of its last change after that, read from the append-only log.
+
+export interface FrozenOrder {
+  day: string
+  name: string
+  time: number
+  price: number
+  sum_price: number
+  /** When the record's first entry arrived; null when the log holds none for it. */
+  first_at: number | null
+  /** When a later entry last changed it (an edit, a delete and add again); null when none did. */
+  changed_at: number | null
+}
+
+export interface FrozenOther {
+  day: string
+  income: boolean
+  price: number
+  first_at: number | null
+  changed_at: number | null
+}
+
+export interface FrozenStatement {
+  /** The worker's number, masked. */
+  phone: string
+  month: string
+  made_at: number
+  /** In day order, then in the order the records arrived. */
+  orders: FrozenOrder[]
+  others: FrozenOther[]
+  totals: MonthTotals
+}
+
+interface Arrival {
+  firstId: number
+  firstAt: number
+  changedAt: number | null
+  texts: Set<string>
+}
+
+/** Follows the log for the given records: `o:` + serial for work-hour records, `x:` + serial for extras. */
+export class ArrivalTracker {
+  private readonly arrivals = new Map<string, Arrival>()
+
+  constructor(private readonly wanted: Set<string>) {}
+
+  /** Takes one page of log rows, in id order. */
+  add(rows: LogRow[]): void {
+    for (const row of rows) {
+      const key = keyOf(row.entry)
+      if (key === null || !this.wanted.has(key)) continue
+      // Only entries that could be applied count; one in quarantine changed nothing.
+      if (!parseEntry(row.entry).ok) continue
+      const seen = this.arrivals.get(key)
+      if (!seen) {
+        this.arrivals.set(key, { firstId: row.id, firstAt: row.received_at, changedAt: null, texts: new Set([row.entry]) })
+      } else if (!seen.texts.has(row.entry)) {
+        // The same text again is a backup sent twice, not a change.
+        seen.texts.add(row.entry)
+        seen.changedAt = row.received_at
+      }
+    }
+  }
+
+  get(key: string): Arrival | undefined {
+    return this.arrivals.get(key)
+  }
+}
+
+/** "o:serial" or "x:serial" from the head of an entry, without reading its payload. */
+function keyOf(entry: string): string | null {
+  const table = entry.startsWith('PushType.ORDER_') ? 'o' : entry.startsWith('PushType.OTHER_') ? 'x' : null
+  if (table === null) return null
+  const first = entry.indexOf('&|')
+  const second = first < 0 ? -1 : entry.indexOf('&|', first + 2)
+  return second < 0 ? null : `${table}:${entry.slice(first + 2, second)}`
+}
+
+interface OrderRow { order_sn: string; day: string; name: string; time: number; price: number; sum_price: number }
+interface OtherRow { order_sn: string; day: string; price: number; in_out: string }
+
+export const orderKeys = (rows: { order_sn: string }[]) => rows.map((r) => `o:${r.order_sn}`)
+export const otherKeys = (rows: { order_sn: string }[]) => rows.map((r) => `x:${r.order_sn}`)
+
+function arranged<T extends { order_sn: string; day: string }>(rows: T[], prefix: string, arrivals: ArrivalTracker) {
+  const withArrival = rows.map((row) => ({ row, arrival: arrivals.get(`${prefix}:${row.order_sn}`) }))
+  // The phone lists a day's records in the order they were made; their first entries arrived in that order.
+  withArrival.sort((a, b) => (a.row.day < b.row.day ? -1 : a.row.day > b.row.day ? 1
+    : (a.arrival?.firstId ?? Infinity) - (b.arrival?.firstId ?? Infinity) || (a.row.order_sn < b.row.order_sn ? -1 : 1)))
+  return withArrival.map(({ row, arrival }) => ({ row, first_at: arrival?.firstAt ?? null, changed_at: arrival?.changedAt ?? null }))
+}
+
+export function freeze(
+  input: { phone: string; month: string; now: number; orders: OrderRow[]; others: OtherRow[] },
+  arrivals: ArrivalTracker,
+): FrozenStatement {
+  const orders = arranged(input.orders, 'o', arrivals).map(({ row, first_at, changed_at }) => ({
+    day: row.day, name: row.name, time: row.time, price: row.price, sum_price: row.sum_price, first_at, changed_at,
+  }))
+  const others = arranged(input.others, 'x', arrivals).map(({ row, first_at, changed_at }) => ({
+    day: row.day, income: row.in_out === 'true', price: row.price, first_at, changed_at,
+  }))
+  // Added newest first, as the wallet adds them, so that the figures come out the same to the last bit.
+  const totals = sumFigures(
+    orders.map((o) => ({ amount: o.sum_price, hours: o.time })).reverse(),
+    others.map((o) => ({ amount: o.price, income: o.income })).reverse(),
+  )
+  return { phone: input.phone, month: input.month, made_at: input.now, orders, others, totals }
+}

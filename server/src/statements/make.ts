@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto'
+import { decimalText } from '../../../app/src/util/decimal.js'
+import { maskPhone, tokenHash } from '../auth/secrets.js'
+import type { Repositories } from '../repositories/index.js'
+import { ArrivalTracker, freeze, orderKeys, otherKeys } from './freeze.js'
+
+const DAY_MS = 86_400_000
+/** Live statements one account may hold; each is a frozen copy of a month. */
+export const MAX_LIVE = 50
+/** Records one statement may hold; a real month has a few dozen. */
+export const MAX_RECORDS = 2000
+const LOG_PAGE = 1000
+
+/** A check link's id: 128 random bits, the bearer secret of the link. Only its hash is stored. */
+export const newLinkId = () => randomBytes(16).toString('base64url')
+export const LINK_ID = /^[A-Za-z0-9_-]{22}$/
+
+export type MakeOutcome =
+  | { ok: true; id: number; linkId: string; madeAt: number; expiresAt: number; totals: Record<string, string> }
+  | { ok: false; reason: 'too-many-links' | 'too-many-records' | 'no-account' }
+
+export async function makeStatement(
+  repos: Repositories,
+  accountId: number,
+  month: string,
+  now: number,
+  days: number,
+): Promise<MakeOutcome> {
+  if (await repos.statements.countLive(accountId, now) >= MAX_LIVE) return { ok: false, reason: 'too-many-links' }
+  const account = await repos.accounts.get(accountId)
+  if (!account) return { ok: false, reason: 'no-account' }
+  // Records first, then the log: a record's entries are logged in the transaction that wrote it, so the
+  // log read afterwards holds the entries of every record read.
+  const orders = await repos.records.ordersOfMonth(accountId, month)
+  const others = await repos.statements.othersOfMonth(accountId, month)
+  if (orders.length + others.length > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
+  const arrivals = new ArrivalTracker(new Set([...orderKeys(orders), ...otherKeys(others)]))
+  // Page by page, so that a long log never holds the event loop.
+  for (let after = 0; ;) {
+    const rows = await repos.statements.logPage(accountId, after, LOG_PAGE)
+    arrivals.add(rows)
+    if (rows.length < LOG_PAGE) break
+    after = rows[rows.length - 1].id
+  }
+  const frozen = freeze({ phone: maskPhone(account.phone), month, now, orders, others }, arrivals)
+  const linkId = newLinkId()
+  const expiresAt = now + days * DAY_MS
+  const id = await repos.statements.add({
+    accountId, secretHash: tokenHash(linkId), month, body: JSON.stringify(frozen), createdAt: now, expiresAt,
+  })
+  const t = frozen.totals
+  const totals = {
+    work_hours: decimalText(t.workHours), work_income: decimalText(t.workIncome),
+    extra_income: decimalText(t.extraIncome), extra_expense: decimalText(t.extraExpense),
+  }
+  return { ok: true, id, linkId, madeAt: now, expiresAt, totals }
+}

@@ -1,0 +1,80 @@
+import { decimalText } from '../../../app/src/util/decimal.js'
+import { escapeHtml, page } from '../documents/pages.js'
+import type { FrozenStatement } from './freeze.js'
+
+// The page behind a check link: read-only, and nothing on it but the frozen statement. Days are told in
+// the calendar of the app's users (mainland China, UTC+8), as the days of use are.
+
+const CHINA_OFFSET_MS = 8 * 3_600_000
+
+/** "YYYY-MM-DD HH:MM" in Beijing time. */
+function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** "2月3日", with the year when it is not `year`. */
+function dayLabel(date: string, year?: string): string {
+  const [y, m, d] = date.split('-')
+  return `${y === year ? '' : `${Number(y)}年`}${Number(m)}月${Number(d)}日`
+}
+
+/** Whether a record reached the service on its own day, or only later. */
+export function arrivalMark(day: string, firstAt: number | null, changedAt: number | null): { text: string; late: boolean } {
+  if (firstAt === null) return { text: '到达时间不明', late: true }
+  const date = day.slice(0, 10)
+  const year = date.slice(0, 4)
+  const marks: string[] = []
+  const arrived = chinaTime(firstAt).slice(0, 10)
+  if (arrived > date) marks.push(`补记于 ${dayLabel(arrived, year)}`)
+  const changed = changedAt === null ? null : chinaTime(changedAt).slice(0, 10)
+  if (changed !== null && changed > date) marks.push(`修改于 ${dayLabel(changed, year)}`)
+  return marks.length === 0 ? { text: '当日记录', late: false } : { text: marks.join('，'), late: true }
+}
+
+const cell = (text: string, cls = '') => `<td${cls ? ` class="${cls}"` : ''}>${escapeHtml(text)}</td>`
+
+function markCell(day: string, firstAt: number | null, changedAt: number | null): string {
+  const mark = arrivalMark(day, firstAt, changedAt)
+  return cell(mark.text, mark.late ? 'late' : 'on-time')
+}
+
+const STYLE = `<style>
+table{width:100%;border-collapse:collapse;font-size:14px;margin:6px 0 12px}
+th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top}
+th{color:#888;font-weight:normal}td.num{text-align:right;white-space:nowrap}th.num{text-align:right}
+td.late{color:#c0392b}td.on-time{color:#2e7d32}
+dl{display:grid;grid-template-columns:auto 1fr;gap:4px 16px;margin:8px 0 16px}dt{color:#888}dd{margin:0}
+</style>`
+
+export function statementPage(s: FrozenStatement, expiresAt: number): string {
+  const [y, m] = s.month.split('-')
+  const monthText = `${Number(y)}年${Number(m)}月`
+  const days = new Set(s.orders.map((o) => o.day.slice(0, 10))).size
+  const t = s.totals
+  const facts: [string, string][] = [
+    ['手机号', s.phone], ['月份', monthText], ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)],
+    ['兼职收入', `${decimalText(t.workIncome)}元`], ['额外收入', `${decimalText(t.extraIncome)}元`],
+    ['额外支出', `${decimalText(t.extraExpense)}元`],
+  ]
+  const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name)}`
+    + `${cell(decimalText(o.time), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
+  const others = s.others.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}`
+    + `${cell(`${decimalText(o.price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
+  const table = (head: string, rows: string[], empty: string) => rows.length === 0
+    ? `<p class="muted">${empty}</p>`
+    : `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`
+  return page('工时核对', `${STYLE}
+<p class="muted">这是 Veltrane 服务保存的${monthText}工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
+<dl>${facts.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>
+<h2>工时记录</h2>
+${table('<th>日期</th><th>兼职</th><th class="num">小时</th><th class="num">金额</th><th>记录</th>', orders, '本月没有工时记录。')}
+<h2>额外收支</h2>
+${table('<th>日期</th><th>收入/支出</th><th class="num">金额</th><th>记录</th>', others, '本月没有额外收支。')}
+<p class="muted">“当日记录”：记录在当天（北京时间）已到达服务；“补记于”：记录在之后才到达；“修改于”：记录在当天之后被修改过。</p>
+<p class="muted">生成于 ${chinaTime(s.made_at)}（北京时间），有效期至 ${chinaTime(expiresAt)}。</p>
+`)
+}
+
+export function missingStatementPage(): string {
+  return page('工时核对', '<p>此核对链接不存在、已过期或已被撤销。</p>\n<p class="muted">请向发送链接的人索取新的链接。</p>\n')
+}

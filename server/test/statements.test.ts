@@ -1,0 +1,182 @@
+import { PassThrough } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { arrivalMark } from '../src/statements/page.js'
+import { get, journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+
+const DAY = 86_400_000
+/** Noon in Beijing on a day of January 2025. */
+const beijingNoon = (day: number) => Date.UTC(2025, 0, day, 4, 0, 0)
+
+describe.each(targets)('month statements on $name', (target) => {
+  let store: TestDb
+  let t: TestApp
+
+  beforeAll(async () => {
+    store = await target.open()
+    t = await testApp(store.db, { PUBLIC_URL: 'https://veltrane.example' })
+  })
+  afterAll(async () => {
+    await t.app.close()
+    await store.drop()
+  })
+
+  const push = (token: string, list: string[]) => post(t.app, '/push2', { list }, token)
+  const make = (token: string, month = '2025-01') => post(t.app, '/statement', { select_time: month }, token)
+  const linkId = (url: string) => new URL(url).pathname.replace(/^\/s\//, '')
+  const open = async (url: string) => {
+    const res = await t.app.inject({ url: new URL(url).pathname })
+    return { status: res.statusCode, html: res.body, headers: res.headers }
+  }
+
+  /** A worker whose January was backed up day by day, plus a record typed in late and one changed later. */
+  async function januaryWorker() {
+    t.clock.now = beijingNoon(1)
+    const token = await loginAs(t, '13800138000')
+    t.clock.now = beijingNoon(3)
+    await push(token, [journal.orderAdd('order1', { day: '2025-01-03 08:00:00', time: 8, price: 25, content: '秘密备注' })])
+    t.clock.now = beijingNoon(4)
+    await push(token, [journal.orderAdd('order2', { day: '2025-01-04 08:00:00', time: 2, price: 80, name: '家教' })])
+    // Sent again after a lost reply: the same text is no change.
+    t.clock.now = beijingNoon(5)
+    await push(token, [journal.orderAdd('order2', { day: '2025-01-04 08:00:00', time: 2, price: 80, name: '家教' })])
+    t.clock.now = beijingNoon(20)
+    await push(token, [
+      journal.orderAdd('order3', { day: '2025-01-06 08:00:00', time: 4, price: 25 }),
+      journal.orderEdit('order1', { day: '2025-01-03 08:00:00', time: 9, price: 25, content: '秘密备注' }),
+      journal.otherAdd('order4', { day: '2025-01-08 12:00:00', price: 0.1, income: true, content: '私人说明' }),
+      journal.otherAdd('order5', { day: '2025-01-09 12:00:00', price: 0.2, income: true }),
+      journal.orderAdd('order6', { day: '2025-02-01 08:00:00', time: 5, price: 25 }),
+      journal.worksAdd('work1', '搬运', 25),
+    ])
+    return token
+  }
+
+  it('freezes the month with its totals and arrival marks, and a later edit leaves it as it was', async () => {
+    const token = await januaryWorker()
+    const made = await make(token)
+    expect(made.body).toMatchObject({
+      code: 200,
+      data: {
+        month: '2025-01', made_at: t.clock.now, expires_at: t.clock.now + 90 * DAY,
+        totals: { work_hours: '15.0', work_income: '485.0', extra_income: '0.3', extra_expense: '0.0' },
+      },
+    })
+    expect(made.body.data.url).toMatch(/^https:\/\/veltrane\.example\/s\/[A-Za-z0-9_-]{22}$/)
+
+    const before = await open(made.body.data.url)
+    expect(before.status).toBe(200)
+    expect(before.headers['cache-control']).toBe('no-store')
+    const rows = [...before.html.matchAll(/<tr><td>(.+?)<\/tr>/g)].map((m) => m[1].replace(/<[^>]+>/g, '|'))
+    expect(rows).toEqual([
+      '1月3日||搬运||9.0||225.0元||修改于 1月20日|',
+      '1月4日||家教||2.0||160.0元||当日记录|',
+      '1月6日||搬运||4.0||100.0元||补记于 1月20日|',
+      '1月8日||收入||0.1元||补记于 1月20日|',
+      '1月9日||收入||0.2元||补记于 1月20日|',
+    ])
+    for (const text of ['138****8000', '2025年1月', '<dd>3天</dd>', '<dd>15.0</dd>', '<dd>485.0元</dd>', '<dd>0.3元</dd>']) {
+      expect(before.html).toContain(text)
+    }
+    // Nothing else of the account: no notes, no other month, no wage settings, not the whole number.
+    for (const text of ['秘密备注', '私人说明', '2月1日', '13800138000', 'work1']) expect(before.html).not.toContain(text)
+
+    await push(token, [journal.orderEdit('order2', { day: '2025-01-04 08:00:00', time: 3, price: 80, content: '' })])
+    expect((await open(made.body.data.url)).html).toBe(before.html)
+    expect((await make(token)).body.data.totals.work_hours).toBe('16.0')
+  })
+
+  it('is made only for a logged-in account and a month written YYYY-MM', async () => {
+    expect((await make('null')).body).toEqual({ code: 401, msg: '请先登录' })
+    const token = await loginAs(t)
+    for (const month of ['2025-1', '2025-13', '202501', '']) {
+      expect((await make(token, month)).body).toEqual({ code: 400, msg: '月份格式应为YYYY-MM' })
+    }
+    const empty = await make(token, '2024-07')
+    expect(empty.body.data.totals).toEqual({ work_hours: '0.0', work_income: '0.0', extra_income: '0.0', extra_expense: '0.0' })
+    expect((await open(empty.body.data.url)).html).toContain('本月没有工时记录')
+  })
+
+  it('is listed and revoked only by its own account', async () => {
+    const owner = await loginAs(t)
+    const other = await loginAs(t)
+    const made = (await make(owner)).body.data
+    const listed = (await get(t.app, '/statements', owner)).body.data
+    expect(listed).toEqual([{ id: made.id, month: '2025-01', made_at: made.made_at, expires_at: made.expires_at }])
+    expect((await get(t.app, '/statements', other)).body.data).toEqual([])
+
+    expect((await post(t.app, '/statement/revoke', { id: made.id }, other)).body).toEqual({ code: 404, msg: '核对链接不存在或已失效' })
+    expect((await open(made.url)).status).toBe(200)
+
+    expect((await post(t.app, '/statement/revoke', { id: made.id }, owner)).body).toEqual({ code: 200, data: null })
+    const gone = await open(made.url)
+    expect(gone.status).toBe(404)
+    expect(gone.html).toContain('此核对链接不存在、已过期或已被撤销')
+    expect((await get(t.app, '/statements', owner)).body.data).toEqual([])
+    expect((await post(t.app, '/statement/revoke', { id: made.id }, owner)).body.code).toBe(404)
+  })
+
+  it('expires after its days, and the sweep removes it', async () => {
+    const token = await loginAs(t)
+    const made = (await make(token)).body.data
+    t.clock.now = made.expires_at - 1
+    expect((await open(made.url)).status).toBe(200)
+    t.clock.now = made.expires_at
+    expect((await open(made.url)).status).toBe(404)
+    await t.app.repos.statements.pruneExpired(t.clock.now)
+    const rows = await store.db.kysely.selectFrom('statements').select('id').where('id', '=', made.id).execute()
+    expect(rows).toEqual([])
+  })
+
+  it('gives each link 128 random bits and keeps only their hash', async () => {
+    const token = await loginAs(t)
+    const ids = await Promise.all(Array.from({ length: 8 }, async () => linkId((await make(token)).body.data.url)))
+    expect(new Set(ids).size).toBe(8)
+    for (const id of ids) expect(Buffer.from(id, 'base64url')).toHaveLength(16)
+    const stored = JSON.stringify(await store.db.kysely.selectFrom('statements').selectAll().execute())
+    for (const id of ids) expect(stored).not.toContain(id)
+    // One changed character is another link, and a malformed one is no link either.
+    const flipped = ids[0].slice(0, -1) + (ids[0].endsWith('A') ? 'B' : 'A')
+    for (const bad of [flipped, 'short', `${ids[0]}x`]) expect((await t.app.inject({ url: `/s/${bad}` })).statusCode).toBe(404)
+  })
+
+  it('holds at most 50 live links per account', async () => {
+    const token = await loginAs(t)
+    for (let i = 0; i < 50; i++) expect((await make(token)).body.code).toBe(200)
+    expect((await make(token)).body).toEqual({ code: 400, msg: '核对链接过多，请先撤销不用的链接' })
+  })
+})
+
+describe('check link ids in the log', () => {
+  it('are never written, even at trace level', async () => {
+    const store = await targets[0].open()
+    let log = ''
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => { log += chunk })
+    const t = await testApp(store.db, { LOG_LEVEL: 'trace' }, { logger: true, logStream: stream })
+    const token = await loginAs(t)
+    const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
+    const id = url.split('/s/')[1]
+    expect((await t.app.inject({ url: `/s/${id}` })).statusCode).toBe(200)
+    await t.app.inject({ url: `/s/${id}x` })
+    await t.app.close()
+    await store.drop()
+    expect(log).toContain('/s/[hidden]')
+    expect(log).not.toContain(id)
+  })
+})
+
+describe('the arrival mark of a record', () => {
+  const at = (iso: string) => Date.parse(`${iso}+08:00`)
+  it.each([
+    ['on its day', '2025-01-03 08:00:00', at('2025-01-03T23:59:00'), null, '当日记录'],
+    ['before its day', '2025-01-03 08:00:00', at('2025-01-02T20:00:00'), null, '当日记录'],
+    ['a minute after midnight in Beijing', '2025-01-03 08:00:00', at('2025-01-04T00:01:00'), null, '补记于 1月4日'],
+    ['in the next year', '2024-12-31 08:00:00', at('2025-01-02T09:00:00'), null, '补记于 2025年1月2日'],
+    ['changed on its day', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-03T21:00:00'), '当日记录'],
+    ['changed later', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-30T09:00:00'), '修改于 1月30日'],
+    ['late and changed later', '2025-01-03 08:00:00', at('2025-01-05T08:00:00'), at('2025-01-30T09:00:00'), '补记于 1月5日，修改于 1月30日'],
+    ['with no entry in the log', '2025-01-03 08:00:00', null, null, '到达时间不明'],
+  ])('%s', (_name, day, firstAt, changedAt, text) => {
+    expect(arrivalMark(day, firstAt, changedAt).text).toBe(text)
+  })
+})
