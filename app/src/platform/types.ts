@@ -163,6 +163,21 @@ export interface LegacyStore {
   clear(): void
 }
 
+/** A file the app hands to the person, such as a month's statement. */
+export interface SharedFile {
+  name: string
+  type: string
+  data: Blob
+}
+
+export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'cancelled' | 'failed'
+
+/** The phone's share sheet where it takes the thing shared; otherwise a download (files) or the clipboard (links). */
+export interface Sharing {
+  shareFile(file: SharedFile): Promise<ShareOutcome>
+  shareLink(url: string, title: string): Promise<ShareOutcome>
+}
+
 export interface Platform {
   sql: SqlDriver
   preferences: PreferenceStore
@@ -175,4 +190,5 @@ export interface Platform {
   back: BackNavigation
   storage: StorageGuard
   legacy: LegacyStore
+  sharing: Sharing
 }

@@ -1,4 +1,4 @@
-import type { AdEvent, Platform, PrefValue } from '../types'
+import type { AdEvent, Platform, PrefValue, SharedFile, ShareOutcome } from '../types'
 import { createMemoryPreferences } from './preferences'
 import { createMemorySqlDriver } from './sql'
 
@@ -16,6 +16,9 @@ export interface MemoryPlatform extends Platform {
   badgeCount: number | null
   emitAdEvent(event: AdEvent): void
   pressBack(): void
+  /** Every file and link handed to the share fake, and what it answers. */
+  shared: Array<SharedFile | { url: string; title: string }>
+  shareOutcome: ShareOutcome
 }
 
 export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
@@ -81,6 +84,20 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
     },
     persistGranted: true,
     storage: { persist: async () => p.persistGranted },
+    shared: [],
+    shareOutcome: 'downloaded',
+    sharing: {
+      shareFile: async (file) => {
+        calls.push(['sharing.shareFile', file.name, file.type])
+        p.shared.push(file)
+        return p.shareOutcome
+      },
+      shareLink: async (url, title) => {
+        calls.push(['sharing.shareLink', url, title])
+        p.shared.push({ url, title })
+        return p.shareOutcome === 'downloaded' ? 'copied' : p.shareOutcome
+      },
+    },
   }
   return p
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createSqlPreferences } from '../sql-preferences'
 import { createAppExit, createBackNavigation, createBadge, createLinkLauncher, createLoggingAds, createLoggingAnalytics, createPackageInfo, createStorageGuard } from './device'
 import { createLegacyStore } from './legacy-storage'
+import { createSharing } from './sharing'
 import { createWorkerSqlDriver } from './sql'
 
 export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') => void): Platform {
@@ -18,5 +19,6 @@ export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') =
     back: createBackNavigation(),
     storage: createStorageGuard(),
     legacy: createLegacyStore(),
+    sharing: createSharing(),
   }
 }
