@@ -40,7 +40,8 @@ function markCell(day: string, firstAt: number | null, changedAt: number | null)
 
 const STYLE = `<style>
 table{width:100%;border-collapse:collapse;font-size:14px;margin:6px 0 12px}
-th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top}
+th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top;white-space:nowrap}
+td.name,td.late,td.on-time{white-space:normal}td.name{min-width:3em}
 th{color:#888;font-weight:normal}td.num{text-align:right;white-space:nowrap}th.num{text-align:right}
 td.late{color:#c0392b}td.on-time{color:#2e7d32}
 dl{display:grid;grid-template-columns:auto 1fr;gap:4px 16px;margin:8px 0 16px}dt{color:#888}dd{margin:0}
@@ -56,7 +57,7 @@ export function statementPage(s: FrozenStatement, expiresAt: number): string {
     ['兼职收入', `${decimalText(t.workIncome)}元`], ['额外收入', `${decimalText(t.extraIncome)}元`],
     ['额外支出', `${decimalText(t.extraExpense)}元`],
   ]
-  const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name)}`
+  const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}`
     + `${cell(decimalText(o.time), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
   const others = s.others.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}`
     + `${cell(`${decimalText(o.price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
