@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DataBase } from '../../database'
+import { readNumber } from '../../store/read-number'
+import { freshPlatform } from '../../test-platform'
+import { decimalText } from '../../util/decimal'
+import { useHomeController } from '../home/home-controller'
+import { parseCsv } from '../../../../e2e/csv'
+import { statementCsv } from './csv'
+import { readMonthStatement } from './month-statement'
+
+const FEB = new Date(2024, 1, 15)
+
+async function seed(order1: Record<string, string | number>[], other: Record<string, string | number>[] = []) {
+  const db = await DataBase.initDataBase()
+  for (const [i, r] of order1.entries()) await db.insert('order1', { order_sn: `order${i}`, work_order_sn: 'work1', ...r })
+  for (const [i, r] of other.entries()) await db.insert('other', { order_sn: `order${100 + i}`, ...r })
+}
+
+const work = (day: string, name: string, time: number, price: number, content = '') =>
+  ({ day, name, time, price, sum_price: (time * 100 * price) / 100, content })
+
+beforeEach(() => {
+  freshPlatform()
+})
+
+describe('the month as a spreadsheet', () => {
+  it("holds the wallet's rows in day order and the wallet's totals, in the wallet's decimal text", async () => {
+    await seed(
+      [
+        work('2024-02-10 09:00:00', '家教', 2, 80),
+        work('2024-02-03 08:00:00', '搬运', 8, 25, '早班'),
+        work('2024-02-10 09:00:00', '超市', 1.5, 12.3),
+        work('2024-03-01 08:00:00', '搬运', 8, 25),
+      ],
+      [
+        { day: '2024-02-11 12:00:00', content: '午饭', price: 0.1, in_out: 'false' },
+        { day: '2024-02-05 12:00:00', content: '红包', price: 20, in_out: 'true' },
+        { day: '2024-02-12 12:00:00', content: '', price: 0.2, in_out: 1 },
+      ],
+    )
+    const home = useHomeController()
+    await home.updateTime(FEB)
+    const text = statementCsv(await readMonthStatement(FEB))
+    expect(text.startsWith('\uFEFF日期,兼职,小时,时薪,金额,备注\r\n')).toBe(true)
+    expect(text.endsWith('\r\n')).toBe(true)
+
+    const rows = parseCsv(text.slice(1))
+    const shown = (v: unknown) => decimalText(readNumber(v))
+    const wallet = [...home.orderList].reverse().map((r) => [String(r.day).slice(0, 10), r.name, shown(r.time), shown(r.price), shown(r.sum_price), r.content])
+    const extras = [...home.otherList].reverse().map((r) => [String(r.day).slice(0, 10), r.in_out === 'true' ? '收入' : '支出', shown(r.price), r.content])
+    expect(rows).toEqual([
+      ['日期', '兼职', '小时', '时薪', '金额', '备注'],
+      ...wallet,
+      [''],
+      ['日期', '收入/支出', '金额', '说明'],
+      ...extras,
+      [''],
+      ['月份', '工作小时', '兼职收入', '额外收入', '额外支出'],
+      ['2024-02', ...[home.workHours, home.workIncome, home.extraIncome, home.extraExpense].map(decimalText)],
+    ])
+    // Spelled out, so that a wallet that changed with the export cannot hide it.
+    expect(wallet.map((r) => r[1])).toEqual(['搬运', '家教', '超市'])
+    expect(rows.at(-1)).toEqual(['2024-02', '11.5', '378.45', '20.0', '0.3'])
+  })
+
+  it.each([
+    ['a comma', '加班,夜班', '加班,夜班'],
+    ['a quote', '说"好"的', '说"好"的'],
+    ['a line break', '第一行\r\n第二行', '第一行\r\n第二行'],
+    ['a formula', '=HYPERLINK("http://x","y")', '\'=HYPERLINK("http://x","y")'],
+    ['a leading minus', '-1+1', "'-1+1"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+  ])('keeps a note with %s in one field, never as a formula', async (_name, note, read) => {
+    await seed([work('2024-02-03 08:00:00', note, 8, 25, note)])
+    const rows = parseCsv(statementCsv(await readMonthStatement(FEB)).slice(1))
+    expect(rows[1]).toEqual(['2024-02-03', read, '8.0', '25.0', '200.0', read])
+  })
+
+  it('writes an empty month as its headers and zero totals', async () => {
+    const rows = parseCsv(statementCsv(await readMonthStatement(FEB)).slice(1))
+    expect(rows.map((r) => r[0])).toEqual(['日期', '', '日期', '', '月份', '2024-02'])
+    expect(rows.at(-1)).toEqual(['2024-02', '0.0', '0.0', '0.0', '0.0'])
+  })
+
+  it('refuses a month whose figures do not read as numbers, as the wallet does', async () => {
+    await seed([{ day: '2024-02-03 08:00:00', name: '搬运', time: 'eight', price: 25, sum_price: 200, content: '' }])
+    await expect(readMonthStatement(FEB)).rejects.toThrow('Invalid double')
+  })
+})

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import type { StoredRow } from '../../store/tables'
+import { pictureDays } from './picture-days'
+import { drawPicture, pictureHeight, WIDTH, type Pen, type PicturePlan } from './picture-layout'
+import { qrModules } from './picture'
+
+/** A canvas context that keeps what was drawn: each text with its position, and the filled boxes. */
+function recordingPen() {
+  const texts: { text: string; x: number; y: number; align: string }[] = []
+  const boxes: number[][] = []
+  const pen: Pen & { texts: typeof texts; boxes: typeof boxes } = {
+    texts,
+    boxes,
+    fillStyle: '#000',
+    font: '',
+    textAlign: 'left',
+    textBaseline: 'alphabetic',
+    fillRect: (x, y, w, h) => void boxes.push([x, y, w, h]),
+    fillText(text, x, y) {
+      texts.push({ text, x, y, align: this.textAlign })
+    },
+    // Every character as wide as a 13 px Chinese one.
+    measureText: (text) => ({ width: text.length * 13 }),
+    createLinearGradient: () => ({ addColorStop: () => {} }) as unknown as CanvasGradient,
+  }
+  return pen
+}
+
+const row = (day: string, name: string, time: number, sum_price: number): StoredRow => ({ day, name, time, sum_price, price: 0 })
+
+const plan = (over: Partial<PicturePlan> = {}): PicturePlan => ({
+  monthLabel: '2024年2月',
+  days: pictureDays([
+    row('2024-02-03 08:00:00', '搬运', 8, 200),
+    row('2024-02-03 18:00:00', '家教', 2, 160),
+    row('2024-02-03 20:00:00', '搬运', 0.1, 0.2),
+    row('2024-02-04 08:00:00', '搬运', 0.2, 0.1),
+  ]),
+  totals: { workHours: 10.3, workIncome: 360.3, extraIncome: 20, extraExpense: 37.5 },
+  madeAt: '2024-02-15 10:00',
+  ...over,
+})
+
+describe('the picture of the month', () => {
+  it('puts each day on a line with its jobs, adding a job\'s figures like the wallet', () => {
+    expect(plan().days).toEqual([
+      { label: '2月3日 星期六', jobs: [{ name: '搬运', hours: 8.1, amount: 200.2 }, { name: '家教', hours: 2, amount: 160 }] },
+      { label: '2月4日 星期天', jobs: [{ name: '搬运', hours: 0.2, amount: 0.1 }] },
+    ])
+  })
+
+  it('draws the title, the month, the totals, each day and when it was made, inside its width', () => {
+    const pen = recordingPen()
+    drawPicture(pen, plan())
+    const texts = pen.texts.map((t) => t.text)
+    expect(texts).toEqual([
+      '工时确认单', '2024年2月',
+      '工作小时', '10.3', '兼职收入', '360.3元', '额外收入', '20.0元', '额外支出', '37.5元',
+      '每日工时',
+      '2月3日 星期六', '搬运', '8.1小时', '200.2元', '家教', '2.0小时', '160.0元',
+      '2月4日 星期天', '搬运', '0.2小时', '0.1元',
+      '生成于 2024-02-15 10:00 · Veltrane',
+    ])
+    for (const t of pen.texts) expect(t.x).toBeLessThanOrEqual(WIDTH)
+    const bottom = Math.max(...pen.texts.map((t) => t.y))
+    expect(bottom).toBeLessThan(pictureHeight(plan()))
+  })
+
+  it('says so when the month has no hours, and cuts a long job name to its column', () => {
+    const empty = recordingPen()
+    drawPicture(empty, plan({ days: [] }))
+    expect(empty.texts.map((t) => t.text)).toContain('本月没有工时记录')
+
+    const long = recordingPen()
+    drawPicture(long, plan({ days: pictureDays([row('2024-02-03 08:00:00', '超级市场夜班理货员', 8, 200)]) }))
+    expect(long.texts.map((t) => t.text)).toContain('超级市场夜…')
+  })
+
+  it('carries a check link as a QR code that fits the picture', async () => {
+    const qr = await qrModules('https://veltrane.example/s/AAAAAAAAAAAAAAAAAAAAAA')
+    const withLink = plan({ link: { qr, expires: '2024-05-15' } })
+    const pen = recordingPen()
+    drawPicture(pen, withLink)
+    expect(pen.texts.map((t) => t.text)).toContain('链接有效期至 2024-05-15')
+    let dark = 0
+    for (let r = 0; r < qr.size; r++) for (let c = 0; c < qr.size; c++) if (qr.get(r, c)) dark++
+    const modules = pen.boxes.filter(([, , w, h]) => w === h && w < 5)
+    expect(modules).toHaveLength(dark)
+    for (const [x, y, w] of modules) {
+      expect(x).toBeGreaterThan(0)
+      expect(x + w).toBeLessThan(WIDTH)
+      expect(y + w).toBeLessThan(pictureHeight(withLink))
+    }
+    expect(pictureHeight(withLink)).toBeGreaterThan(pictureHeight(plan()))
+  })
+})
