@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { decimalText } from '../../../app/src/util/decimal.js'
 import { maskPhone, tokenHash } from '../auth/secrets.js'
 import type { Repositories } from '../repositories/index.js'
@@ -8,7 +9,7 @@ const DAY_MS = 86_400_000
 /** Live statements one account may hold; each is a frozen copy of a month. */
 export const MAX_LIVE = 50
 /** Records one statement may hold; a real month has a few dozen. */
-export const MAX_RECORDS = 2000
+export const MAX_RECORDS = 1000
 const LOG_PAGE = 1000
 
 /** A check link's id: 128 random bits, the bearer secret of the link. Only its hash is stored. */
@@ -35,12 +36,14 @@ export async function makeStatement(
   const others = await repos.statements.othersOfMonth(accountId, month)
   if (orders.length + others.length > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
   const arrivals = new ArrivalTracker(new Set([...orderKeys(orders), ...otherKeys(others)]))
-  // Page by page, so that a long log never holds the event loop.
+  // Page by page with a turn of the event loop between: SQLite's driver answers synchronously, so without
+  // the turn a long log would hold every other request until the last page.
   for (let after = 0; ;) {
     const rows = await repos.statements.logPage(accountId, after, LOG_PAGE)
     arrivals.add(rows)
     if (rows.length < LOG_PAGE) break
     after = rows[rows.length - 1].id
+    await nextTurn()
   }
   const frozen = freeze({ phone: maskPhone(account.phone), month, now, orders, others }, arrivals)
   const linkId = newLinkId()
