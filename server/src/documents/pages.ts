@@ -25,7 +25,7 @@ ${body}
 `
 }
 
-export function privacyPolicy(contactEmail: string, tokenDays: number, codeMinutes: number): string {
+export function privacyPolicy(contactEmail: string, tokenDays: number, codeMinutes: number, statementDays: number): string {
   const mail = escapeHtml(contactEmail)
   return page('隐私政策', `
 <p class="muted">Veltrane 是一款帮助兼职小时工记录工时、工资和收支的记账应用。本政策说明 Veltrane 服务收集哪些信息、为什么收集、保存多久，以及您如何删除这些信息。</p>
@@ -41,12 +41,14 @@ export function privacyPolicy(contactEmail: string, tokenDays: number, codeMinut
 <li>手机号码只用于登录和发送验证码，不用于营销，也不会出售或提供给第三方。验证码通过短信服务商发送，服务商只获得手机号码和验证码。</li>
 <li>记账记录只用于为您备份和恢复数据，并在“个人中心”显示使用天数和记账笔数。</li>
 <li>网络地址只用于频率限制。</li>
+<li>您生成“核对链接”时，服务端保存该月记录的只读副本（日期、兼职名称、小时、金额、收入或支出和到达时间，不含备注）及打码的手机号，供持有链接的人查看。</li>
 </ul>
 <h2>三、保存期限</h2>
 <ul>
 <li>验证码只以不可逆的加密摘要形式保存，有效期 ${codeMinutes} 分钟，使用后即失效。</li>
 <li>登录凭证（令牌）只以摘要形式保存，有效期 ${tokenDays} 天，过期后需要重新登录。</li>
 <li>用于频率限制的网络地址和请求时间最多保存 24 小时。</li>
+<li>核对链接及其副本保存 ${statementDays} 天后删除；您在应用中撤销链接时立即删除。</li>
 <li>手机号码和记账记录在您的账户存续期间保存，直到您要求删除。</li>
 </ul>
 <h2>四、删除您的信息</h2>
