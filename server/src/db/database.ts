@@ -60,7 +60,10 @@ function sqlite(path: string): Kysely<Database> {
 export async function openDatabase(url: string): Promise<Db> {
   const dialect: Dialect = isPostgresUrl(url) ? 'postgres' : 'sqlite'
   const kysely = dialect === 'postgres' ? postgres(url) : sqlite(url)
-  const { error, results } = await new Migrator({ db: kysely, provider: migrationProvider(dialect) }).migrateToLatest()
+  // Numbers are handed out to changes made side by side, so one may land after a higher one has already
+  // run on a database; each migration touches its own tables, so running the late one then is safe.
+  const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
   if (error) {
     await kysely.destroy()
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
