@@ -8,13 +8,15 @@ export function dateText(d: Date): string {
   )
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/
+// An ISO-style date-time: the time may be left out (a date alone is that day's midnight), and the
+// seconds too. The service hands back whatever day text it was given, so readers meet both.
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T](\d{2}):(\d{2})(?::(\d{2}))?)/
 
 /** Reads a date text back as a local date-time; null when the text is not of that form. */
 export function parseDateText(text: string): Date | null {
   const m = DATE_TEXT.exec(text)
   if (!m) return null
-  const [, y, mo, d, h, mi, s] = m.map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s || 0)
+  const [, y, mo, d, h, mi, s] = m.map((x) => Number(x ?? 0))
+  const date = new Date(y, mo - 1, d, h, mi, s)
   return date.getMonth() === mo - 1 && date.getDate() === d ? date : null
 }

@@ -21,7 +21,15 @@ describe('date text', () => {
     expect(parseDateText(text)).toEqual(date)
   })
 
-  it.each(['2024-3-05 10:00:00', '2024-02-30 10:00:00', 'yesterday'])('reads %j as no date', (text) => {
+  it.each([
+    ['2026-10-12', new Date(2026, 9, 12, 0, 0, 0)],
+    ['2024-03-07 09:05', new Date(2024, 2, 7, 9, 5, 0)],
+    ['2024-03-07T09:05:30', new Date(2024, 2, 7, 9, 5, 30)],
+  ])('reads the ISO-style %j as %s', (text, date) => {
+    expect(parseDateText(text)).toEqual(date)
+  })
+
+  it.each(['2024-3-05 10:00:00', '2024-02-30 10:00:00', '2024-02-30', '2026-10-12x', 'yesterday'])('reads %j as no date', (text) => {
     expect(parseDateText(text)).toBeNull()
   })
 })
