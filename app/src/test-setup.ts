@@ -1,3 +1,5 @@
+import { afterEach } from 'vitest'
+
 // Component tests run in happy-dom and have no service: its fetch would try a real socket and print
 // every refusal. The request-layer tests run in Node against a real loopback server instead.
 if (typeof window !== 'undefined') {
@@ -5,4 +7,20 @@ if (typeof window !== 'undefined') {
   // A wallet mounted by a test starts a delayed pull that may write its debug line after the test
   // file has ended, when the runner no longer takes console output.
   console.debug = () => {}
+  // The document page's frame would be refused with a printed DOMException; let it take its address
+  // without fetching anything instead.
+  const settings = (window as unknown as { happyDOM: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } } }).happyDOM.settings
+  settings.enableIframePageLoading = true
+  settings.navigation.disableChildFrameNavigation = true
 }
+
+// A passing run prints only results: a test that makes Vue warn or logs an error fails instead,
+// so the warning is dealt with where it starts rather than scrolling past.
+const noise: string[] = []
+for (const level of ['warn', 'error'] as const) {
+  console[level] = (...args: unknown[]) => void noise.push(`console.${level}: ${args.map(String).join(' ')}`)
+}
+afterEach(() => {
+  const printed = noise.splice(0)
+  if (printed.length) throw new Error(`the test printed:\n${printed.join('\n')}`)
+})

@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import { freshPlatform } from '../../test-platform'
@@ -13,12 +14,14 @@ const settle = async () => {
   await (await DataBase.initDataBase()).query('works')
   await flushPromises()
 }
+const open = (props: Record<string, unknown> = {}) =>
+  mount(AddPage, { props, attachTo: document.body, global: { plugins: [getActivePinia()!] } })
 const tabs = (w: ReturnType<typeof mount>) => w.findAll('.van-tab')
 const pointer = (w: ReturnType<typeof mount>) => w.get('.add-page').trigger('pointerdown')
 
 describe('the entry frame', () => {
   it('opens a new record on 记兼职 at 800 units and follows the tab at 480', async () => {
-    const w = mount(AddPage, { attachTo: document.body })
+    const w = open()
     await settle()
     expect(tabs(w).map((t) => t.text())).toEqual(['记兼职', '记收支'])
     expect(w.get('.add-page').classes()).toContain('add-page--work')
@@ -31,7 +34,7 @@ describe('the entry frame', () => {
   })
 
   it('rebuilds a left editor from its starting values, unless a field of it had the focus', async () => {
-    const w = mount(AddPage, { attachTo: document.body })
+    const w = open()
     await settle()
     await w.findAll('.select-time__chip')[2].trigger('click')
     expect(w.text()).toContain('1.5小时')
@@ -54,7 +57,7 @@ describe('the entry frame', () => {
   })
 
   it('offers only the record\'s own tab while editing', async () => {
-    const w = mount(AddPage, { props: { orderSn: 'order1', initialIndex: 1 }, attachTo: document.body })
+    const w = open({ orderSn: 'order1', initialIndex: 1 })
     await settle()
     expect(tabs(w)[0].classes()).toContain('van-tab--disabled')
     await tabs(w)[0].trigger('click')

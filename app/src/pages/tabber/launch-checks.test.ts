@@ -91,6 +91,7 @@ describe('the first launch', () => {
     // Scripts may run, but never with the app's origin, where the token is kept.
     const frame = shown('.web-vie-page iframe')[0]
     expect(frame.getAttribute('src')).toBe(AppConfig.apiBase() + path)
+    expect((frame as HTMLIFrameElement).contentWindow?.location.href).toBe(new URL(AppConfig.apiBase() + path, location.href).href)
     expect(frame.getAttribute('sandbox')?.split(' ')).not.toContain('allow-same-origin')
   })
 
