@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import { compareVersions, VERSION_PATTERN } from './version.js'
+
+export { compareVersions, VERSION_PATTERN }
 
 export type SmsSenderKind = 'console' | 'outbox' | 'webhook'
 
@@ -53,8 +56,6 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export const defaultDatabasePath = fileURLToPath(new URL('../data/veltrane.db', import.meta.url))
 const defaultAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
-export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/
-
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -69,14 +70,12 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
+function webAddress(raw: string): boolean {
+  try {
+    return ['https:', 'http:'].includes(new URL(raw).protocol)
+  } catch {
+    return false
   }
-  return 0
 }
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
@@ -116,10 +115,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const latestVersion = text(env, 'LATEST_VERSION', '1.0.0')
   const minVersion = text(env, 'MIN_VERSION', '0.0.0')
   for (const [name, value] of [['LATEST_VERSION', latestVersion], ['MIN_VERSION', minVersion]]) {
-    if (!VERSION_PATTERN.test(value)) throw new ConfigError(`${name} must look like 1.2.0, got "${value}"`)
+    if (!VERSION_PATTERN.test(value)) throw new ConfigError(`${name} must look like 1.2.0 or 1.2.0-beta, got "${value}"`)
   }
   if (compareVersions(minVersion, latestVersion) > 0) {
     throw new ConfigError('MIN_VERSION must not be above LATEST_VERSION')
+  }
+  // An announced update that names no address can never be followed, and a forced one blocks the app.
+  const updateUrl = text(env, 'UPDATE_URL', '')
+  if ((env.LATEST_VERSION || env.MIN_VERSION) && !webAddress(updateUrl)) {
+    throw new ConfigError('LATEST_VERSION and MIN_VERSION need UPDATE_URL, an http(s) address where the update can be had')
   }
 
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null
@@ -157,7 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adSwitch: text(env, 'AD_SWITCH', 'false'),
     latestVersion,
     minVersion,
-    updateUrl: text(env, 'UPDATE_URL', ''),
+    updateUrl,
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     contactEmail: contactEmail || 'privacy@veltrane.example',
     contactEmailDefaulted: contactEmail === '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from '../src/config.js'
+import { compareVersions, ConfigError, loadConfig } from '../src/config.js'
 
 const secret = { LOGIN_CODE_SECRET: 's'.repeat(32) }
 
@@ -27,6 +27,11 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'veltrane.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://veltrane.example/s?x' }, /PUBLIC_URL/],
     [{ STATEMENT_DAYS: '0' }, /STATEMENT_DAYS/],
+    [{ LATEST_VERSION: '2.0.0' }, /UPDATE_URL/],
+    [{ MIN_VERSION: '0.5.0', UPDATE_URL: '' }, /UPDATE_URL/],
+    [{ LATEST_VERSION: '2.0.0', UPDATE_URL: 'dl.example/v.apk' }, /UPDATE_URL/],
+    [{ LATEST_VERSION: '2.0.0', UPDATE_URL: 'javascript:alert(1)' }, /UPDATE_URL/],
+    [{ LATEST_VERSION: '1.2.0-', UPDATE_URL: 'https://dl.example/v.apk' }, /LATEST_VERSION/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -35,5 +40,21 @@ describe('settings', () => {
   it('accepts the webhook sender in production', () => {
     const env = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'k', ...secret }
     expect(loadConfig(env).sms.sender).toBe('webhook')
+  })
+
+  it.each(['1.2.0-beta', '1.2.0-rc.1+build.5', '2.0.0+20260101', '1.2'])('takes %s as the latest version, with its address', (version) => {
+    expect(loadConfig({ LATEST_VERSION: version, UPDATE_URL: 'https://dl.example/v.apk' }).latestVersion).toBe(version)
+  })
+})
+
+describe('the order of version names', () => {
+  // Each name is below the next one.
+  const ascending = ['1.0.0-alpha', '1.0.0-alpha.1', '1.0.0-alpha.beta', '1.0.0-beta', '1.0.0-beta.2', '1.0.0-beta.11', '1.0.0-rc.1', '1.0.0', '1.0.1', '1.2', '1.10']
+  it.each(ascending.slice(1).map((b, i) => [ascending[i], b]))('puts %s below %s', (a, b) => {
+    expect([compareVersions(a, b), compareVersions(b, a)]).toEqual([-1, 1])
+  })
+
+  it.each([['1.2', '1.2.0'], ['1.2.0+a', '1.2.0+b'], ['1.0.0-rc.1+x', '1.0.0-rc.1']])('holds %s and %s equal', (a, b) => {
+    expect(compareVersions(a, b)).toBe(0)
   })
 })

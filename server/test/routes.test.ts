@@ -20,12 +20,13 @@ describe.each(targets)('endpoints on $name', (target) => {
 
   it.each([
     ['1.2.0', 0], ['1.10', 0], ['1.1.9', 1], ['1.0.0', 1], ['0.9.9', 2], ['1', 1], ['0', 2],
+    ['1.2.0-beta', 1], ['1.2.0+build.7', 0], ['1.0.0-rc.1', 2],
   ])('answers the version %s with is_upload %i', async (version, isUpload) => {
     expect((await post(t.app, '/uplaodAn', { version })).body)
       .toEqual({ code: 200, data: { is_upload: isUpload, url: 'https://example.com/v.apk' } })
   })
 
-  it.each([[{}], [{ version: '' }], [{ version: 'v1.2' }], [{ version: 120 }], [{ version: '1..2' }]])(
+  it.each([[{}], [{ version: '' }], [{ version: 'v1.2' }], [{ version: 120 }], [{ version: '1..2' }], [{ version: '1.2.0-' }]])(
     'answers code 400 to the version body %j', async (body) => {
       expect((await post(t.app, '/uplaodAn', body)).body).toEqual({ code: 400, msg: '版本号格式有误' })
     })
