@@ -90,6 +90,11 @@ export class AccountPages extends AppFrame {
     return this.page.frameLocator('.web-vie-page iframe').getByRole('heading', { level: 1 })
   }
 
+  /** The contact address that the service's document gives. */
+  documentMail() {
+    return this.page.frameLocator('.web-vie-page iframe').locator('a[href^="mailto:"]').first()
+  }
+
   aboutPage() {
     return this.page.locator('.about-page')
   }

@@ -108,16 +108,21 @@ test.describe('the account', () => {
     const app = new AccountPages(page)
     await app.goto()
     await app.openUserTab()
+    const mails: string[] = []
     for (const title of ['隐私政策', '用户协议']) {
       await app.menuRow(title).click()
       await expect(app.documentTitle()).toHaveText(title)
       await expect(app.documentHeading()).toHaveText(title)
+      mails.push(await app.documentMail().innerText())
       await page.goBack()
       await expect(app.documentTitle()).toBeHidden()
     }
+    // One setting names the contact for the service's documents and for the app's about page.
+    expect(mails[0]).toMatch(/^\S+@\S+$/)
+    expect(mails[1]).toBe(mails[0])
     await app.menuRow('关于我们').click()
     await expect(app.aboutPage().getByRole('heading', { name: '关于我们' })).toBeVisible()
-    await expect(app.aboutPage()).toContainText('联系邮箱：')
+    await expect(app.aboutPage().locator('.about-page__contact')).toHaveText(`联系邮箱：${mails[0]}`)
     await app.aboutPage().getByRole('button', { name: '返回' }).click()
     await expect(app.aboutPage()).toBeHidden()
   })

@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
 
 const chromium = findChromium()
+// The build and the service under test read the same contact address, as `npm start` passes it on.
+process.env.CONTACT_EMAIL ||= 'help@veltrane.test'
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 

@@ -36,7 +36,7 @@ describe('a day text without a time of day, read as that day at midnight', () =>
   ] as const)('the %s editor opens it on its day and saves it there, not today', async (_, table, editor, props, shown, row) => {
     const db = await DataBase.initDataBase()
     await db.insert(table, row)
-    const w = mount(editor as never, { props })
+    const w = mount(editor as never, { props } as never)
     await flushPromises()
     await db.query(table)
     await flushPromises()
