@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { contactEmailPlugin } from './src/build/contact-email.ts'
+import { vantIconFontPlugin } from './src/build/vant-icon-font.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -15,7 +16,7 @@ export default defineConfig({
   // .env file at the project root, never from literals in the code.
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contactEmailPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contactEmailPlugin(), vantIconFontPlugin()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },

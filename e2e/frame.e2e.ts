@@ -88,3 +88,21 @@ test('keeps its light orange scheme when the system is dark', async ({ page }) =
   await expect(app.tab('钱包')).toHaveCSS('color', 'rgb(238, 113, 100)')
   await expect(page.locator('.summary-card')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
 })
+
+test('a visit to every tab and the entry sheet logs nothing to the console', async ({ page }) => {
+  const logged: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') logged.push(`${m.type()}: ${m.text()}`)
+  })
+  page.on('pageerror', (e) => logged.push(`pageerror: ${e.message}`))
+  const app = new AppFrame(page)
+  await app.goto()
+  for (const label of ['报表', '考勤日历', '个人中心', '钱包']) {
+    await app.tab(label).click()
+    await page.waitForLoadState('networkidle')
+  }
+  await app.addButton().click()
+  await expect(page.locator('.add-page')).toBeVisible()
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  expect(logged).toEqual([])
+})
