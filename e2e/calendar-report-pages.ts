@@ -90,6 +90,25 @@ export class ReportPage {
     return this.page.locator('.daily-chart figcaption')
   }
 
+  /**
+   * Painted pixels of line chart `n` left of its plot, where the y labels stand: in the canvas's
+   * first device-pixel column (a label cut off by the edge) and in the whole 44-unit band.
+   */
+  yLabelInk(n: number) {
+    return this.lineCharts().nth(n).locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const band = Math.round(((44 * innerWidth) / 720) * devicePixelRatio)
+      const { data } = c.getContext('2d')!.getImageData(0, 0, band, c.height)
+      let edge = 0
+      let all = 0
+      for (let i = 3; i < data.length; i += 4) {
+        if (data[i] === 0) continue
+        all++
+        if (((i - 3) / 4) % band === 0) edge++
+      }
+      return { edge, all }
+    })
+  }
+
   /** Opens the month picker, taps `label` ("1月") on its month wheel and confirms. */
   async pickMonth(label: string) {
     await this.monthSelector().click()

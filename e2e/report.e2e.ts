@@ -53,3 +53,22 @@ test('the month picked stays picked across tab switches and is read again', asyn
   await expect(report.monthSelector()).toHaveText('2024年1月')
   await expect(report.legend()).toHaveText(['兼职收入160.0元', '额外收入20.0元', '额外支出0.0元'])
 })
+
+test('large daily amounts keep every digit of their y labels inside the chart', async ({ page }) => {
+  const app = new SeededApp(page)
+  const report = new ReportPage(page)
+  await app.goto()
+  await app.seed('order1', [{ name: '家教', price: 1400, time: 10, sum_price: 14000, day: '2024-02-03 18:00:00' }])
+  await app.seed('other', [
+    { content: '奖金', price: 3000000, in_out: 'true', day: '2024-02-05 12:00:00' },
+    { content: '房租', price: 150000000, in_out: 'false', day: '2024-02-06 12:00:00' },
+  ])
+  await app.revisit('报表')
+  await expect(report.legend()).toHaveText(['兼职收入14000.0元', '额外收入3000000.0元', '额外支出150000000.0元'])
+  for (const n of [0, 1, 2]) {
+    await report.lineCharts().nth(n).scrollIntoViewIfNeeded()
+    const ink = await report.yLabelInk(n)
+    expect(ink.all, `chart ${n} draws its y labels`).toBeGreaterThan(50)
+    expect(ink.edge, `chart ${n} cuts no label at its left edge`).toBe(0)
+  }
+})

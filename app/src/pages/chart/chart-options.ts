@@ -2,6 +2,7 @@ import type { ComposeOption } from 'echarts/core'
 import type { LineSeriesOption, PieSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components'
 import { decimalText } from '../../util/decimal'
+import { compactAmount, yLabelFont } from './axis-label'
 import { CATEGORIES, type CategoryLabel } from './categories'
 import type { TimeSeriesSales } from './chart-series'
 
@@ -70,7 +71,15 @@ export function lineOption(series: TimeSeriesSales[], size: { left: number; bott
       ...noLines,
       axisLabel: { fontSize: size.font, margin: size.gap, alignMinLabel: 'left', alignMaxLabel: 'right', formatter: (v: number) => `${Math.trunc(v)}日` },
     },
-    yAxis: { type: 'value', ...noLines, axisLabel: { fontSize: size.font, margin: size.gap } },
+    yAxis: {
+      type: 'value',
+      ...noLines,
+      axisLabel: {
+        fontSize: yLabelFont(series.map((p) => p.amount), size.left - size.gap, size.font),
+        margin: size.gap,
+        formatter: compactAmount,
+      },
+    },
     series: [
       {
         type: 'line',
