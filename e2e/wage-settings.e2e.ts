@@ -98,3 +98,29 @@ test('a double tap on 保存 saves once', async ({ page }) => {
   expect(await wages.works()).toHaveLength(1)
   expect(await wages.journal()).toHaveLength(1)
 })
+
+test.describe('the incomplete-input snackbar goes with its sheet', () => {
+  for (const [how, leave] of [
+    ['a save', async (w: WageSettingsPage) => {
+      await w.wageField().fill('12')
+      await w.sheetButton('保存').click()
+    }],
+    ['取消', (w: WageSettingsPage) => w.sheetButton('取消').click()],
+    ['a tap outside', (w: WageSettingsPage) => w.page.mouse.click(180, 150)],
+    ['the back action', (w: WageSettingsPage) => w.page.goBack()],
+  ] as const) {
+    test(`on ${how}`, async ({ page }) => {
+      const wages = new WageSettingsPage(page)
+      await wages.goto()
+      await wages.open()
+      await wages.addWageButton().click()
+      await wages.nameField().fill('超市')
+      await wages.sheetButton('保存').click()
+      await expect(wages.snackbar()).toBeVisible()
+      await leave(wages)
+      await expect(wages.sheet()).toBeHidden()
+      // It would stay 2 s on its own.
+      await expect(wages.snackbar()).toBeHidden({ timeout: 1000 })
+    })
+  }
+})
