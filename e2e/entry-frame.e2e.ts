@@ -41,3 +41,28 @@ test.describe('an editor left for the other tab', () => {
     })
   }
 })
+
+test('while a stored record is edited, the other tab is drawn disabled and cannot be chosen', async ({ page }) => {
+  const wallet = new WalletPage(page)
+  await wallet.goto()
+  const alpha = (l: Locator) => l.evaluate((e) => Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(e).color)![1].split(',')[3] ?? 1))
+
+  await wallet.addButton().click()
+  const sheet = sheetOf(wallet)
+  const ordinary = await alpha(tab(sheet, '记收支'))
+  expect(ordinary).toBeCloseTo(0.26, 2)
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toHaveCount(0)
+
+  const now = new Date()
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01 08:00:00`
+  await wallet.seed({ order1: [{ order_sn: 'order5', name: '超市', price: 12, time: 2, sum_price: 24, day }] })
+  await wallet.workRows().first().click()
+  await expect(sheet).toContainText('2.0小时')
+  const other = tab(sheet, '记收支')
+  await expect(other).toHaveAttribute('aria-disabled', 'true')
+  expect(await alpha(other)).toBeLessThan(ordinary / 2)
+  await other.click({ force: true })
+  await expect(tab(sheet, '记兼职')).toHaveAttribute('aria-selected', 'true')
+  await expect(sheet.locator('.other-money')).toHaveCount(0)
+})
