@@ -25,6 +25,9 @@ function measure(): void {
   style.setProperty('--dw', `${dw}px`)
   style.setProperty('--dh', `${dh}px`)
   style.setProperty('--dr', `${Math.min(dw, dh)}px`)
+  // Chromium rounds a border under 1 px up to a whole CSS pixel; a hairline is drawn as an inset
+  // shadow of this width instead, one device pixel on every screen.
+  style.setProperty('--hairline', `${1 / (window.devicePixelRatio || 1)}px`)
 }
 
 /** Measures now and again whenever the screen size changes. */
