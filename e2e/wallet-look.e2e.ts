@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+import { pixelColumn } from './pixels'
+import { WalletPage } from './wallet-page'
+
+const ORANGE = ([r, g, b]: number[]) => Math.abs(r - 255) < 12 && Math.abs(g - 171) < 16 && Math.abs(b - 64) < 20
+
+test('the list tab bar draws its orange indicator under the selected tab', async ({ page }) => {
+  const wallet = new WalletPage(page)
+  await wallet.goto()
+  const bar = page.locator('.home-page__tabs .van-tabs__wrap')
+  const barBox = (await bar.boundingBox())!
+  expect(barBox.height).toBeCloseTo(40, 0)
+  const dpr = await page.evaluate(() => devicePixelRatio)
+
+  for (const [selected, other] of [['额外收支', '兼职记录'], ['兼职记录', '额外收支']] as const) {
+    await wallet.listTab(selected).click()
+    // Below the labels: the bar's lowest 10 px hold only the indicator.
+    const underLabel = async (label: '兼职记录' | '额外收支') => {
+      const tab = (await wallet.listTab(label).boundingBox())!
+      const column = await pixelColumn(bar, (tab.x + tab.width / 2 - barBox.x) / barBox.width)
+      return column.slice(Math.round(30 * dpr)).filter((p) => ORANGE(p.split(',').map(Number))).length
+    }
+    // The indicator slides over in 300 ms.
+    await expect.poll(() => underLabel(selected), `an indicator under ${selected}`).toBeGreaterThanOrEqual(2 * dpr)
+    expect(await underLabel(other), `no indicator under ${other}`).toBe(0)
+  }
+  await bar.screenshot({ path: 'test-results/wallet-tab-bar.png' })
+})
