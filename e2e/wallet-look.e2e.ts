@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { AccountPages, freshPhone } from './account-pages'
 import { pixelColumn } from './pixels'
 import { WalletPage } from './wallet-page'
 
@@ -25,4 +26,30 @@ test('the list tab bar draws its orange indicator under the selected tab', async
     expect(await underLabel(other), `no indicator under ${other}`).toBe(0)
   }
   await bar.screenshot({ path: 'test-results/wallet-tab-bar.png' })
+})
+
+test('logged in, the days line ends above the summary card on phone screens', async ({ page }) => {
+  const app = new AccountPages(page)
+  await app.goto()
+  await app.openUserTab()
+  await app.logIn(freshPhone())
+  await app.tab('钱包').click()
+  const wallet = new WalletPage(page)
+  await expect(page.locator('.home-header__line')).toHaveText('今天是你记账的')
+  await expect(page.locator('.home-header__days')).toHaveText('1天')
+
+  const cdp = await page.context().newCDPSession(page)
+  for (const [size, top] of [
+    [{ width: 360, height: 640 }, 0],
+    [{ width: 320, height: 568 }, 0],
+    [{ width: 412, height: 732 }, 24],
+    [{ width: 393, height: 851 }, 47],
+  ] as const) {
+    await page.setViewportSize(size)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top } })
+    const days = (await page.locator('.home-header__days').boundingBox())!
+    const card = (await wallet.card().boundingBox())!
+    if (size.width === 360) await page.locator('.home-page__top').screenshot({ path: 'test-results/wallet-days-line.png' })
+    expect(days.y + days.height, `${size.width} × ${size.height}, top inset ${top}`).toBeLessThanOrEqual(card.y)
+  }
 })
