@@ -68,6 +68,12 @@ export class AccountPages extends AppFrame {
 
   /** Fills the open login screen, asks for a code, and logs in with it. */
   async logInOnPage(phone: string) {
+    await this.submitLogin(phone)
+    await expect(this.loginPage()).toBeHidden()
+  }
+
+  /** Fills the open login screen, asks for a code and taps the login button. */
+  async submitLogin(phone: string) {
     const login = this.loginPage()
     await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
     await login.getByLabel('请输入手机号').fill(phone)
@@ -76,7 +82,6 @@ export class AccountPages extends AppFrame {
     await login.getByLabel('请输入验证码').fill(await latestCode(phone))
     await login.locator('.van-checkbox').click()
     await login.getByRole('button', { name: '登录 / 注册' }).click()
-    await expect(login).toBeHidden()
   }
 
   // Documents and the about page
