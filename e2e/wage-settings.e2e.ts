@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { WageSettingsPage } from './wage-pages'
+import { touchDrag } from './touch'
 
 const SN = /^work\d+$/
 
@@ -108,6 +109,10 @@ test.describe('the incomplete-input snackbar goes with its sheet', () => {
     ['取消', (w: WageSettingsPage) => w.sheetButton('取消').click()],
     ['a tap outside', (w: WageSettingsPage) => w.page.mouse.click(180, 150)],
     ['the back action', (w: WageSettingsPage) => w.page.goBack()],
+    ['a swipe down', async (w: WageSettingsPage) => {
+      const box = (await w.sheet().boundingBox())!
+      await touchDrag(w.page, box.x + box.width / 2, box.y + 12, box.y + box.height * 0.7)
+    }],
   ] as const) {
     test(`on ${how}`, async ({ page }) => {
       const wages = new WageSettingsPage(page)
