@@ -17,8 +17,14 @@ if (typeof window !== 'undefined') {
 // A passing run prints only results: a test that makes Vue warn or logs an error fails instead,
 // so the warning is dealt with where it starts rather than scrolling past.
 const noise: string[] = []
+// sqlite-wasm reports every statement that fails; tests that make one fail on purpose see the
+// failure itself, and one they did not mean to fail rejects its promise anyway.
+const engineReport = /^sqlite3_step\(\) rc=/
 for (const level of ['warn', 'error'] as const) {
-  console[level] = (...args: unknown[]) => void noise.push(`console.${level}: ${args.map(String).join(' ')}`)
+  console[level] = (...args: unknown[]) => {
+    const text = args.map(String).join(' ')
+    if (!engineReport.test(text)) noise.push(`console.${level}: ${text}`)
+  }
 }
 afterEach(() => {
   const printed = noise.splice(0)
