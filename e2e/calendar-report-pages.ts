@@ -26,11 +26,13 @@ export class SeededApp extends AppFrame {
 export class CalendarPage {
   constructor(readonly page: Page) {}
 
+  /** Every month page built, on screen or beside it. */
   pages() {
     return this.page.locator('.body-view')
   }
+  /** The month page the pager stands on (its neighbours are built only while it moves). */
   visible() {
-    return this.pages().first()
+    return this.page.locator('.calendar__page:not(.calendar__page--side) .body-view')
   }
   switcher() {
     return this.visible().locator('.switcher')
@@ -51,7 +53,11 @@ export class CalendarPage {
     return this.visible().locator('.day-box')
   }
   track() {
-    return this.page.locator('.calendar .van-swipe__track')
+    return this.page.locator('.calendar__track')
+  }
+  /** The hours label of each day cell, in grid order, blanks as ''. */
+  async cells() {
+    return this.visible().locator('.day-grid > *').evaluateAll((cells) => cells.map((c) => c.querySelector('.day-cell__number')?.textContent ?? ''))
   }
 
   /** The month page shown once the pager has settled, as "2025-12". */
@@ -61,13 +67,13 @@ export class CalendarPage {
   }
 
   /** A finger drag across the pager, in steps, so the page can follow it. */
-  async drag(fromX: number, toX: number, y: number, release = true) {
+  async drag(fromX: number, toX: number, y: number, release = true, toY = y) {
     const cdp = await this.page.context().newCDPSession(this.page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-    await touch('touchStart', fromX)
-    for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8)
-    if (release) await touch('touchEnd', toX)
-    return () => touch('touchEnd', toX)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', fromX, y)
+    for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8, y + ((toY - y) * i) / 8)
+    if (release) await touch('touchEnd', toX, toY)
+    return () => touch('touchEnd', toX, toY)
   }
 }
 

@@ -21,7 +21,8 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
   await app.revisit('考勤日历')
 
   await calendar.settledOn(2025, 12)
-  await expect(calendar.track().locator('.van-swipe-item')).toHaveCount(360)
+  // One page of the 360 months is built, not all of them.
+  await expect(calendar.track().locator('.calendar__page')).toHaveCount(1)
   await expect(calendar.switcher()).toHaveText('11月12月1月')
   await expect(calendar.selected()).toHaveText('167.5h')
   await expect(calendar.selected().locator('.day-cell__mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
@@ -61,11 +62,12 @@ test('the switcher labels page back and forth and only the visible month stays a
   await expect(calendar.switcher()).toHaveText('12月1月2月')
 })
 
-test('a swipe drags the neighbouring month in under the finger and settles on it', async ({ page }) => {
+test('a swipe drags the neighbouring month in under the finger, and swipes go on past what was built', async ({ page }) => {
   const app = new SeededApp(page)
   const calendar = new CalendarPage(page)
   await app.goto()
-  await app.tab('考勤日历').click()
+  await app.seed('order1', [work('2025-11-03 08:00:00', 6, 72), work('2026-01-05 08:00:00', 2.5, 30), work('2026-02-10 08:00:00', 1, 12)])
+  await app.revisit('考勤日历')
   await calendar.settledOn(2025, 12)
   const before = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
 
@@ -75,4 +77,65 @@ test('a swipe drags the neighbouring month in under the finger and settles on it
   await expect(calendar.pages()).toHaveCount(3)
   await release()
   await calendar.settledOn(2026, 1)
+  await expect(calendar.switcher()).toHaveText('12月1月2月')
+  await expect(calendar.cell(5).locator('.day-cell__hours')).toHaveText('2.5h')
+
+  await calendar.drag(300, 180, 300)
+  await calendar.settledOn(2026, 2)
+  await expect(calendar.cell(10).locator('.day-cell__hours')).toHaveText('1.0h')
+  for (const [year, month] of [[2026, 1], [2025, 12], [2025, 11]]) {
+    await calendar.drag(60, 180, 300)
+    await calendar.settledOn(year, month)
+  }
+  await expect(calendar.switcher()).toHaveText('10月11月12月')
+  await expect(calendar.cell(3).locator('.day-cell__hours')).toHaveText('6.0h')
+  await expect(calendar.cell(5).locator('.day-cell__hours')).toHaveText('')
+  // A drag that is mostly down the page leaves the month where it is.
+  await calendar.drag(200, 215, 200, true, 120)
+  await calendar.settledOn(2025, 11)
+})
+
+const blanksThen = (blanks: number, days: number) => [...Array(blanks).fill(''), ...Array.from({ length: days }, (_, i) => String(i + 1))]
+
+test('the first month of the range, January 2006, shows its days and goes no further back', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2006, 0, 15, 10, 0))
+  const app = new SeededApp(page)
+  const calendar = new CalendarPage(page)
+  await app.goto()
+  await app.tab('考勤日历').click()
+  await calendar.settledOn(2006, 1)
+  await expect(calendar.switcher()).toHaveText('12月1月2月')
+  // 1 January 2006 was a Sunday, the week's first column.
+  expect(await calendar.cells()).toEqual(blanksThen(0, 31))
+
+  await calendar.previousMonth().click()
+  await calendar.drag(60, 300, 300)
+  await page.waitForTimeout(600)
+  await calendar.settledOn(2006, 1)
+  await calendar.drag(300, 60, 300)
+  await calendar.settledOn(2006, 2)
+  expect(await calendar.cells()).toEqual(blanksThen(3, 28))
+})
+
+test('quick taps walk to the last month of the range, 3650 days ahead, which shows its days and goes no further', async ({ page }) => {
+  const app = new SeededApp(page)
+  const calendar = new CalendarPage(page)
+  await app.goto()
+  await app.seed('order1', [work('2035-12-14 08:00:00', 3, 36)])
+  await app.revisit('考勤日历')
+  await calendar.settledOn(2025, 12)
+  // A tap while the pager still slides lands that move first, so each tap is one month.
+  for (let i = 0; i < 120; i++) await calendar.nextMonth().dispatchEvent('click')
+  await calendar.settledOn(2035, 12)
+  await expect(calendar.track().locator('.calendar__page')).toHaveCount(1)
+  // 1 December 2035 is a Saturday: six blanks, and 37 items make six rows.
+  expect(await calendar.cells()).toEqual(blanksThen(6, 31))
+  await expect(calendar.cell(14).locator('.day-cell__hours')).toHaveText('3.0h')
+
+  await calendar.nextMonth().click()
+  await calendar.drag(300, 60, 300)
+  await page.waitForTimeout(600)
+  await calendar.settledOn(2035, 12)
+  await calendar.previousMonth().click()
+  await calendar.settledOn(2035, 11)
 })
