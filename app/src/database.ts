@@ -2,12 +2,13 @@ import { parseTagged } from './platform/sql-preferences'
 import { platform } from './platform'
 import type { JournalledResult, LegacyStore, SqlStatement, SqlValue } from './platform/types'
 import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, PreferenceSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
+import type { MONTH_WHERE } from './store/month-filter'
 import { order_sn } from './ui_util'
 import { debugLog, errorText } from './util/log'
 
 // The only WHERE and ORDER BY texts the app uses. Values go in `whereArgs`, so no SQL is ever
 // built from a value.
-export type Where = 'order_sn = ?' | 'day LIKE ?'
+export type Where = 'order_sn = ?' | typeof MONTH_WHERE
 export type OrderBy = 'day DESC,id DESC' | 'day DESC'
 
 export interface Selection {
