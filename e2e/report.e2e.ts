@@ -67,8 +67,45 @@ test('large daily amounts keep every digit of their y labels inside the chart', 
   await expect(report.legend()).toHaveText(['兼职收入14000.0元', '额外收入3000000.0元', '额外支出150000000.0元'])
   for (const n of [0, 1, 2]) {
     await report.lineCharts().nth(n).scrollIntoViewIfNeeded()
+    // Each chart is drawn in a task of its own after the page: wait for its labels' ink.
+    await expect.poll(async () => (await report.yLabelInk(n)).all, { message: `chart ${n} draws its y labels` }).toBeGreaterThan(50)
     const ink = await report.yLabelInk(n)
-    expect(ink.all, `chart ${n} draws its y labels`).toBeGreaterThan(50)
     expect(ink.edge, `chart ${n} cuts no label at its left edge`).toBe(0)
   }
+})
+
+test('the report is fetched while the wallet idles, before its first visit', async ({ page }) => {
+  const app = new SeededApp(page)
+  const fetched = page.waitForRequest(/\/assets\/ChartPage-[\w-]+\.js$/)
+  await app.goto()
+  await fetched
+  await expect(page.locator('.chart-page')).toHaveCount(0)
+})
+
+test('the charts are set up once, kept across visits, and redrawn with another month', async ({ page }) => {
+  const app = new SeededApp(page)
+  const report = new ReportPage(page)
+  await app.goto()
+  await app.seed('order1', [
+    { name: '家教', price: 80, time: 2, sum_price: 160, day: '2024-02-03 18:00:00' },
+    { name: '家教', price: 80, time: 1, sum_price: 80, day: '2024-01-25 18:00:00' },
+  ])
+  await app.tab('报表').click()
+  const work = report.lineCharts().first().locator('canvas')
+  await expect(report.doughnut().locator('canvas')).toHaveCount(1)
+  await expect(work).toHaveCount(1)
+  const picture = () => work.evaluate((c: HTMLCanvasElement) => c.toDataURL())
+  await expect.poll(picture).not.toBe(await page.evaluate(() => document.createElement('canvas').toDataURL()))
+  const february = await picture()
+  await page.locator('.chart-page canvas').evaluateAll((all) => all.forEach((c) => Object.assign(c, { kept: true })))
+  const kept = () => page.locator('.chart-page canvas').evaluateAll((all) => all.map((c) => (c as unknown as { kept?: boolean }).kept === true))
+
+  await app.revisit('报表')
+  await expect(report.legend().first()).toHaveText('兼职收入160.0元')
+  expect(await kept()).toEqual([true, true, true, true])
+
+  await report.pickMonth('01月')
+  await expect(report.legend().first()).toHaveText('兼职收入80.0元')
+  await expect.poll(picture).not.toBe(february)
+  expect(await kept()).toEqual([true, true, true, true])
 })

@@ -27,9 +27,12 @@ export const useChartController = defineStore('ChartController', () => {
     debugLog('获取数据')
     const db = await DataBase.initDataBase()
     const filter = monthFilter(selectedMonth.value)
-    const orders = await db.query('order1', { ...filter, orderBy: 'day DESC' })
+    // Both go out at once: the store runs them in this order, and one trip to the worker is saved.
+    const [orders, others] = await Promise.all([
+      db.query('order1', { ...filter, orderBy: 'day DESC' }),
+      db.query('other', { ...filter, orderBy: 'day DESC' }),
+    ])
     debugLog(orders)
-    const others = await db.query('other', { ...filter, orderBy: 'day DESC' })
     const totals = sumMonth(orders, others)
     orderList.value = orders
     otherList.value = others
