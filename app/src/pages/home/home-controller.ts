@@ -55,8 +55,11 @@ export const useHomeController = defineStore('HomeController', () => {
     // One month for both lists, even if another is picked while the first query runs.
     const month = selectedMonth.value
     const filter = monthFilter(month)
-    const orders = await db.query('order1', { ...filter, orderBy: 'day DESC,id DESC' })
-    const others = await db.query('other', { ...filter, orderBy: 'day DESC,id DESC' })
+    // Both go out at once: the store runs them in this order, and one trip to the worker is saved.
+    const [orders, others] = await Promise.all([
+      db.query('order1', { ...filter, orderBy: 'day DESC,id DESC' }),
+      db.query('other', { ...filter, orderBy: 'day DESC,id DESC' }),
+    ])
     const totals = sumMonth(orders, others)
     shownMonth.value = month
     orderList.value = orders
