@@ -1,0 +1,35 @@
+// The benchmarks' common start: a fresh production build served on loopback and the system's
+// Chromium on a throwaway profile.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../scripts/chromium.mjs'
+import { serveStatic } from '../scripts/serve-static.mjs'
+
+export async function startApp() {
+  const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  if (build.status !== 0) process.exit(1)
+  const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
+  process.env.XDG_CONFIG_HOME = join(scratch, 'config')
+  process.env.XDG_CACHE_HOME = join(scratch, 'cache')
+  const server = await serveStatic({ port: 0 })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
+  return {
+    browser,
+    url: `http://127.0.0.1:${server.address().port}/`,
+    async close() {
+      await browser.close()
+      server.close()
+    },
+  }
+}
+
+/** Opens the app and accepts the privacy notice that a fresh profile shows. */
+export async function openApp(page, url) {
+  page.on('console', (m) => m.type() === 'error' && console.error(m.text()))
+  await page.goto(url)
+  await page.waitForFunction(() => globalThis.__veltrane)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+}

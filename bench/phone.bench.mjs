@@ -1,0 +1,168 @@
+// A cheap phone: Chromium at 360 × 640 with the CPU slowed 4× through the DevTools protocol, ten
+// years of records. Each figure is read in the page: the tap's own event time, the frame after the
+// awaited element is drawn, and the long tasks a PerformanceObserver saw in between.
+import { startApp, openApp } from './browser.mjs'
+import { isoDate, seedDays, yearsBefore } from './seed.mjs'
+
+// PHONE_SLOWDOWN=1 shows the same figures at this machine's own speed.
+const SLOWDOWN = Number(process.env.PHONE_SLOWDOWN ?? 4)
+
+// Installed before the app's own code on every load.
+function probe() {
+  const b = (globalThis.__bench = { tasks: [], input: null })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  for (const type of ['touchstart', 'pointerdown', 'mousedown']) addEventListener(type, (e) => (b.input ??= e.timeStamp), { capture: true })
+  // The time after the frame that first shows what `test` looks for: rAF runs just before the
+  // frame is drawn, and a message posted from it arrives once that frame is done.
+  b.whenDrawn = (test) =>
+    new Promise((resolve) => {
+      const tick = () => {
+        if (!test()) return requestAnimationFrame(tick)
+        const c = new MessageChannel()
+        c.port1.onmessage = () => resolve(performance.now())
+        c.port2.postMessage(0)
+      }
+      requestAnimationFrame(tick)
+    })
+  b.longest = (from, to) => Math.max(0, ...b.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d))
+  b.firstWallet = b.whenDrawn(() => document.querySelector('.record-list__row'))
+}
+
+const app = await startApp()
+const context = await app.browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+await context.addInitScript(probe)
+const page = await context.newPage()
+await openApp(page, app.url)
+
+const today = new Date()
+const seeded = await seedDays(page, yearsBefore(today, 10, 1), isoDate(today))
+// A wage setting, remembered as the editor's last choice, so a new record needs one chip and 保存.
+await page.evaluate(async () => {
+  const v = globalThis.__veltrane
+  await (await v.DataBase.initDataBase()).insert('works', { order_sn: 'work1', name: '超市', price: 12.3 })
+  const p = v.platform().preferences
+  await p.setString('selectName', '超市')
+  await p.setDouble('selectPrice', 12.3)
+  await p.setString('work_order_sn', 'work1')
+})
+
+const cdp = await context.newCDPSession(page)
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+
+const ROUNDS = 3
+const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
+const rows = []
+/** Keeps the median of each figure over the rounds, with its budgets (`drawn`, `task`, in ms). */
+function report(name, samples, budget = {}) {
+  rows.push({ name, ms: median(samples.map((s) => s.ms)), longest: median(samples.map((s) => s.longest)), budget })
+}
+
+// A launch as a person makes it: the page loads, the database opens, the wallet reads its month.
+const launches = []
+for (let i = 0; i < ROUNDS; i++) {
+  await page.reload()
+  launches.push(await page.evaluate(async () => ({ ms: await __bench.firstWallet, longest: __bench.longest(0, await __bench.firstWallet) })))
+  // Let the launch's backup, pull and idle work finish, as a person reads the wallet first.
+  await page.waitForTimeout(3000)
+}
+
+/**
+ * Taps the middle of `target` and waits for `drawn` (a function source run in the page) to hold.
+ * The touch goes straight through the DevTools protocol: a locator's own tap runs its checks in
+ * the page while the app handles the tap, which a slowed CPU would count against the app.
+ */
+async function tap(target, drawn) {
+  const box = await target.boundingBox()
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.evaluate(() => (__bench.input = null))
+  const watching = page.evaluate((src) => __bench.whenDrawn(new Function(`return (${src})()`)), drawn.toString())
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const done = await watching
+  // Work that a tap leaves for right after the frame (an unmount, a chart's set-up) counts too.
+  await page.waitForTimeout(300)
+  return page.evaluate((done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }), done)
+}
+
+/** Closes the sheet on top as the back button does, and lets it slide away. */
+async function back() {
+  await page.goBack()
+  await page.waitForTimeout(800)
+}
+
+const TABS = {
+  wallet: ['钱包', () => document.querySelector('.home-page .record-list__row')],
+  // The doughnut, and each line chart on screen (the third lies below the fold).
+  report: [
+    '报表',
+    () =>
+      document.querySelector('.chart-page .doughnut canvas') &&
+      [...document.querySelectorAll('.chart-page .daily-chart__plot')].every((el) => el.getBoundingClientRect().top >= innerHeight || el.querySelector('canvas')),
+  ],
+  calendar: ['考勤日历', () => [...document.querySelectorAll('.body-view .day-cell__hours')].some((e) => e.textContent)],
+  me: ['个人中心', () => document.querySelector('.user-page')],
+}
+const tapTab = (name) => tap(page.locator('.van-tabbar-item', { hasText: TABS[name][0] }), TABS[name][1])
+
+// The wallet's reload as the controller does it: its reads, its sums and the lists' redraw.
+const reloads = await page.evaluate(async () => {
+  const home = globalThis.__veltrane.home()
+  const out = []
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now()
+    await home.reload()
+    out.push(performance.now() - t0)
+  }
+  return out
+})
+
+const firstReport = await tapTab('report')
+const order = ['report', 'calendar', 'me', 'wallet', 'calendar', 'report', 'wallet']
+const switches = new Map()
+for (let round = 0; round < ROUNDS; round++) {
+  for (let i = 1; i < order.length; i++) {
+    const key = `${order[i - 1]} → ${order[i]}`
+    switches.set(key, [...(switches.get(key) ?? []), await tapTab(order[i])])
+  }
+  if (round < ROUNDS - 1) await tapTab('report')
+}
+
+const sheets = { add: [], save: [], record: [], picker: [] }
+const ROW = '.home-page .van-tab__panel .record-list__row'
+for (let round = 0; round < ROUNDS; round++) {
+  sheets.add.push(await tap(page.getByRole('button', { name: '添加记录' }), () => document.querySelector('.add-page')))
+  const before = await page.locator(ROW).count()
+  await page.locator('.add-page').getByRole('button', { name: '1.5', exact: true }).tap()
+  await page.waitForTimeout(300)
+  const more = new Function(`return () => document.querySelectorAll('${ROW}').length > ${before}`)()
+  sheets.save.push(await tap(page.locator('.add-page').getByRole('button', { name: '保存' }), more))
+  await page.waitForTimeout(1000)
+  sheets.record.push(await tap(page.locator(ROW).first(), () => document.querySelector('.add-page')?.textContent.includes('1.5小时')))
+  await back()
+  sheets.picker.push(await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker')))
+  await back()
+}
+
+report('launch to the first wallet with records', launches)
+report('report, first visit', [firstReport], { drawn: 500, task: 100 })
+for (const [key, samples] of switches) report(key, samples, { task: 100 })
+report('add sheet open', sheets.add, { drawn: 100 })
+report('save → row shown', sheets.save, { drawn: 100 })
+report('open a record', sheets.record, { drawn: 100 })
+report('month picker open', sheets.picker, { drawn: 100 })
+
+const fmt = (n) => `${n < 20 ? n.toFixed(1) : n.toFixed(0)}`.padStart(6)
+const over = (n, limit) => (limit !== undefined && n > limit ? ' MISSED' : '')
+const budget = (limit) => (limit === undefined ? '' : ` (≤ ${limit})`).padEnd(8)
+console.log(`Chromium at 360 × 640, CPU slowed ${SLOWDOWN}× (the database worker is not: Chromium slows pages only),`)
+console.log(`${seeded.rows} rows (ten years); medians of ${ROUNDS} rounds; long tasks are those over 50 ms.`)
+console.log(`  ${''.padEnd(40)}   drawn, ms           longest task, ms`)
+for (const r of rows) {
+  const task = r.longest === 0 ? '   <50' : fmt(r.longest)
+  console.log(`  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}`)
+}
+const reload = median(reloads)
+console.log(`  wallet reload (reads, sums, lists redrawn) ${fmt(reload)} ms (≤ 16)${over(reload, 16)}`)
+await app.close()
