@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../database'
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { DataBase, type OrderBy } from '../database'
 import { platform } from '../platform'
+import { upgrade, type EngineDb } from '../platform/sql-engine'
+import type { SqlValue } from '../platform/types'
 import { freshPlatform } from '../test-platform'
 import { monthFilter, prefixEnd } from './month-filter'
+import { SCHEMA_STEPS, SCHEMA_VERSION, type Table } from './tables'
 
 beforeEach(() => {
   freshPlatform()
@@ -59,5 +63,36 @@ describe('the month filter', () => {
     const byFilter = await platform().sql.query(`SELECT order_sn FROM order1 WHERE ${filter.where} ORDER BY id`, filter.whereArgs)
     expect(byPattern.length).toBeGreaterThan(0)
     expect(byFilter).toEqual(byPattern)
+  })
+})
+
+describe('the day indexes', () => {
+  it.each<[Table, OrderBy]>([
+    ['order1', 'day DESC,id DESC'],
+    ['order1', 'day DESC'],
+    ['other', 'day DESC,id DESC'],
+    ['other', 'day DESC'],
+  ])('answer a month of %s ordered by %s from the index, with no sort', async (table, orderBy) => {
+    const db = await DataBase.initDataBase()
+    const sql = platform().sql
+    const query = sql.query.bind(sql)
+    const issued: [string, SqlValue[] | undefined][] = []
+    vi.spyOn(sql, 'query').mockImplementation((text, bind) => (issued.push([text, bind]), query(text, bind)))
+    await db.query(table, { ...monthFilter(new Date(2024, 2, 1)), orderBy })
+    const [text, bind] = issued[0]
+    const plan = (await query(`EXPLAIN QUERY PLAN ${text}`, bind)).map((r) => r.detail).join('; ')
+    expect(plan).toMatch(new RegExp(`^SEARCH ${table} USING INDEX ${table}_day \\(day>\\? AND day<\\?\\)$`))
+  })
+
+  it('are added to a file of the version before, keeping its rows', async () => {
+    const sqlite3 = await sqlite3InitModule()
+    const raw = new sqlite3.oo1.DB(':memory:')
+    const db = raw as unknown as EngineDb
+    upgrade(db, { steps: SCHEMA_STEPS.slice(0, -1) })
+    raw.exec("INSERT INTO order1(order_sn, day, time) VALUES ('order1', '2024-03-05 08:00:00', 8)")
+    upgrade(db, { steps: SCHEMA_STEPS })
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
+    expect(raw.selectValues("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%_day' ORDER BY name")).toEqual(['order1_day', 'other_day'])
+    expect(raw.selectValue("SELECT count(*) FROM order1 WHERE day LIKE '2024-03%' AND day >= '2024-03' AND day < '2024-04'")).toBe(1)
   })
 })

@@ -64,7 +64,7 @@ describe('the record store', () => {
     raw.exec('PRAGMA user_version = 1')
     upgrade(db, { steps: SCHEMA_STEPS, seed: { version: 2, statements: [{ sql: JournalSql.append, bind: ['moved'] }] } })
     expect(issued.some((s) => s.startsWith('CREATE TABLE works'))).toBe(false)
-    expect(raw.selectValue('PRAGMA user_version')).toBe(2)
+    expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
     expect(raw.selectValue('SELECT name FROM works')).toBe('超市')
     expect(raw.selectValue('SELECT entry FROM journal')).toBe('moved')
   })

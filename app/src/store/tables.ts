@@ -22,6 +22,10 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE TABLE journal(id INTEGER PRIMARY KEY, entry TEXT NOT NULL)',
     'CREATE TABLE preferences(key TEXT PRIMARY KEY, value TEXT NOT NULL)',
   ],
+  // Every month view reads a range of `day` (see the month filter); without these it reads every
+  // row of every year kept. An index on (day) also yields "day DESC,id DESC" in order, the rowid
+  // being its last column.
+  ['CREATE INDEX IF NOT EXISTS order1_day ON order1(day)', 'CREATE INDEX IF NOT EXISTS other_day ON other(day)'],
 ]
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length
