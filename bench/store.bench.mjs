@@ -48,6 +48,8 @@ function timeMonths(count, rounds) {
 
 const today = new Date()
 const recent = await seedDays(page, yearsBefore(today, 1, 1), isoDate(today))
+// A first pass lets the engine compile the reading code, so the first figure is not the slower.
+await timeMonths(12, 2)
 const oneYear = await timeMonths(12, 5)
 const older = await seedDays(page, yearsBefore(today, 10, 1), yearsBefore(today, 1))
 const tenYears = await timeMonths(12, 5)
@@ -63,8 +65,8 @@ console.log(`  ratio ten / one year          ${(tenYears.direct / oneYear.direct
 console.log('month queries (order1 + other), median of 119 months of ten years:')
 console.log(`  through the store     ${ms(all.store)}   (goal: under 10 ms)`)
 console.log(`  on the worker's conn. ${ms(all.direct)}`)
-console.log(`  ratio                 ${(all.store / all.direct).toFixed(2).padStart(6)}      (goal: at most 1.5)`)
+console.log(`  ratio                 ${(all.store / all.direct).toFixed(2).padStart(6)}      (goal: at most 1.5; two trips to the worker, ${ms(all.store - all.direct)} in all)`)
 console.log('the wallet reload (HomeController.getList without its backup and pull), median per month:')
 console.log(`  reload                ${ms(all.reload)}   (goal: under 16 ms)`)
-console.log(`  ratio to raw queries  ${(all.reload / all.direct).toFixed(2).padStart(6)}      (goal: at most 2)`)
+console.log(`  ratio to raw queries  ${(all.reload / all.direct).toFixed(2).padStart(6)}      (goal: at most 2; the trips above included)`)
 await app.close()

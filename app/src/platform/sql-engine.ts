@@ -1,4 +1,5 @@
 import { JournalSql } from '../store/tables'
+import { rowReader, type EngineModule, type Preparing, type RowReader } from './row-reader'
 import type { JournalledResult, JournalledWrite, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 // The statement handlers shared by the browser's database worker and the in-process test driver.
@@ -15,6 +16,15 @@ export interface EngineDb {
   selectValue(sql: string, bind?: SqlValue[]): unknown
   changes(): number
   transaction<T>(fn: (db: EngineDb) => T): T
+  /** Reads a query's rows faster than `exec`, where the engine's module is at hand. */
+  readRows?: RowReader
+}
+
+/** An oo1 database of `module`, with the fast row reader attached. */
+export function engineDb(module: EngineModule, oo1Db: unknown): EngineDb {
+  const db = oo1Db as EngineDb
+  db.readRows = rowReader(module, oo1Db as Preparing)
+  return db
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
@@ -42,6 +52,7 @@ export function upgrade(db: EngineDb, { steps, seed }: Pick<OpenOptions, 'steps'
 }
 
 export function query(db: EngineDb, sql: string, bind?: SqlValue[]): SqlRow[] {
+  if (db.readRows) return db.readRows(sql, bind)
   return db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]
 }
 

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { batch, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
+import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
 import type { SqlDriver } from '../types'
 
 /**
@@ -31,7 +31,7 @@ export function createMemorySqlDriver(): SqlDriver & { engine(): EngineDb } {
         if (db) return
         const sqlite3 = await sqlite3InitModule()
         // The file name only matters on the device; tests get a fresh in-memory database.
-        const opened = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb
+        const opened = engineDb(sqlite3, new sqlite3.oo1.DB(':memory:'))
         upgrade(opened, options)
         db = opened
       }),

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { batch, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
+import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
 import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
 import { DatabaseUnavailable, type OpenOptions } from '../types'
 
@@ -54,8 +54,7 @@ function checkStorage(): void {
   if (!navigator.locks) throw new DatabaseUnavailable('no-storage', 'this browser has no Web Locks')
 }
 
-async function installPool() {
-  const sqlite3 = await sqlite3InitModule()
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
   // The library's default on a failed start is to wipe the pool, that is the user's records.
   // Keep the files and try once more after a short pause (a handle still closing in a tab that
   // is going away is the usual cause).
@@ -74,8 +73,9 @@ async function open(options: OpenOptions): Promise<void> {
   checkStorage()
   await holdLock()
   try {
-    const pool = await installPool()
-    const opened = new pool.OpfsSAHPoolDb(`/${options.fileName}`) as unknown as EngineDb
+    const sqlite3 = await sqlite3InitModule()
+    const pool = await installPool(sqlite3)
+    const opened = engineDb(sqlite3, new pool.OpfsSAHPoolDb(`/${options.fileName}`))
     // This worker alone holds the file (the Web Lock above), so SQLite may keep its lock and its
     // page cache across transactions instead of re-checking the file before each statement.
     opened.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' })
