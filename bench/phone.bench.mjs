@@ -129,6 +129,31 @@ for (let round = 0; round < ROUNDS; round++) {
   if (round < ROUNDS - 1) await tapTab('report')
 }
 
+/** A finger swipe across the calendar to the next month, until that month's page has settled. */
+async function swipe() {
+  const month = await page.locator('.calendar__page .body-view').first().getAttribute('data-month')
+  await page.evaluate(() => (__bench.input = null))
+  const settled = page.evaluate(
+    (from) => __bench.whenDrawn(() => { const pages = document.querySelectorAll('.body-view'); return pages.length === 1 && pages[0].dataset.month !== from }),
+    month,
+  )
+  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] })
+  await touch('touchStart', 300)
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', 300 - 24 * i)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', 60)
+  const done = await settled
+  await page.waitForTimeout(300)
+  return page.evaluate((done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }), done)
+}
+
+await tapTab('calendar')
+const swipes = []
+for (let round = 0; round < ROUNDS; round++) swipes.push(await swipe())
+await tapTab('wallet')
+
 const sheets = { add: [], save: [], record: [], picker: [] }
 const ROW = '.home-page .van-tab__panel .record-list__row'
 for (let round = 0; round < ROUNDS; round++) {
@@ -148,6 +173,7 @@ for (let round = 0; round < ROUNDS; round++) {
 report('launch to the first wallet with records', launches)
 report('report, first visit', [firstReport], { drawn: 500, task: 100 })
 for (const [key, samples] of switches) report(key, samples, { task: 100 })
+report('calendar: swipe to the next month, settled', swipes, { task: 100 })
 report('add sheet open', sheets.add, { drawn: 100 })
 report('save → row shown', sheets.save, { drawn: 100 })
 report('open a record', sheets.record, { drawn: 100 })
