@@ -10,6 +10,10 @@ const SLOWDOWN = Number(process.env.PHONE_SLOWDOWN ?? 4)
 // Installed before the app's own code on every load.
 function probe() {
   const b = (globalThis.__bench = { tasks: [], input: null })
+  // The app's debug lines carry its rows; with a DevTools client attached, as here, Chromium builds
+  // a preview of each for the client, which a phone without one never does (a wallet visit spent a
+  // third of its time there). They are dropped; errors still reach the terminal.
+  console.debug = () => {}
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })

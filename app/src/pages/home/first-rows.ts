@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 
-/** About a screen and a half of rows at phone size: what a visit must show at once. */
-export const FIRST_ROWS = 16
+/** Two screens of the list area at phone size (a row is 170 design units): what a visit must show. */
+export const FIRST_ROWS = 10
 
 /**
  * A month's list as a visit draws it: the first rows with the page, the rest in the next task.
