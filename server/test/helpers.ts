@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
@@ -54,11 +57,21 @@ export interface Target {
   open(): Promise<TestDb>
 }
 
+// A file, as the service runs it: writes and reads then go through their own connections.
 const sqlite: Target = {
   name: 'SQLite',
   async open() {
-    const db = await openDatabase(':memory:')
-    return { db, url: ':memory:', drop: () => db.kysely.destroy() }
+    const dir = mkdtempSync(join(tmpdir(), 'veltrane-test-'))
+    const url = join(dir, 'test.db')
+    const db = await openDatabase(url)
+    return {
+      db,
+      url,
+      drop: async () => {
+        await db.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
   },
 }
 
@@ -71,7 +84,7 @@ const postgres: Target = {
       db,
       url: created.url,
       drop: async () => {
-        await db.kysely.destroy()
+        await db.close()
         await created.drop()
       },
     }

@@ -11,7 +11,7 @@ describe('the schema migrations', () => {
   it('still open a database on which a higher number ran before a lower one landed', async () => {
     const file = join(dir, 'veltrane.db')
     const { openDatabase } = await import('../src/db/database.js')
-    await (await openDatabase(file)).kysely.destroy()
+    await (await openDatabase(file)).close()
 
     // A change numbered below the last one run, as when two branches land in the other order.
     const late: Migration = { up: async (db) => void await db.schema.createTable('landed_late').addColumn('x', 'integer').execute() }
@@ -27,7 +27,7 @@ describe('the schema migrations', () => {
     const reopened = await (await import('../src/db/database.js')).openDatabase(file)
     const tables = await reopened.kysely.introspection.getTables()
     expect(tables.map((t) => t.name)).toContain('landed_late')
-    await reopened.kysely.destroy()
+    await reopened.close()
     vi.doUnmock('../src/migrations/index.js')
   })
 })

@@ -4,13 +4,24 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from '../migrations/index.js'
+import { startCheckpointer } from './checkpointer.js'
+import { writeQueue, type WriteQueue } from './write-queue.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
 export interface Db {
+  /** Every write, and every read inside a transaction. */
   kysely: Kysely<Database>
+  /**
+   * Reads outside a transaction. On a SQLite file this is a second connection: a long backup holds the
+   * writer for its whole transaction, and WAL lets this one read the last commit meanwhile.
+   */
+  reader: Kysely<Database>
   dialect: Dialect
+  /** Runs a write in a transaction; on SQLite queued writes share one (see write-queue.ts). */
+  write: WriteQueue
+  close(): Promise<void>
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -47,11 +58,17 @@ function reusingStatements(database: SQLite.Database) {
   }
 }
 
-function sqlite(path: string): Kysely<Database> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+function sqliteConnection(path: string, readOnly: boolean): Kysely<Database> {
   const database = new SQLite(path, { timeout: 5000 })
-  database.pragma('journal_mode = WAL')
-  database.pragma('synchronous = NORMAL')
+  if (readOnly) {
+    database.pragma('query_only = ON')
+  } else {
+    database.pragma('journal_mode = WAL')
+    database.pragma('synchronous = NORMAL')
+    // Checkpoints run on their own thread (checkpointer.ts); the log file is cut back after one.
+    database.pragma('wal_autocheckpoint = 0')
+    database.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
+  }
   database.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
 }
@@ -59,7 +76,8 @@ function sqlite(path: string): Kysely<Database> {
 /** Opens the database named by url (a SQLite path or postgres://…) and brings its schema up to date. */
 export async function openDatabase(url: string): Promise<Db> {
   const dialect: Dialect = isPostgresUrl(url) ? 'postgres' : 'sqlite'
-  const kysely = dialect === 'postgres' ? postgres(url) : sqlite(url)
+  if (dialect === 'sqlite' && url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
+  const kysely = dialect === 'postgres' ? postgres(url) : sqliteConnection(url, false)
   // Numbers are handed out to changes made side by side, so one may land after a higher one has already
   // run on a database; each migration touches its own tables, so running the late one then is safe.
   const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
@@ -69,5 +87,19 @@ export async function openDatabase(url: string): Promise<Db> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)
   }
-  return { kysely, dialect }
+  // An in-memory database exists only on its own connection; PostgreSQL's pool reads concurrently anyway.
+  const file = dialect === 'sqlite' && url !== ':memory:'
+  const reader = file ? sqliteConnection(url, true) : kysely
+  const checkpointer = file ? startCheckpointer(url) : null
+  return {
+    kysely,
+    reader,
+    dialect,
+    write: writeQueue(kysely, dialect === 'sqlite'),
+    async close() {
+      await checkpointer?.stop()
+      if (reader !== kysely) await reader.destroy()
+      await kysely.destroy()
+    },
+  }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 
-export function accountsRepository(db: Kysely<Database>) {
+export function accountsRepository(db: Kysely<Database>, reader: Kysely<Database> = db) {
   return {
     /** The account of a number, made on its first login. Safe when two logins of one number race. */
     async findOrCreate(phone: string, now: number): Promise<number> {
@@ -16,7 +16,7 @@ export function accountsRepository(db: Kysely<Database>) {
     },
 
     async get(id: number) {
-      return db.selectFrom('accounts').select(['id', 'phone', 'name', 'pic', 'created_at'])
+      return reader.selectFrom('accounts').select(['id', 'phone', 'name', 'pic', 'created_at'])
         .where('id', '=', id).executeTakeFirst()
     },
   }

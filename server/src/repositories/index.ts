@@ -7,12 +7,13 @@ import { recordsRepository } from './records.js'
 import { statementsRepository } from './statements.js'
 import { tokensRepository } from './tokens.js'
 
-export function repositories(db: Kysely<Database>) {
+/** Writes go to db; reader serves the reads that need no transaction (see Db.reader). */
+export function repositories(db: Kysely<Database>, reader: Kysely<Database> = db) {
   return {
-    accounts: accountsRepository(db),
+    accounts: accountsRepository(db, reader),
     loginCodes: loginCodesRepository(db),
-    tokens: tokensRepository(db),
-    records: recordsRepository(db),
+    tokens: tokensRepository(db, reader),
+    records: recordsRepository(reader),
     journal: journalRepository(db),
     statements: statementsRepository(db),
   }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 
-export function tokensRepository(db: Kysely<Database>) {
+export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> = db) {
   // Every authenticated request runs this lookup; it is built once and run with fresh values.
-  const session = db.selectFrom('tokens').innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+  const session = reader.selectFrom('tokens').innerJoin('accounts', 'accounts.id', 'tokens.account_id')
     .select(['tokens.account_id', 'accounts.revision'])
     .where('tokens.token_hash', '=', '').where('tokens.expires_at', '>', 0)
     .compile()
@@ -21,7 +21,7 @@ export function tokensRepository(db: Kysely<Database>) {
 
     /** The account of a live token, with the revision of its records. */
     async sessionOf(tokenHash: string, now: number): Promise<{ accountId: number; revision: number } | undefined> {
-      const { rows: [row] } = await db.executeQuery<{ account_id: number; revision: number }>(
+      const { rows: [row] } = await reader.executeQuery<{ account_id: number; revision: number }>(
         { ...session, parameters: [tokenHash, now] })
       return row === undefined ? undefined : { accountId: Number(row.account_id), revision: Number(row.revision) }
     },

@@ -11,6 +11,6 @@ export interface DatabaseOptions {
 export default fp(async function database(app: FastifyInstance, options: DatabaseOptions) {
   const db = options.db ?? await openDatabase(app.config.databaseUrl)
   app.decorate('db', db)
-  app.decorate('repos', repositories(db.kysely))
-  if (!options.db) app.addHook('onClose', async () => db.kysely.destroy())
+  app.decorate('repos', repositories(db.kysely, db.reader))
+  if (!options.db) app.addHook('onClose', async () => db.close())
 }, { name: 'database', decorators: { fastify: ['config'] } })
