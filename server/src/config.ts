@@ -14,6 +14,17 @@ export interface LoginLimits {
   hourlyPerAddress: number
 }
 
+/** What one account may send to "/push2". */
+export interface PushLimits {
+  /** The largest body, in bytes. */
+  bodyLimit: number
+  maxItems: number
+  perMinute: number
+  bytesPerHour: number
+  /** Unreadable entries of one batch kept in full; the rest are only counted. */
+  quarantineKeep: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -33,6 +44,7 @@ export interface Config {
   tokenDays: number
   limits: LoginLimits
   floodPerMinute: number
+  push: PushLimits
   trustProxy: boolean
   adSwitch: string
   latestVersion: string
@@ -75,6 +87,21 @@ function webAddress(raw: string): boolean {
     return ['https:', 'http:'].includes(new URL(raw).protocol)
   } catch {
     return false
+  }
+}
+
+const MIB = 1024 * 1024
+
+function pushLimits(env: NodeJS.ProcessEnv): PushLimits {
+  const bodyLimit = integer(env, 'PUSH_BODY_LIMIT_MB', 32, 1, 1024) * MIB
+  const bytesPerHour = integer(env, 'PUSH_MB_PER_HOUR', 128, 1, 1_000_000) * MIB
+  if (bytesPerHour < bodyLimit) throw new ConfigError('PUSH_MB_PER_HOUR must not be below PUSH_BODY_LIMIT_MB')
+  return {
+    bodyLimit,
+    maxItems: integer(env, 'PUSH_MAX_ITEMS', 100_000, 1, 1_000_000),
+    perMinute: integer(env, 'PUSH_PER_MINUTE', 60, 1, 1_000_000),
+    bytesPerHour,
+    quarantineKeep: integer(env, 'PUSH_QUARANTINE_KEEP', 100, 0, 100_000),
   }
 }
 
@@ -157,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       hourlyPerAddress: integer(env, 'CODE_HOURLY_PER_ADDRESS', 20, 1, 100000),
     },
     floodPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 10_000_000),
+    push: pushLimits(env),
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     adSwitch: text(env, 'AD_SWITCH', 'false'),
     latestVersion,

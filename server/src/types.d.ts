@@ -16,6 +16,10 @@ declare module 'fastify' {
     accountId: number
     /** Revision of the account's records when the request was authenticated. */
     revision: number
+    /** Bytes of a "/push2" body already counted against the account's hourly budget; -1: counted when applied. */
+    pushCharged: number
+    /** Length of the "/push2" body as received. */
+    pushBytes: number
   }
   interface FastifyContextConfig {
     /** The message of a reply to input that fails the route's schema. */

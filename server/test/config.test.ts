@@ -32,9 +32,16 @@ describe('settings', () => {
     [{ LATEST_VERSION: '2.0.0', UPDATE_URL: 'dl.example/v.apk' }, /UPDATE_URL/],
     [{ LATEST_VERSION: '2.0.0', UPDATE_URL: 'javascript:alert(1)' }, /UPDATE_URL/],
     [{ LATEST_VERSION: '1.2.0-', UPDATE_URL: 'https://dl.example/v.apk' }, /LATEST_VERSION/],
+    [{ PUSH_BODY_LIMIT_MB: '64', PUSH_MB_PER_HOUR: '32' }, /PUSH_MB_PER_HOUR/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('sizes the backup for 100,000 entries of about 250 bytes', () => {
+    expect(loadConfig({}).push).toEqual({
+      bodyLimit: 32 * 1024 * 1024, maxItems: 100_000, perMinute: 60, bytesPerHour: 128 * 1024 * 1024, quarantineKeep: 100,
+    })
   })
 
   it('accepts the webhook sender in production', () => {

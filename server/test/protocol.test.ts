@@ -100,7 +100,7 @@ describe.each(targets)('two service processes on one $name database', (target) =
     })
     await push(journal.orderAdd('order1', { day: '2025-09-01 08:00:00', content: 'first' }))
     expect((await month()).data).toMatchObject([{ content: 'first' }])
-    await push(journal.orderAdd('order1', { day: '2025-09-01 08:00:00', content: 'second' }))
+    await push(journal.orderEdit('order1', { day: '2025-09-01 08:00:00', time: 8, price: 25, content: 'second' }))
     expect((await month()).data).toMatchObject([{ content: 'second' }])
   })
 

@@ -68,16 +68,16 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     expect(await records(overlapping, '2025-04')).toEqual(expected)
   })
 
-  it('applies repeated adds of one serial in their order, and serves the month read anew after a backup', async () => {
+  it('changes nothing with an add of a serial the account has, and serves the month read anew after a backup', async () => {
     const token = await loginAs(t)
     const day = '2025-08-01 08:00:00'
     await push(token, [journal.orderAdd('order1', { day, content: 'v1' })])
     expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v1' }])
     await push(token, [
-      journal.orderAdd('order1', { day, content: 'v2' }), journal.orderAdd('order2', { day }),
-      journal.orderAdd('order1', { day, content: 'v3', time: 2 }),
+      journal.orderEdit('order1', { day, time: 2, price: 25, content: 'v2' }), journal.orderAdd('order2', { day }),
+      journal.orderAdd('order1', { day, content: 'v3' }),
     ])
-    expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v3', time: 2 }, { order_sn: 'order2' }])
+    expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v2', time: 2 }, { order_sn: 'order2' }])
   })
 
   it('edits nothing when the row does not exist', async () => {
@@ -101,26 +101,47 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     expect(log.every((l) => l.received_at === t.clock.now)).toBe(true)
   })
 
+  it('reads the log page by page, across rows of one entry and rows of a batch', async () => {
+    const token = await loginAs(t)
+    const accountId = await accountIdOf(t, token)
+    // Rows as the service kept them before it logged whole batches.
+    const older = ['PushType.ORDER_DEL&|order1&|', 'PushType.WORKS_DEL&|work1&|', 'PushType.OTHER_DEL&|order2&|']
+    await store.db.kysely.insertInto('journal_log')
+      .values(older.map((entry) => ({ account_id: accountId, entry, received_at: 1 }))).execute()
+    const newer = Array.from({ length: 12_000 }, (_, i) => (i % 3 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`)))
+    await push(token, newer)
+    const repo = journalRepository(store.db.kysely)
+    const records = (entry: string) => !entry.startsWith('PushType.WORKS')
+    const pages: string[][] = []
+    let last = 0
+    for (let after = 0; ;) {
+      const page = await repo.page(accountId, after, 1000, records)
+      expect(page.every((row) => row.id > after)).toBe(true)
+      pages.push(page.map((row) => row.entry))
+      if (page.length < 1000) break
+      after = page.at(-1)!.id
+      last = after
+    }
+    expect(last).toBeGreaterThan(0)
+    expect(pages.flat()).toEqual([...older, ...newer].filter(records))
+    expect((await repo.log(accountId)).map((row) => row.entry)).toEqual([...older, ...newer])
+  })
+
   it('leaves nothing applied when applying fails mid-batch', async () => {
     const token = await loginAs(t)
     await push(token, [journal.worksAdd('work1', 'before', 10)])
     const accountId = await accountIdOf(t, token)
-    let calls = 0
-    const failing = (trx: Parameters<typeof recordsWriter>[0]) => {
-      const writer = recordsWriter(trx)
-      return {
-        ...writer,
-        putMany: async (...args: Parameters<typeof writer.putMany>) => {
-          if (++calls === 2) throw new Error('disk full')
-          return writer.putMany(...args)
-        },
-      }
-    }
-    // The edit, the first add and the delete are written before the second add fails.
-    await expect(applyBatch(store.db.kysely, accountId, [
+    const failing = (trx: Parameters<typeof recordsWriter>[0]) => ({
+      ...recordsWriter(trx),
+      removeMany: async () => {
+        throw new Error('disk full')
+      },
+    })
+    // The log and the adds are written before the delete fails.
+    await expect(applyBatch(store.db, accountId, [
       journal.worksEdit('work1', 'changed', 11), journal.worksAdd('work2', 'x', 1),
       journal.del('WORKS', 'work1'), journal.worksAdd('work3', 'y', 2),
-    ], t.clock.now, failing)).rejects.toThrow('disk full')
+    ], t.clock.now, { writerFor: failing })).rejects.toThrow('disk full')
     expect((await records(token, '2025-01')).works).toEqual([{ name: 'before', price: 10, order_sn: 'work1' }])
     expect(await journalRepository(store.db.kysely).log(accountId)).toHaveLength(1)
   })

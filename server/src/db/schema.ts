@@ -88,6 +88,29 @@ export interface StatementsTable {
   expires_at: number
 }
 
+export interface JournalBatchesTable {
+  id: Generated<number>
+  account_id: number
+  received_at: number
+  /** A JSON array of entry texts. */
+  entries: string
+}
+
+export interface TombstonesTable {
+  account_id: number
+  kind: string
+  order_sn: string
+}
+
+export interface PushUsageTable {
+  account_id: number
+  /** Minutes and hours since the epoch: the windows the two counts belong to. */
+  minute: number
+  requests: number
+  hour: number
+  bytes: number
+}
+
 export interface Database {
   accounts: AccountsTable
   login_codes: LoginCodesTable
@@ -99,4 +122,7 @@ export interface Database {
   journal_log: JournalLogTable
   journal_quarantine: JournalQuarantineTable
   statements: StatementsTable
+  journal_batches: JournalBatchesTable
+  tombstones: TombstonesTable
+  push_usage: PushUsageTable
 }

@@ -1,72 +1,119 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
+import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { accountsRepository } from '../repositories/accounts.js'
 import { journalRepository } from '../repositories/journal.js'
 import { recordsWriter, type RecordsWriter } from '../repositories/records.js'
-import { parseEntry, type Table, type Value } from './parse.js'
+import { RawItem } from './body.js'
+import { parseEntry } from './parse.js'
+import { Planner } from './plan.js'
+import { storableForm } from './text.js'
 
 export interface ApplyResult {
   applied: number
   quarantined: number
 }
 
-// Rows per multi-row upsert; 100 rows of 10 columns stay far below either database's parameter limit.
-const PUT_CHUNK = 100
+export interface ApplyOptions {
+  /** Unreadable entries of the batch kept in full, in the log and the quarantine; the rest are counted. */
+  quarantineKeep?: number
+  writerFor?: (trx: Kysely<Database>) => RecordsWriter
+  /** Runs first in the transaction; a throw leaves the batch unapplied. */
+  before?: (trx: Kysely<Database>) => Promise<void>
+}
+
+// Work between two turns of the event loop given to other requests. On SQLite every statement runs on this
+// thread, so a long batch is cut into slices of about this length.
+const SLICE_MS = 10
+
+class Slicer {
+  #start = performance.now()
+
+  /** Whether this slice is used up; then await next() before going on. */
+  due(): boolean {
+    return performance.now() - this.#start >= SLICE_MS
+  }
+
+  async next(): Promise<void> {
+    await nextTurn()
+    this.#start = performance.now()
+  }
+
+  async tick(): Promise<void> {
+    if (this.due()) await this.next()
+  }
+
+  /** Starts a new slice after a wait in which others had their turn. */
+  restart(): void {
+    this.#start = performance.now()
+  }
+}
+
+function itemText(item: unknown): string {
+  if (typeof item === 'string') return item
+  if (item instanceof RawItem) return item.json
+  try {
+    return JSON.stringify(item) ?? String(item)
+  } catch {
+    return '[an item that cannot be written as JSON]'
+  }
+}
 
 /**
- * Applies a batch of journal entries in order, all or nothing. Applying is idempotent per
- * (account, order_sn): an add writes the whole row, an edit changes only an existing row, a delete removes
- * it; so a batch sent again, or two overlapping batches, end in the same records. An entry that cannot be
- * read goes to quarantine with its reason instead of stopping the batch.
+ * Applies a batch of journal entries, all or nothing. Per (account, table, order_sn): an add inserts a
+ * row the account has never had, an edit changes a row it has, a delete removes the row and leaves a
+ * tombstone. So a batch sent again, a late one, or two overlapping ones end in the same records. An entry
+ * that cannot be read goes to quarantine with its reason instead of stopping the batch.
  */
 export async function applyBatch(
-  db: Kysely<Database>,
+  db: Db,
   accountId: number,
   list: unknown[],
   now: number,
-  writerFor: (trx: Kysely<Database>) => RecordsWriter = recordsWriter,
+  { quarantineKeep = 100, writerFor = recordsWriter, before }: ApplyOptions = {},
 ): Promise<ApplyResult> {
-  return db.transaction().execute(async (trx) => {
+  const slicer = new Slicer()
+  // Everything is read before the transaction, which then holds its connection for writes only.
+  const logged: string[] = []
+  const planner = new Planner()
+  let applied = 0
+  const kept: { entry: string; reason: string }[] = []
+  let unreadable = 0
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]
+    const parsed = item instanceof RawItem ? { ok: false as const, reason: item.reason } : parseEntry(item)
+    if (parsed.ok) {
+      planner.add(parsed.entry)
+      applied++
+      logged.push(item as string)
+    } else if (++unreadable <= quarantineKeep) {
+      const entry = storableForm(itemText(item))
+      kept.push({ entry, reason: parsed.reason })
+      logged.push(entry)
+    }
+    if ((i & 63) === 63 && slicer.due()) await slicer.next()
+  }
+  const steps = planner.steps()
+  if (unreadable > kept.length) {
+    kept.push({ entry: '', reason: `${unreadable - kept.length} more unreadable entries of this batch were counted, not kept` })
+  }
+
+  await db.write(async (trx) => {
+    slicer.restart()
+    await before?.(trx)
+    // First, so that the account's row lock orders its batches on PostgreSQL from here to the commit.
+    await accountsRepository(trx).bumpRevision(accountId)
     const journal = journalRepository(trx)
     const writer = writerFor(trx)
-    // Non-text items are kept in their JSON form so that nothing received is lost.
-    const texts = list.map((item) => (typeof item === 'string' ? item : JSON.stringify(item) ?? String(item)))
-    await journal.append(accountId, texts, now)
-
-    // Runs of adds to one table go out as multi-row upserts. A run ends before any other entry and before
-    // a second add of the same serial, so the order of effects is exactly the journal's.
-    let runTable: Table | null = null
-    let run: { orderSn: string; values: Record<string, Value> }[] = []
-    const inRun = new Set<string>()
-    const flush = async () => {
-      if (runTable && run.length > 0) await writer.putMany(runTable, accountId, run)
-      runTable = null
-      run = []
-      inRun.clear()
+    const between = () => slicer.tick()
+    await journal.append(accountId, logged, now, between)
+    for (const step of steps) {
+      if (step.op === 'del') await writer.removeMany(step.table, accountId, step.orderSns, between)
+      else if (step.op === 'add') await writer.addMany(step.table, accountId, step.rows, between)
+      else await writer.editMany(step.table, accountId, step.columns, step.rows, between)
     }
-
-    const bad: { entry: string; reason: string }[] = []
-    for (let i = 0; i < list.length; i++) {
-      const parsed = parseEntry(list[i])
-      if (!parsed.ok) {
-        bad.push({ entry: texts[i], reason: parsed.reason })
-        continue
-      }
-      const { table, op, orderSn, values } = parsed.entry
-      if (op === 'add') {
-        if (runTable !== table || inRun.has(orderSn) || run.length >= PUT_CHUNK) await flush()
-        runTable = table
-        run.push({ orderSn, values })
-        inRun.add(orderSn)
-        continue
-      }
-      await flush()
-      if (op === 'edit') await writer.update(table, accountId, orderSn, values)
-      else await writer.remove(table, accountId, orderSn)
-    }
-    await flush()
-    if (bad.length > 0) await journal.quarantine(accountId, bad, now)
-    await accountsRepository(trx).bumpRevision(accountId)
-    return { applied: list.length - bad.length, quarantined: bad.length }
+    for (let i = 0; i < kept.length; i += 256) await journal.quarantine(accountId, kept.slice(i, i + 256), now)
   })
+  return { applied, quarantined: unreadable }
 }

@@ -2,6 +2,8 @@
 // Neither the kind nor a serial contains "&|", so the first two separators delimit; the JSON part is not
 // escaped and may hold "&|" itself.
 
+import { isStorable } from './text.js'
+
 export type Table = 'orders' | 'others' | 'works'
 export type Op = 'add' | 'edit' | 'del'
 export type Value = string | number
@@ -27,6 +29,9 @@ const FIELDS: Record<Table, Record<string, FieldType>> = {
   works: { name: 'text', price: 'number' },
 }
 
+const FIELD_LISTS = Object.fromEntries(Object.entries(FIELDS).map(([table, fields]) => [table, Object.entries(fields)])) as
+  Record<Table, [string, FieldType][]>
+
 const KINDS: Record<string, [Table, Op]> = {
   ORDER_ADD: ['orders', 'add'], ORDER_EDIT: ['orders', 'edit'], ORDER_DEL: ['orders', 'del'],
   OTHER_ADD: ['others', 'add'], OTHER_EDIT: ['others', 'edit'], OTHER_DEL: ['others', 'del'],
@@ -37,9 +42,14 @@ const PREFIX = 'PushType.'
 const SEPARATOR = '&|'
 const DAY = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 export const MAX_SERIAL_LENGTH = 64
+const UNSTORABLE = 'holds U+0000 or a lone surrogate, which the databases cannot keep'
 
 export function columnsOf(table: Table): string[] {
   return Object.keys(FIELDS[table])
+}
+
+export function isNumberColumn(table: Table, column: string): boolean {
+  return FIELDS[table][column] === 'number'
 }
 
 function checkValue(type: FieldType, value: unknown): boolean {
@@ -53,6 +63,7 @@ function checkValue(type: FieldType, value: unknown): boolean {
 
 export function parseEntry(text: unknown): Parsed {
   if (typeof text !== 'string') return { ok: false, reason: 'entry is not a text' }
+  if (!isStorable(text)) return { ok: false, reason: `entry ${UNSTORABLE}` }
   if (!text.startsWith(PREFIX)) return { ok: false, reason: 'entry does not start with PushType.' }
   const first = text.indexOf(SEPARATOR)
   const second = first < 0 ? -1 : text.indexOf(SEPARATOR, first + SEPARATOR.length)
@@ -78,21 +89,24 @@ export function parseEntry(text: unknown): Parsed {
     return { ok: false, reason: 'payload is not a JSON object' }
   }
   const record = body as Record<string, unknown>
-  if ('order_sn' in record && record.order_sn !== orderSn) {
+  if (Object.hasOwn(record, 'order_sn') && record.order_sn !== orderSn) {
     return { ok: false, reason: 'payload order_sn differs from the entry serial' }
   }
   const values: Record<string, Value> = {}
+  // The text itself holds no such code unit; only a \u escape could make one in a value.
+  const escapes = payload.includes('\\u')
   // Keys the service does not keep are left out of the records; the entry itself stays in the journal log.
-  for (const [column, type] of Object.entries(FIELDS[table])) {
-    if (!Object.hasOwn(record, column)) {
+  for (const [column, type] of FIELD_LISTS[table]) {
+    const value = record[column]
+    if (value === undefined && !Object.hasOwn(record, column)) {
       if (op === 'add') return { ok: false, reason: `payload lacks ${column}` }
       continue
     }
-    const value = record[column]
     if (!checkValue(type, value)) return { ok: false, reason: `${column} has the wrong type or form` }
+    if (escapes && typeof value === 'string' && !isStorable(value)) return { ok: false, reason: `${column} ${UNSTORABLE}` }
     values[column] = value as Value
   }
-  if (op === 'edit' && Object.keys(values).length === 0 && !('order_sn' in record)) {
+  if (op === 'edit' && Object.keys(values).length === 0 && !Object.hasOwn(record, 'order_sn')) {
     return { ok: false, reason: 'payload names no column' }
   }
   return { ok: true, entry: { table, op, orderSn, values } }

@@ -3,6 +3,7 @@ import type { Dialect } from '../db/database.js'
 import { initial } from './001-initial.js'
 import { accountRevision } from './002-account-revision.js'
 import { sweepIndexes } from './003-sweep-indexes.js'
+import { backupGuards } from './004-backup-guards.js'
 import { statements } from './005-statements.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
@@ -10,7 +11,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
       return { '001-initial': initial(dialect), '002-account-revision': accountRevision,
-        '003-sweep-indexes': sweepIndexes, '005-statements': statements(dialect) }
+        '003-sweep-indexes': sweepIndexes, '004-backup-guards': backupGuards(dialect),
+        '005-statements': statements(dialect) }
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { shaped } from './shaped.js'
 
 export function accountsRepository(db: Kysely<Database>, reader: Kysely<Database> = db) {
   return {
@@ -12,7 +13,7 @@ export function accountsRepository(db: Kysely<Database>, reader: Kysely<Database
     },
 
     async bumpRevision(id: number): Promise<void> {
-      await db.updateTable('accounts').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', id).execute()
+      await shaped(db).run('revision', () => 'UPDATE accounts SET revision = revision + 1 WHERE id = ?', [id])
     },
 
     async get(id: number) {

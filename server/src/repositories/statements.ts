@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { journalRepository, type LoggedEntry } from './journal.js'
 
-export interface LogRow {
-  id: number
-  entry: string
-  received_at: number
-}
+export type LogRow = LoggedEntry
+
+const isRecordEntry = (entry: string) => entry.startsWith('PushType.ORDER') || entry.startsWith('PushType.OTHER')
 
 export interface NewStatement {
   accountId: number
@@ -26,13 +25,9 @@ export function statementsRepository(db: Kysely<Database>) {
         .where('account_id', '=', accountId).where('day', 'like', `${month}%`).execute()
     },
 
-    /** One page of the account's received record entries, after the entry with id `after`. */
+    /** One page of the account's received record entries, after the entry at position `after`. */
     async logPage(accountId: number, after: number, limit: number): Promise<LogRow[]> {
-      const rows = await db.selectFrom('journal_log').select(['id', 'entry', 'received_at'])
-        .where('account_id', '=', accountId).where('id', '>', after)
-        .where((eb) => eb.or([eb('entry', 'like', 'PushType.ORDER%'), eb('entry', 'like', 'PushType.OTHER%')]))
-        .orderBy('id').limit(limit).execute()
-      return rows.map((r) => ({ id: Number(r.id), entry: r.entry, received_at: Number(r.received_at) }))
+      return journalRepository(db).page(accountId, after, limit, isRecordEntry)
     },
 
     async add(s: NewStatement): Promise<number> {

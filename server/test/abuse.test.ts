@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
+import { appHeaders, appPostHeaders, codeFromOutbox, startService, type Service } from './process.js'
+
+const FLOOD_MS = 2500
+
+const entries = (n: number, prefix: string) => Array.from({ length: n }, (_, i) =>
+  journal.orderAdd(`${prefix}${i}`, { day: `2025-07-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00`, content: `班 ${i}` }))
+
+// One account sends what it can as fast as it can, on two connections; another user only reads a month.
+// The reader must not wait on the flood: applying a batch gives way every few milliseconds, and reads do
+// not queue behind the batch's transaction.
+describe.each(targets)('one account flooding the service on $name', (target) => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-abuse-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  let service: Service
+  let drop = async () => {}
+
+  beforeAll(async () => {
+    let databaseUrl = join(dir, 'abuse.db')
+    if (target.name === 'PostgreSQL') {
+      const created = await createPgDatabase()
+      databaseUrl = created.url
+      drop = created.drop
+    }
+    // Limits high enough that every flood batch is applied: the worst case for everyone else.
+    service = await startService({
+      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: databaseUrl,
+      PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000', RATE_LIMIT_PER_MINUTE: '1000000',
+    })
+  })
+  afterAll(async () => {
+    await service.stop()
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function login(): Promise<string> {
+    const phone = newPhone()
+    await fetch(`${service.url}/loginCode?phone=${phone}`)
+    const reply = await fetch(`${service.url}/phoneLogin`, {
+      method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
+    }).then((r) => r.json() as Promise<any>)
+    return reply.data.token
+  }
+  const push = (token: string, body: Uint8Array | string) =>
+    fetch(`${service.url}/push2`, { method: 'POST', headers: appPostHeaders(token), body }).then((r) => r.json() as Promise<any>)
+
+  it("keeps another user's month reads under 100 ms at the 99th percentile", async () => {
+    const [flooder, reader] = [await login(), await login()]
+    await push(reader, JSON.stringify({ list: entries(100, 'order') }))
+    // Encoded up front, so that the test's own event loop stays free to time the reads.
+    const bodies = [
+      ...[0, 1, 2].map((k) => Buffer.from(JSON.stringify({ list: entries(20_000, `flood${k}x`) }))),
+      Buffer.from(JSON.stringify({ list: Array(100_000).fill(0) })),
+    ]
+    let flooding = true
+    const applied: number[] = []
+    const lane = async (first: number) => {
+      for (let k = first; flooding; k++) {
+        const reply = await push(flooder, bodies[k % bodies.length])
+        applied.push(reply.data.applied + reply.data.quarantined)
+      }
+    }
+    const lanes = [lane(0), lane(2)]
+
+    const latencies: number[] = []
+    const until = performance.now() + FLOOD_MS
+    while (performance.now() < until) {
+      const started = performance.now()
+      const month = await fetch(`${service.url}/GetOrders?select_time=2025-07`, { headers: appHeaders(reader) })
+        .then((r) => r.json() as Promise<any>)
+      latencies.push(performance.now() - started)
+      expect(month.data).toHaveLength(100)
+    }
+    flooding = false
+    await Promise.all(lanes)
+
+    latencies.sort((a, b) => a - b)
+    const p99 = latencies[Math.floor(latencies.length * 0.99)]
+    // The flood was real: whole batches went in while the reads were timed.
+    expect(applied.length).toBeGreaterThanOrEqual(4)
+    expect(applied.every((n) => n === 20_000 || n === 100_000)).toBe(true)
+    expect(p99, `p99 of ${latencies.length} reads`).toBeLessThan(100)
+  })
+})
