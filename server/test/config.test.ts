@@ -32,10 +32,21 @@ describe('settings', () => {
     [{ LATEST_VERSION: '2.0.0', UPDATE_URL: 'dl.example/v.apk' }, /UPDATE_URL/],
     [{ LATEST_VERSION: '2.0.0', UPDATE_URL: 'javascript:alert(1)' }, /UPDATE_URL/],
     [{ LATEST_VERSION: '1.2.0-', UPDATE_URL: 'https://dl.example/v.apk' }, /LATEST_VERSION/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address/],
+    [{ TRUST_PROXY: '2' }, /counts hops without checking who sent them/],
+    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /"0.0.0.0\/0" is not/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /"proxy.internal" is not/],
     [{ PUSH_BODY_LIMIT_MB: '64', PUSH_MB_PER_HOUR: '32' }, /PUSH_MB_PER_HOUR/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['', false], ['false', false], ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
   })
 
   it('sizes the backup for 100,000 entries of about 250 bytes', () => {
