@@ -52,6 +52,22 @@ describe.each(targets)('endpoints on $name', (target) => {
     expect((await get(t.app, '/userInfo', token)).body.data.day).toBe(12)
   })
 
+  it('ends only the presented session on /logout, and answers 200 whether or not there was one', async () => {
+    const phone = '13812340000'
+    const first = await loginAs(t, phone)
+    t.clock.now += 61_000
+    const second = await loginAs(t, phone)
+    expect((await post(t.app, '/logout', {}, first)).body).toEqual({ code: 200, data: null })
+    expect((await get(t.app, '/userInfo', first)).body.state).toBe(401)
+    expect((await get(t.app, '/userInfo', second)).body.state).toBe(200)
+    for (const token of [first, 'null', 'not-a-token']) {
+      expect((await post(t.app, '/logout', {}, token)).body).toEqual({ code: 200, data: null })
+    }
+    const bare = await t.app.inject({ method: 'POST', url: '/logout', headers: { authorization: second } })
+    expect(bare.json()).toEqual({ code: 200, data: null })
+    expect((await get(t.app, '/userInfo', second)).body.state).toBe(401)
+  })
+
   it.each(['/userInfo', '/getList', '/GetOrders?select_time=2025-01', '/GetOther', '/GetWorks'])(
     'answers state 401 on %s without a token', async (url) => {
       const reply = await get(t.app, url)

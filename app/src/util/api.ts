@@ -1,4 +1,5 @@
 import { DioRequest, type Reply } from './DioRequest'
+import { debugLog } from './log'
 
 // One function per endpoint of the service, decoding only the fields the app reads. A reply that
 // lacks them counts as a failure of the caller's step: these return null, or throw where noted.
@@ -49,6 +50,15 @@ export const Api = {
   async push2(list: string[]): Promise<boolean> {
     const reply = await DioRequest.postHttp('/push2', { list })
     return !!reply && String(reply.data.code) === '200'
+  },
+
+  /** "/logout": ends the stored token's session at the service. Best effort: a failure is only logged. */
+  async logout(): Promise<void> {
+    try {
+      await DioRequest.postHttp('/logout', {})
+    } catch (e) {
+      debugLog('logout', e instanceof Error ? e.message : e)
+    }
   },
 
   async getList(): Promise<unknown> {

@@ -26,6 +26,11 @@ export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> 
       return row === undefined ? undefined : { accountId: Number(row.account_id), revision: Number(row.revision) }
     },
 
+    /** Ends the token's session; nothing happens for a token that is unknown or already ended. */
+    async revoke(tokenHash: string): Promise<void> {
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    },
+
     async pruneExpired(now: number): Promise<void> {
       await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
     },

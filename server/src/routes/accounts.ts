@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { login, requestCode, type LoginDeps } from '../auth/login.js'
-import { maskPhone } from '../auth/secrets.js'
+import { maskPhone, tokenHash } from '../auth/secrets.js'
 import { fail, MSG, ok } from '../envelope.js'
 
 // Days of use are counted in the calendar of the app's users (mainland China, UTC+8, no daylight saving).
@@ -60,6 +60,14 @@ export default async function accountRoutes(app: FastifyInstance) {
       day: chinaDay(app.now()) - chinaDay(account.created_at) + 1,
       sum: counts.orders + counts.others,
     })
+  })
+
+  // Ends the session of the token presented, and answers the same whether or not there was one, so the
+  // reply tells nothing about tokens.
+  app.post('/logout', async (request) => {
+    const token = request.headers.authorization
+    if (token && token !== 'null' && token.length <= 256) await app.repos.tokens.revoke(tokenHash(token))
+    return ok(request, null)
   })
 
   app.get('/getList', { preHandler: app.authenticate }, async (request) => {

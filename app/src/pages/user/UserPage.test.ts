@@ -130,9 +130,11 @@ describe('the menu', () => {
   it.each([
     ['退出登录', '是否退出登录'],
     ['注销账户', '是否注销账户'],
-  ])('"%s" asks "%s" and on "确认" empties the tables, keeping the journal', async (label, question) => {
+  ])('"%s" asks "%s" and on "确认" ends the session and empties the tables, keeping the journal', async (label, question) => {
     const { p } = await open({ token: 'tok', selectName: '超市' })
     await Push.push(PushType.WORKS_DEL, 'work1', '')
+    const tokenAtLogout: unknown[] = []
+    const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => void tokenAtLogout.push(p.preferences.values.get('token')))
     const db = await DataBase.initDataBase()
     await db.insert('works', { order_sn: 'work1', name: '超市', price: 10 })
     await db.insert('order1', { order_sn: 'order1', name: '超市', price: 10, time: 2, day: '2024-03-01 10:00:00', sum_price: 20 })
@@ -143,10 +145,12 @@ describe('the menu', () => {
     expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe(question)
     await tap('.confirm-box__button', '取消')
     expect(p.preferences.values.get('token')).toBe('tok')
+    expect(logout).not.toHaveBeenCalled()
 
     await row(label)
     await tap('.confirm-box__button', '确认')
     expect(shown('.confirm-box')).toHaveLength(0)
+    expect(tokenAtLogout).toEqual(['tok'])
     for (const table of ['works', 'order1', 'other'] as const) expect(await db.query(table)).toEqual([])
     expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
     expect(await Push.entries()).toEqual(['PushType.WORKS_DEL&|work1&|'])

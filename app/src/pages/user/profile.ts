@@ -58,8 +58,12 @@ export const useProfile = defineStore('profile', () => {
     if (prefs.getBool(PrefKey.adSwitch) === null) await prefs.setBool(PrefKey.adSwitch, false)
   }
 
-  /** Logs out on this phone only: the journal and the other preferences stay. */
+  /**
+   * Logs out: asks the service to end the session, then forgets the token and empties the tables here. The
+   * journal and the other preferences stay. The request reads the token as it starts, before it is removed.
+   */
   function delToken(): void {
+    void Api.logout()
     void platform().preferences.remove(PrefKey.token)
     const db = DataBase.connection()
     for (const table of RECORD_TABLES) void db.delete(table).catch((e) => debugLog('delete ' + table, e))
