@@ -1,16 +1,23 @@
-// The service against a bare Node http handler that returns the same JSON, side by side on loopback:
-// "/GetOrders" of a 100-record month and "/push2" of 1,000 journal entries.
-//   node bench/service.bench.mjs   (BENCH_SECONDS=10 for longer runs)
-import { spawn } from 'node:child_process'
+// The service on loopback against bare Node http handlers, side by side in one run:
+// - "/GetOrders" of a 100-record month against a handler that returns the same JSON text;
+// - "/push2" of 1,000 entries (1 connection);
+// - "/push2" of 5-entry batches under 200 connections against a handler that writes the same rows with one
+//   prepared statement in one transaction (better-sqlite3, the same table and indexes);
+// - one 50,000-entry backup, on SQLite and, when a server is at hand, PostgreSQL;
+// - another user's "/GetOrders" while one account floods the service with large and junk batches.
+//   node bench/service.bench.mjs   (BENCH_SECONDS=10 for longer runs; TEST_DATABASE_URL for PostgreSQL)
+import { execFileSync, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const dir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
-const outbox = join(dir, 'outbox.jsonl')
 const children = []
+const cleanups = []
 
 function start(args, env, pattern) {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
@@ -25,6 +32,12 @@ function start(args, env, pattern) {
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
   })
 }
+
+const stop = (child) => new Promise((done) => {
+  if (child.exitCode !== null) return done()
+  child.once('exit', done)
+  child.kill()
+})
 
 // The bare handler answers every path with the JSON given on its stdin, after reading the request body.
 const BARE = `
@@ -42,69 +55,221 @@ process.stdin.on('data', (c) => { body += c }).on('end', () => {
   server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port))
 })`
 
-const entries = (n, month) => Array.from({ length: n }, (_, i) => {
-  const sn = `order${month.replace('-', '')}${i}`
+// The bare writer: the rows of each batch through one prepared statement in one transaction, nothing else.
+const BARE_WRITER = `
+const http = require('node:http')
+const SQLite = require('better-sqlite3')
+const db = new SQLite(process.argv[1])
+db.pragma('journal_mode = WAL')
+db.pragma('synchronous = NORMAL')
+db.exec('CREATE TABLE orders (account_id bigint NOT NULL, order_sn text NOT NULL, work_order_sn text NOT NULL,'
+  + ' day text NOT NULL, content text NOT NULL, price double precision NOT NULL, sum_price double precision NOT NULL,'
+  + ' time double precision NOT NULL, name text NOT NULL, PRIMARY KEY (account_id, order_sn));'
+  + ' CREATE INDEX orders_day ON orders (account_id, day)')
+const insert = db.prepare('INSERT INTO orders (account_id, order_sn, name, price, time, day, sum_price, content,'
+  + ' work_order_sn) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+const write = db.transaction((list) => {
+  for (const entry of list) {
+    const a = entry.indexOf('&|')
+    const b = entry.indexOf('&|', a + 2)
+    const v = JSON.parse(entry.slice(b + 2))
+    insert.run(1, entry.slice(a + 2, b), v.name, v.price, v.time, v.day, v.sum_price, v.content, v.work_order_sn)
+  }
+})
+const server = http.createServer((req, res) => {
+  const chunks = []
+  req.on('data', (c) => chunks.push(c)).on('end', () => {
+    const { list } = JSON.parse(Buffer.concat(chunks).toString())
+    write(list)
+    const text = JSON.stringify({ code: 200, data: { applied: list.length, quarantined: 0 } })
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) })
+    res.end(text)
+  })
+})
+server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port))`
+
+const entries = (n, month, prefix = 'order') => Array.from({ length: n }, (_, i) => {
+  const sn = `${prefix}${month.replace('-', '')}${i}`
   const day = `${month}-${String((i % 28) + 1).padStart(2, '0')} 08:00:00`
   return `PushType.ORDER_ADD&|${sn}&|{"name":"超市理货","price":22.5,"time":8.0,"day":"${day}","sum_price":180.0,`
     + `"content":"早班 ${i}","order_sn":"${sn}","work_order_sn":"work2025111"}`
 })
+
+const POST = { from: '1', 'content-type': 'application/json;charset=UTF-8' }
+const SECRET = 'bench-secret-0123456789abcdefghijklmnop'
+
+async function startService(databaseUrl) {
+  const outbox = join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`)
+  const url = await start(['--import', 'tsx', 'server/src/server.ts'], {
+    PORT: '0', DATABASE_URL: databaseUrl, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
+    LOGIN_CODE_SECRET: SECRET, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '10000000', CODE_HOURLY_PER_ADDRESS: '100000',
+    PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000',
+  }, /listening on (http:\/\/\S+)/)
+  let phones = 0
+  const login = async () => {
+    const phone = `139${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(5, '0')}`
+    await fetch(`${url}/loginCode?phone=${phone}`)
+    const code = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).findLast((l) => l.phone === phone).code
+    const reply = await fetch(`${url}/phoneLogin`, {
+      method: 'POST', headers: { ...POST, authorization: 'null' }, body: JSON.stringify({ phone, password: code }),
+    }).then((r) => r.json())
+    return reply.data.token
+  }
+  return { url, login, child: children.at(-1) }
+}
+
+const push = (url, token, list) => fetch(`${url}/push2`, {
+  method: 'POST', headers: { ...POST, authorization: token }, body: JSON.stringify({ list }),
+}).then((r) => r.json())
 
 async function run(url, options) {
   const result = await autocannon({ url, duration: seconds, ...options })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.non2xx + result.errors }
 }
 
-try {
-  const service = await start(['--import', 'tsx', 'server/src/server.ts'], {
-    PORT: '0', DATABASE_URL: join(dir, 'bench.db'), SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
-    LOGIN_CODE_SECRET: 'bench-secret-0123456789abcdefghijklmnop', RATE_LIMIT_PER_MINUTE: '10000000', LOG_LEVEL: 'warn',
-  }, /listening on (http:\/\/\S+)/)
+// 5-entry batches of fresh records, spread over the given tokens.
+function smallBatches(tokens) {
+  let n = 0
+  return {
+    connections: 200,
+    requests: [{
+      method: 'POST',
+      setupRequest(request) {
+        n += 1
+        const list = entries(5, '2025-05', `order${n}x`)
+        return { ...request, headers: { ...POST, authorization: tokens[n % tokens.length] }, body: JSON.stringify({ list }) }
+      },
+    }],
+  }
+}
 
-  const phone = '13900000001'
-  await fetch(`${service}/loginCode?phone=${phone}`)
-  const code = JSON.parse(readFileSync(outbox, 'utf8').trim().split('\n').at(-1)).code
-  const post = { from: '1', 'content-type': 'application/json;charset=UTF-8' }
-  const { data: { token } } = await fetch(`${service}/phoneLogin`, {
-    method: 'POST', headers: { ...post, authorization: 'null' }, body: JSON.stringify({ phone, password: code }),
-  }).then((r) => r.json())
+async function backupTime(url, token, n) {
+  const times = []
+  for (let round = 0; round < 3; round++) {
+    const body = JSON.stringify({ list: entries(n, '2025-06', `order${round}r`) })
+    const started = performance.now()
+    const reply = await fetch(`${url}/push2`, { method: 'POST', headers: { ...POST, authorization: token }, body }).then((r) => r.json())
+    times.push(performance.now() - started)
+    if (reply.data?.applied !== n) throw new Error(`the ${n}-entry backup answered ${JSON.stringify(reply)}`)
+  }
+  return { median: times.sort((a, b) => a - b)[1], bytes: Buffer.byteLength(JSON.stringify({ list: entries(n, '2025-06') })) }
+}
+
+// One account sends large batches and batches of junk as fast as it can, on two connections at once,
+// while another user reads a month.
+async function floodedRead(service) {
+  const [flooder, reader] = [await service.login(), await service.login()]
+  await push(service.url, reader, entries(100, '2025-03'))
+  let flooding = true
+  let batches = 0
+  const junk = JSON.stringify({ list: Array(100_000).fill(0) })
+  const loop = async (lane) => {
+    for (let round = 0; flooding; round++) {
+      const body = round % 2 ? junk : JSON.stringify({ list: entries(20_000, '2025-07', `flood${lane}x${round}x`) })
+      await fetch(`${service.url}/push2`, { method: 'POST', headers: { ...POST, authorization: flooder }, body })
+      batches += 1
+    }
+  }
+  const loops = [loop(0), loop(1)]
+  const read = await run(`${service.url}/GetOrders?select_time=2025-03`, { connections: 1, headers: { authorization: reader } })
+  flooding = false
+  await Promise.all(loops)
+  return { ...read, batches }
+}
+
+async function postgresServer() {
+  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL
+  try {
+    const lines = execFileSync('bash', ['scripts/pg-start.sh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    const pgDir = /PG_TEST_DIR=(\S+)/.exec(lines)[1]
+    cleanups.push(() => execFileSync('bash', ['scripts/pg-stop.sh', pgDir], { stdio: 'ignore' }))
+    return /TEST_DATABASE_URL=(\S+)/.exec(lines)[1]
+  } catch {
+    return ''
+  }
+}
+
+async function postgresDatabase(server) {
+  const name = `veltrane_bench_${randomBytes(6).toString('hex')}`
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try { await client.query(text) } finally { await client.end() }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  cleanups.unshift(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+const f = (n) => n.toFixed(0).padStart(8)
+const verdict = (ok) => (ok ? 'met' : 'NOT met')
+
+try {
+  const service = await startService(join(dir, 'bench.db'))
+  const token = await service.login()
   const auth = { authorization: token }
-  await fetch(`${service}/push2`, { method: 'POST', headers: { ...post, ...auth }, body: JSON.stringify({ list: entries(100, '2025-03') }) })
-  const monthText = await fetch(`${service}/GetOrders?select_time=2025-03`, { headers: auth }).then((r) => r.text())
+  await push(service.url, token, entries(100, '2025-03'))
+  const monthText = await fetch(`${service.url}/GetOrders?select_time=2025-03`, { headers: auth }).then((r) => r.text())
   if (JSON.parse(monthText).data.length !== 100) throw new Error('the month did not come back with 100 records')
   const pushBody = JSON.stringify({ list: entries(1000, '2025-04') })
-  const pushText = await fetch(`${service}/push2`, { method: 'POST', headers: { ...post, ...auth }, body: pushBody }).then((r) => r.text())
+  const pushText = await fetch(`${service.url}/push2`, { method: 'POST', headers: { ...POST, ...auth }, body: pushBody }).then((r) => r.text())
 
   const bareChild = start(['-e', BARE], {}, /listening on (http:\/\/\S+)/)
   children.at(-1).stdin.end(JSON.stringify({ '/GetOrders': monthText, '/push2': pushText }))
   const bare = await bareChild
+  const bareWriter = await start(['-e', BARE_WRITER, join(dir, 'bare.db')], {}, /listening on (http:\/\/\S+)/)
 
   const rows = []
   const getOptions = { connections: 10, headers: auth }
-  const pushOptions = { connections: 1, method: 'POST', headers: { ...post, ...auth }, body: pushBody }
+  const pushOptions = { connections: 1, method: 'POST', headers: { ...POST, ...auth }, body: pushBody }
   for (const [name, path, options] of [
     ['/GetOrders (100 records)', '/GetOrders?select_time=2025-03', getOptions],
     ['/push2 (1,000 entries)', '/push2', pushOptions],
   ]) {
     const base = await run(bare + path, options)
-    const ours = await run(service + path, options)
+    const ours = await run(service.url + path, options)
     rows.push({ name, base, ours })
   }
+  const tokens = []
+  for (let i = 0; i < 20; i++) tokens.push(await service.login())
+  rows.push({
+    name: '/push2 (5 entries, 200 conn.)',
+    base: await run(`${bareWriter}/push2`, smallBatches(tokens)),
+    ours: await run(`${service.url}/push2`, smallBatches(tokens)),
+  })
+  const big = await backupTime(service.url, await service.login(), 50_000)
+  const flooded = await floodedRead(service)
 
-  const f = (n) => n.toFixed(0).padStart(8)
-  console.log(`loopback, ${seconds} s per run; GET with 10 connections, push2 with 1 connection`)
-  console.log('endpoint                    | bare req/s |   p99 ms | service req/s |   p50 ms |   p99 ms | rate ratio')
+  let pgBig = null
+  const pgServer = await postgresServer()
+  if (pgServer) {
+    const pgService = await startService(await postgresDatabase(pgServer))
+    pgBig = await backupTime(pgService.url, await pgService.login(), 50_000)
+    await stop(pgService.child)
+  }
+
+  console.log(`loopback, ${seconds} s per run; GET with 10 connections; the bare /push2 of 5 entries writes with one prepared statement`)
+  console.log('endpoint                       | bare req/s |   p99 ms | service req/s |   p50 ms |   p99 ms | rate ratio')
   for (const { name, base, ours } of rows) {
-    console.log(`${name.padEnd(27)} | ${f(base.rps)}   | ${f(base.p99)} | ${f(ours.rps)}      | ${f(ours.p50)} | ${f(ours.p99)} | ${(ours.rps / base.rps).toFixed(2)}`
+    console.log(`${name.padEnd(30)} | ${f(base.rps)}   | ${f(base.p99)} | ${f(ours.rps)}      | ${f(ours.p50)} | ${f(ours.p99)} | ${(ours.rps / base.rps).toFixed(2)}`
       + (ours.errors ? `  (${ours.errors} errors)` : ''))
   }
-  const [orders, push] = rows
-  console.log(`goal /GetOrders >= 0.5 x bare: ${(orders.ours.rps / orders.base.rps).toFixed(2)} x ${orders.ours.rps >= orders.base.rps / 2 ? 'met' : 'NOT met'}`)
-  console.log(`goal /push2 of 1,000 median < 100 ms: ${push.ours.p50} ms ${push.ours.p50 < 100 ? 'met' : 'NOT met'}`)
+  const [orders, push1000, small] = rows
+  const ratio = (row) => row.ours.rps / row.base.rps
+  console.log(`goal /GetOrders >= 0.5 x bare: ${ratio(orders).toFixed(2)} x ${verdict(ratio(orders) >= 0.5)}`)
+  console.log(`goal /push2 of 1,000 median < 100 ms: ${push1000.ours.p50} ms ${verdict(push1000.ours.p50 < 100)}`)
+  console.log(`goal /push2 of 5 entries under 200 connections >= 0.5 x bare writer: ${ratio(small).toFixed(2)} x ${verdict(ratio(small) >= 0.5)}`)
+  console.log(`goal one /push2 of 50,000 entries (${(big.bytes / 1e6).toFixed(1)} MB), median of 3, <= 1 s on SQLite: `
+    + `${(big.median / 1000).toFixed(2)} s ${verdict(big.median <= 1000)}`)
+  console.log(pgBig
+    ? `goal one /push2 of 50,000 entries, median of 3, <= 3 s on PostgreSQL: ${(pgBig.median / 1000).toFixed(2)} s ${verdict(pgBig.median <= 3000)}`
+    : 'PostgreSQL: no server (set TEST_DATABASE_URL or install the binaries); its 50,000-entry backup is not measured')
+  console.log(`goal another user's /GetOrders p99 < 100 ms while one account floods (${flooded.batches} batches of 20,000 entries or `
+    + `100,000 junk items on 2 connections): p50 ${flooded.p50} ms, p99 ${flooded.p99} ms, ${f(flooded.rps).trim()} req/s ${verdict(flooded.p99 < 100)}`)
 } finally {
-  await Promise.all(children.map((child) => new Promise((done) => {
-    if (child.exitCode !== null) return done()
-    child.once('exit', done)
-    child.kill()
-  })))
+  await Promise.all(children.map(stop))
+  for (const cleanup of cleanups) await cleanup()
   rmSync(dir, { recursive: true, force: true })
 }
