@@ -29,14 +29,18 @@ const FIELDS: Record<Table, Record<string, FieldType>> = {
   works: { name: 'text', price: 'number' },
 }
 
-const FIELD_LISTS = Object.fromEntries(Object.entries(FIELDS).map(([table, fields]) => [table, Object.entries(fields)])) as
-  Record<Table, [string, FieldType][]>
+// The same, as lists walked for every entry.
+const FIELD_LISTS = Object.fromEntries(Object.entries(FIELDS).map(([table, fields]) =>
+  [table, Object.entries(fields).map(([column, type]) => ({ column, type }))])) as
+  Record<Table, { column: string; type: FieldType }[]>
 
 const KINDS: Record<string, [Table, Op]> = {
   ORDER_ADD: ['orders', 'add'], ORDER_EDIT: ['orders', 'edit'], ORDER_DEL: ['orders', 'del'],
   OTHER_ADD: ['others', 'add'], OTHER_EDIT: ['others', 'edit'], OTHER_DEL: ['others', 'del'],
   WORKS_ADD: ['works', 'add'], WORKS_EDIT: ['works', 'edit'], WORKS_DEL: ['works', 'del'],
 }
+
+const KIND_OF = new Map(Object.entries(KINDS))
 
 const PREFIX = 'PushType.'
 const SEPARATOR = '&|'
@@ -71,7 +75,7 @@ export function parseEntry(text: unknown): Parsed {
   const kind = text.slice(PREFIX.length, first)
   const orderSn = text.slice(first + SEPARATOR.length, second)
   const payload = text.slice(second + SEPARATOR.length)
-  const target = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined
+  const target = KIND_OF.get(kind)
   if (!target) return { ok: false, reason: `unknown kind ${JSON.stringify(kind.slice(0, 40))}` }
   const [table, op] = target
   if (orderSn.length === 0 || orderSn.length > MAX_SERIAL_LENGTH) {
@@ -96,7 +100,7 @@ export function parseEntry(text: unknown): Parsed {
   // The text itself holds no such code unit; only a \u escape could make one in a value.
   const escapes = payload.includes('\\u')
   // Keys the service does not keep are left out of the records; the entry itself stays in the journal log.
-  for (const [column, type] of FIELD_LISTS[table]) {
+  for (const { column, type } of FIELD_LISTS[table]) {
     const value = record[column]
     if (value === undefined && !Object.hasOwn(record, column)) {
       if (op === 'add') return { ok: false, reason: `payload lacks ${column}` }
