@@ -17,7 +17,8 @@ async function run(entries) {
   const db = await openDatabase(':memory:')
   const codes = new Map()
   const app = await buildApp(
-    loadConfig({ SMS_SENDER: 'console', LOGIN_CODE_SECRET: 'b'.repeat(32), APP_DIST: '', RATE_LIMIT_PER_MINUTE: '10000000' }),
+    loadConfig({ SMS_SENDER: 'console', LOGIN_CODE_SECRET: 'b'.repeat(32), APP_DIST: '', RATE_LIMIT_PER_MINUTE: '10000000',
+      PUSH_PER_MINUTE: '1000000' }),
     { db, logger: false, sender: { send: async (p, c) => void codes.set(p, c) } },
   )
   const phone = '13800138000'
@@ -51,7 +52,7 @@ async function run(entries) {
   const make = await timed({ method: 'POST', url: '/statement', payload: { select_time: '2023-03' } })
   clearInterval(probe)
   await app.close()
-  await db.kysely.destroy()
+  await db.close()
   return { read, make, gap }
 }
 
