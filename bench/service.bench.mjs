@@ -146,7 +146,8 @@ function smallBatches(tokens) {
 async function backupTime(url, token, n) {
   const times = []
   for (let round = 0; round < 3; round++) {
-    const body = JSON.stringify({ list: entries(n, '2025-06', `order${round}r`) })
+    // Encoded beforehand: the phone's time to write the text is not the service's.
+    const body = Buffer.from(JSON.stringify({ list: entries(n, '2025-06', `order${round}r`) }))
     const started = performance.now()
     const reply = await fetch(`${url}/push2`, { method: 'POST', headers: { ...POST, authorization: token }, body }).then((r) => r.json())
     times.push(performance.now() - started)
@@ -162,10 +163,12 @@ async function floodedRead(service) {
   await push(service.url, reader, entries(100, '2025-03'))
   let flooding = true
   let batches = 0
-  const junk = JSON.stringify({ list: Array(100_000).fill(0) })
+  // Written beforehand, so that the bench's own thread stays free to time the reads.
+  const junk = Buffer.from(JSON.stringify({ list: Array(100_000).fill(0) }))
+  const large = Array.from({ length: 8 }, (_, k) => Buffer.from(JSON.stringify({ list: entries(20_000, '2025-07', `flood${k}x`) })))
   const loop = async (lane) => {
     for (let round = 0; flooding; round++) {
-      const body = round % 2 ? junk : JSON.stringify({ list: entries(20_000, '2025-07', `flood${lane}x${round}x`) })
+      const body = round % 2 ? junk : large[(lane + round) % large.length]
       await fetch(`${service.url}/push2`, { method: 'POST', headers: { ...POST, authorization: flooder }, body })
       batches += 1
     }
