@@ -35,6 +35,9 @@ function postgres(url: string): Kysely<Database> {
       oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // An idle connection that the server closes (a restart, a failover, an administrator) is reported here;
+  // unheard, the report would end the process. The pool opens a new connection on the next query.
+  pool.on('error', () => {})
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
