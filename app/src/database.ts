@@ -1,6 +1,6 @@
 import { parseTagged } from './platform/sql-preferences'
 import { platform } from './platform'
-import type { JournalledResult, LegacyStore, SqlStatement, SqlValue } from './platform/types'
+import type { JournalledResult, LegacyStore, SqlRow, SqlStatement, SqlValue } from './platform/types'
 import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, PreferenceSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
 import type { MONTH_WHERE } from './store/month-filter'
 import { order_sn } from './ui_util'
@@ -17,8 +17,6 @@ export interface Selection {
   orderBy?: OrderBy
 }
 
-type Values = Record<string, SqlValue>
-
 export interface JournalRow {
   id: number
   entry: string
@@ -30,7 +28,7 @@ function whereClause(s: Selection): string {
   return s.where ? ` WHERE ${s.where}` : ''
 }
 
-function insertStatement(table: Table, values: Values): SqlStatement {
+function insertStatement(table: Table, values: SqlRow): SqlStatement {
   const cols = Object.keys(values)
   return {
     sql: `INSERT INTO ${table} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
@@ -38,7 +36,7 @@ function insertStatement(table: Table, values: Values): SqlStatement {
   }
 }
 
-function updateStatement(table: Table, values: Values, s: Selection & { where: Where }): SqlStatement {
+function updateStatement(table: Table, values: SqlRow, s: Selection & { where: Where }): SqlStatement {
   const cols = Object.keys(values)
   return {
     sql: `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}${whereClause(s)}`,
@@ -57,12 +55,12 @@ export class Database {
     return platform().sql.query(`SELECT * FROM ${table}${whereClause(s)}${order}`, s.whereArgs)
   }
 
-  async insert(table: Table, values: Values): Promise<number> {
+  async insert(table: Table, values: SqlRow): Promise<number> {
     const st = insertStatement(table, values)
     return (await platform().sql.run(st.sql, st.bind)).lastInsertRowid
   }
 
-  async update(table: Table, values: Values, s: Selection & { where: Where }): Promise<number> {
+  async update(table: Table, values: SqlRow, s: Selection & { where: Where }): Promise<number> {
     const st = updateStatement(table, values, s)
     return (await platform().sql.run(st.sql, st.bind)).changes
   }
@@ -79,7 +77,7 @@ export class Database {
    */
   insertJournalled(
     table: Table,
-    values: Omit<Values, 'order_sn'>,
+    values: Omit<SqlRow, 'order_sn'>,
     prefix: 'work' | 'order',
     entry: (serial: string) => string,
     now = new Date(),
@@ -89,7 +87,7 @@ export class Database {
   }
 
   /** Updates the record with serial `orderSn`; the entry is kept only when a row was changed. */
-  updateJournalled(table: Table, values: Values, orderSn: string, entry: string): Promise<JournalledResult> {
+  updateJournalled(table: Table, values: SqlRow, orderSn: string, entry: string): Promise<JournalledResult> {
     const statement = updateStatement(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
     return platform().sql.write({ kind: 'change', statement, entry })
   }

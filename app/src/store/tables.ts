@@ -1,3 +1,5 @@
+import type { DeviceTable } from '../../../contract/records'
+
 export const DATABASE_FILE = 'meshtal_database1.db'
 
 // Issued once, in this order, when the file is new. The texts are part of the file format.
@@ -50,35 +52,8 @@ export const PreferenceSql = {
   clear: 'DELETE FROM preferences',
 } as const
 
-export type Table = 'works' | 'other' | 'order1'
+/** The phone's record tables; their columns are the wire contract's. */
+export type Table = DeviceTable
 
 /** Rows as read: pulled rows keep whatever the service sent, so every column may be any value. */
 export type StoredRow = Record<string, string | number | null>
-
-/** A wage setting as the app writes it. */
-export interface WorkValues {
-  name: string
-  price: number
-  order_sn: string
-}
-
-/** A work-hour record as the app writes it. */
-export interface OrderValues {
-  name: string
-  price: number
-  time: number
-  day: string
-  sum_price: number
-  content: string
-  order_sn: string
-  work_order_sn: string
-}
-
-/** An extra income or expense entry as the app writes it. */
-export interface OtherValues {
-  order_sn: string
-  content: string
-  price: number
-  in_out: 'true' | 'false'
-  day: string
-}

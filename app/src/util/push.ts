@@ -1,3 +1,4 @@
+import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/records'
 import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql } from '../store/tables'
@@ -5,28 +6,7 @@ import { Api } from './api'
 import { decimalText } from './decimal'
 import { debugLog, errorText } from './log'
 
-/** The kinds of journal entry, one per change an editor can make. */
-export enum PushType {
-  ORDER_ADD = 'ORDER_ADD',
-  ORDER_EDIT = 'ORDER_EDIT',
-  ORDER_DEL = 'ORDER_DEL',
-  OTHER_ADD = 'OTHER_ADD',
-  OTHER_EDIT = 'OTHER_EDIT',
-  OTHER_DEL = 'OTHER_DEL',
-  WORKS_ADD = 'WORKS_ADD',
-  WORKS_EDIT = 'WORKS_EDIT',
-  WORKS_DEL = 'WORKS_DEL',
-}
-
-/** The key order of each payload; the service reads the values by key, people read them in order. */
-export const PAYLOAD_KEYS = {
-  ORDER_ADD: ['name', 'price', 'time', 'day', 'sum_price', 'content', 'order_sn', 'work_order_sn'],
-  ORDER_EDIT: ['name', 'price', 'time', 'day', 'sum_price', 'content', 'work_order_sn'],
-  OTHER_ADD: ['order_sn', 'content', 'price', 'in_out', 'day'],
-  OTHER_EDIT: ['content', 'price', 'in_out', 'day'],
-  WORKS_ADD: ['name', 'price', 'order_sn'],
-  WORKS_EDIT: ['name', 'price', 'order_sn'],
-} as const
+export { PAYLOAD_KEYS, PushType }
 
 /**
  * Compact JSON of the values written to a table, keys in the given order. Numbers are doubles and
@@ -112,7 +92,7 @@ export const Push = {
   },
 
   /** The payload of an add or edit entry: the written values in that kind's key order. */
-  payload(kind: keyof typeof PAYLOAD_KEYS, values: Record<string, string | number | null>): string {
+  payload(kind: PayloadKind, values: Record<string, string | number | null>): string {
     return payloadJson(values, PAYLOAD_KEYS[kind])
   },
 

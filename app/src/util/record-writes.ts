@@ -1,3 +1,4 @@
+import type { Values } from '../../../contract/records'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { DataBase } from '../database'
@@ -10,7 +11,6 @@ import { entryText, Push, PushType } from './push'
 // exactly the written values go to the database as one transaction, so a crash keeps both or
 // neither. The caller closes its sheet without waiting; a write that fails says so.
 
-type Values = Record<string, string | number>
 type AddKind = PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
 type EditKind = PushType.ORDER_EDIT | PushType.OTHER_EDIT | PushType.WORKS_EDIT
 type DelKind = PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL

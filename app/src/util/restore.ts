@@ -1,3 +1,4 @@
+import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records'
 import { Database, DataBase } from '../database'
 import { platform } from '../platform'
 import type { SqlStatement, SqlValue } from '../platform/types'
@@ -11,11 +12,8 @@ import { Push } from './push'
 // first and then runs in one transaction: a reply that is not a list of rows, or a failure midway,
 // leaves the table exactly as it was.
 
-const COLUMNS = {
-  order1: ['name', 'price', 'time', 'day', 'sum_price', 'content', 'order_sn', 'work_order_sn'],
-  other: ['order_sn', 'content', 'price', 'in_out', 'day'],
-  works: ['name', 'price', 'order_sn'],
-} as const
+const COLUMNS = {} as Record<Table, readonly string[]>
+for (const kind of Object.keys(RECORDS) as RecordKind[]) COLUMNS[RECORDS[kind].deviceTable] = columnsOf(kind)
 
 /** The row's values for the table's columns, as sent; a missing key is NULL. */
 function values(row: Record<string, unknown>, table: Table): Record<string, SqlValue> | null {

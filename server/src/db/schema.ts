@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { OrderRow, OtherRow, WorkRow } from '../../../contract/records.js'
 
 // Times are milliseconds since the epoch, kept as integers on both databases.
 
@@ -34,33 +35,10 @@ export interface TokensTable {
   expires_at: number
 }
 
-export interface WorksTable {
-  account_id: number
-  order_sn: string
-  name: string
-  price: number
-}
-
-export interface OrdersTable {
-  account_id: number
-  order_sn: string
-  work_order_sn: string
-  day: string
-  content: string
-  price: number
-  sum_price: number
-  time: number
-  name: string
-}
-
-export interface OthersTable {
-  account_id: number
-  order_sn: string
-  day: string
-  content: string
-  price: number
-  in_out: string
-}
+// The record tables hold the contract's rows, each under its account.
+export type WorksTable = { account_id: number } & WorkRow
+export type OrdersTable = { account_id: number } & OrderRow
+export type OthersTable = { account_id: number } & OtherRow
 
 export interface JournalLogTable {
   id: Generated<number>

@@ -2,45 +2,31 @@
 // Neither the kind nor a serial contains "&|", so the first two separators delimit; the JSON part is not
 // escaped and may hold "&|" itself.
 
+import {
+  columnsOf as contractColumns, ENTRY_KINDS, formOf, type FieldForm, type Op, type RecordKind, type Value, type Values,
+} from '../../../contract/records.js'
 import { isStorable } from './text.js'
 
-export type Table = 'orders' | 'others' | 'works'
-export type Op = 'add' | 'edit' | 'del'
-export type Value = string | number
+export type Table = RecordKind
+export type { Op, Value }
 
 export interface Entry {
   table: Table
   op: Op
   orderSn: string
   /** Columns to write, without order_sn; empty for a delete. */
-  values: Record<string, Value>
+  values: Values
 }
 
 export type Parsed = { ok: true; entry: Entry } | { ok: false; reason: string }
 
-type FieldType = 'text' | 'number' | 'day' | 'in_out'
+// The columns an entry writes, with their forms, as lists walked for every entry: the serial is the
+// entry's own, never a payload value.
+const FIELD_LISTS = Object.fromEntries((['orders', 'others', 'works'] as const).map((table) =>
+  [table, contractColumns(table).filter((c) => c !== 'order_sn').map((column) => ({ column, type: formOf(table, column)! }))])) as
+  Record<Table, { column: string; type: FieldForm }[]>
 
-const FIELDS: Record<Table, Record<string, FieldType>> = {
-  orders: {
-    name: 'text', price: 'number', time: 'number', day: 'day', sum_price: 'number', content: 'text',
-    work_order_sn: 'text',
-  },
-  others: { content: 'text', price: 'number', in_out: 'in_out', day: 'day' },
-  works: { name: 'text', price: 'number' },
-}
-
-// The same, as lists walked for every entry.
-const FIELD_LISTS = Object.fromEntries(Object.entries(FIELDS).map(([table, fields]) =>
-  [table, Object.entries(fields).map(([column, type]) => ({ column, type }))])) as
-  Record<Table, { column: string; type: FieldType }[]>
-
-const KINDS: Record<string, [Table, Op]> = {
-  ORDER_ADD: ['orders', 'add'], ORDER_EDIT: ['orders', 'edit'], ORDER_DEL: ['orders', 'del'],
-  OTHER_ADD: ['others', 'add'], OTHER_EDIT: ['others', 'edit'], OTHER_DEL: ['others', 'del'],
-  WORKS_ADD: ['works', 'add'], WORKS_EDIT: ['works', 'edit'], WORKS_DEL: ['works', 'del'],
-}
-
-const KIND_OF = new Map(Object.entries(KINDS))
+const KIND_OF = new Map(Object.entries(ENTRY_KINDS).map(([kind, { kind: table, op }]) => [kind, [table, op] as const]))
 
 const PREFIX = 'PushType.'
 const SEPARATOR = '&|'
@@ -49,14 +35,14 @@ export const MAX_SERIAL_LENGTH = 64
 const UNSTORABLE = 'holds U+0000 or a lone surrogate, which the databases cannot keep'
 
 export function columnsOf(table: Table): string[] {
-  return Object.keys(FIELDS[table])
+  return FIELD_LISTS[table].map((f) => f.column)
 }
 
 export function isNumberColumn(table: Table, column: string): boolean {
-  return FIELDS[table][column] === 'number'
+  return formOf(table, column) === 'number'
 }
 
-function checkValue(type: FieldType, value: unknown): boolean {
+function checkValue(type: FieldForm, value: unknown): boolean {
   switch (type) {
     case 'text': return typeof value === 'string'
     case 'number': return typeof value === 'number' && Number.isFinite(value)
@@ -96,7 +82,7 @@ export function parseEntry(text: unknown): Parsed {
   if (Object.hasOwn(record, 'order_sn') && record.order_sn !== orderSn) {
     return { ok: false, reason: 'payload order_sn differs from the entry serial' }
   }
-  const values: Record<string, Value> = {}
+  const values: Values = {}
   // The text itself holds no such code unit; only a \u escape could make one in a value.
   const escapes = payload.includes('\\u')
   // Keys the service does not keep are left out of the records; the entry itself stays in the journal log.

@@ -1,5 +1,6 @@
 import type { RowValues } from '../repositories/records.js'
-import { columnsOf, type Entry, type Table, type Value } from './parse.js'
+import type { Values } from '../../../contract/records.js'
+import { columnsOf, type Entry, type Table } from './parse.js'
 
 /**
  * What one serial's entries in a batch come to. After a delete nothing else of the serial counts (an add
@@ -9,9 +10,9 @@ import { columnsOf, type Entry, type Table, type Value } from './parse.js'
 interface SerialPlan {
   table: Table
   orderSn: string
-  before?: Record<string, Value>
-  add?: Record<string, Value>
-  after?: Record<string, Value>
+  before?: Values
+  add?: Values
+  after?: Values
   del: boolean
 }
 
@@ -45,7 +46,7 @@ export class Planner {
     const dels = new Map<Table, string[]>(TABLES.map((t) => [t, []]))
     const before = new Map<string, Step & { op: 'edit' }>()
     const after = new Map<string, Step & { op: 'edit' }>()
-    const edit = (into: typeof before, table: Table, orderSn: string, values: Record<string, Value>) => {
+    const edit = (into: typeof before, table: Table, orderSn: string, values: Values) => {
       const columns = columnsOf(table).filter((c) => Object.hasOwn(values, c))
       const key = `${table} ${columns.join(',')}`
       let step = into.get(key)

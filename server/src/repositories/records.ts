@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { columnsOf, isNumberColumn, type Table, type Value } from '../journal/parse.js'
+import { columnsOf as rowColumns, type Values } from '../../../contract/records.js'
+import { columnsOf, isNumberColumn, type Table } from '../journal/parse.js'
 import { placeholderRows, quote, shaped } from './shaped.js'
 
 // The service's copy of an account's records, keyed by (account, order_sn) as the app keys them.
@@ -9,7 +10,7 @@ export function recordsRepository(db: Kysely<Database>) {
     /** Work-hour records whose day text starts with month ("YYYY-MM"). */
     async ordersOfMonth(accountId: number, month: string) {
       return db.selectFrom('orders')
-        .select(['name', 'price', 'time', 'day', 'sum_price', 'content', 'order_sn', 'work_order_sn'])
+        .select(rowColumns('orders'))
         .where('account_id', '=', accountId)
         .where('day', 'like', `${month}%`)
         .orderBy('day').orderBy('order_sn')
@@ -17,12 +18,12 @@ export function recordsRepository(db: Kysely<Database>) {
     },
 
     async others(accountId: number) {
-      return db.selectFrom('others').select(['order_sn', 'content', 'price', 'in_out', 'day'])
+      return db.selectFrom('others').select(rowColumns('others'))
         .where('account_id', '=', accountId).orderBy('day').orderBy('order_sn').execute()
     },
 
     async works(accountId: number) {
-      return db.selectFrom('works').select(['name', 'price', 'order_sn'])
+      return db.selectFrom('works').select(rowColumns('works'))
         .where('account_id', '=', accountId).orderBy('order_sn').execute()
     },
 
@@ -39,7 +40,7 @@ export function recordsRepository(db: Kysely<Database>) {
 
 export interface RowValues {
   orderSn: string
-  values: Record<string, Value>
+  values: Values
 }
 
 /** Awaited between two statements: the caller's chance to let other requests run. */

@@ -1,24 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import { MSG, ok } from '../envelope.js'
+import { columnsOf, formOf, type RecordKind, type RecordsReply, type Row } from '../../../contract/records.js'
+import { MSG } from '../envelope.js'
 import { MonthCache } from '../month-cache.js'
 
-const number = { type: 'number' }
-const text = { type: 'string' }
-
 // Response schemas keep the forms the app wrote: numbers as numbers, in_out and day as text.
-const envelope = (row: Record<string, object>) => ({
+const envelope = (kind: RecordKind) => ({
   200: {
     type: 'object',
     properties: {
       state: { type: 'integer' },
-      msg: text,
-      data: { type: 'array', items: { type: 'object', properties: row } },
+      msg: { type: 'string' },
+      data: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: Object.fromEntries(columnsOf(kind).map((c) => [c, { type: formOf(kind, c) === 'number' ? 'number' : 'string' }])),
+        },
+      },
     },
   },
 })
 
-const otherRow = { order_sn: text, content: text, price: number, in_out: text, day: text }
-const workRow = { name: text, price: number, order_sn: text }
+// These are GET replies, so their status travels in "state".
+const rowsReply = <K extends RecordKind>(data: Row<K>[]): RecordsReply<K> => ({ state: 200, data })
 
 export default async function recordRoutes(app: FastifyInstance) {
   // The month read is what every wallet reload asks for; it is answered from memory until a backup lands.
@@ -33,20 +37,23 @@ export default async function recordRoutes(app: FastifyInstance) {
         required: ['select_time'],
         properties: { select_time: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } },
       },
+      response: envelope('orders'),
     },
   }, async (request, reply) => {
     const key = `${request.accountId}:${request.query.select_time}`
     let body = months.get(key, request.revision)
     if (body === undefined) {
-      body = JSON.stringify(ok(request, await app.repos.records.ordersOfMonth(request.accountId, request.query.select_time)))
+      const rows = await app.repos.records.ordersOfMonth(request.accountId, request.query.select_time)
+      // Cached as the route's serializer writes it, so a hit sends what a miss would.
+      body = reply.serialize(rowsReply<'orders'>(rows)) as string
       months.set(key, request.revision, body)
     }
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
-  app.get('/GetOther', { preHandler: app.authenticate, schema: { response: envelope(otherRow) } },
-    async (request) => ok(request, await app.repos.records.others(request.accountId)))
+  app.get('/GetOther', { preHandler: app.authenticate, schema: { response: envelope('others') } },
+    async (request) => rowsReply<'others'>(await app.repos.records.others(request.accountId)))
 
-  app.get('/GetWorks', { preHandler: app.authenticate, schema: { response: envelope(workRow) } },
-    async (request) => ok(request, await app.repos.records.works(request.accountId)))
+  app.get('/GetWorks', { preHandler: app.authenticate, schema: { response: envelope('works') } },
+    async (request) => rowsReply<'works'>(await app.repos.records.works(request.accountId)))
 }

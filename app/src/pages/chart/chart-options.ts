@@ -1,6 +1,7 @@
 import type { ComposeOption } from 'echarts/core'
 import type { LineSeriesOption, PieSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components'
+import type { MonthTotals } from '../../store/month-totals'
 import { decimalText } from '../../util/decimal'
 import { compactAmount, yLabelFont } from './axis-label'
 import { CATEGORIES, type CategoryLabel } from './categories'
@@ -9,17 +10,14 @@ import type { TimeSeriesSales } from './chart-series'
 export type DoughnutOption = ComposeOption<PieSeriesOption>
 export type LineOption = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption>
 
-export interface MonthTotals {
-  workIncome: number
-  extraIncome: number
-  extraExpense: number
-}
+/** The doughnut divides the month's money; hours have no part in it. */
+export type MoneyTotals = Omit<MonthTotals, 'workHours'>
 
 /** The doughnut stands only when there is something to divide. */
-export const hasDoughnut = (t: MonthTotals) => t.workIncome !== 0 || t.extraIncome !== 0 || t.extraExpense !== 0
+export const hasDoughnut = (t: MoneyTotals) => t.workIncome !== 0 || t.extraIncome !== 0 || t.extraExpense !== 0
 
 /** Sizes in pixels, already scaled from design units. */
-export function doughnutOption(t: MonthTotals, selected: CategoryLabel | null, size: { radius: number; ring: number }): DoughnutOption {
+export function doughnutOption(t: MoneyTotals, selected: CategoryLabel | null, size: { radius: number; ring: number }): DoughnutOption {
   return {
     animation: false,
     series: [
