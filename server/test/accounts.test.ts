@@ -103,6 +103,12 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   })
 
   it.each([
+    ['1381234567', '123456', '请输入正确的手机号'], ['1381234567', '12345', '请输入正确的手机号'],
+  ])('answers the login %s / %s with %s', async (phone, password, msg) => {
+    expect((await post(t.app, '/phoneLogin', { phone, password })).body).toEqual({ code: 400, msg })
+  })
+
+  it.each([
     ['never issued', async () => 'A'.repeat(43)],
     ['expired', async () => {
       const token = await loginAs(t)

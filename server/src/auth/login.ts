@@ -3,7 +3,7 @@ import type { Repositories } from '../repositories/index.js'
 import type { SmsSender } from '../sms/index.js'
 import { codeHmac, newCode, newToken, sameHmac, tokenHash } from './secrets.js'
 
-export const PHONE = /^1\d{10}$/
+const PHONE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -11,7 +11,7 @@ const DAY = 24 * HOUR
 export type CodeOutcome = 'sent' | 'bad-phone' | 'too-soon' | 'hourly-cap' | 'send-failed'
 export type LoginOutcome =
   | { ok: true; token: string }
-  | { ok: false; reason: 'bad-input' | 'wrong' | 'locked' }
+  | { ok: false; reason: 'bad-phone' | 'bad-code' | 'wrong' | 'locked' }
 
 export interface LoginDeps {
   config: Config
@@ -53,7 +53,8 @@ export async function requestCode(deps: LoginDeps, phone: string, address: strin
 
 export async function login(deps: LoginDeps, phone: string, password: string): Promise<LoginOutcome> {
   const { config, repos } = deps
-  if (!PHONE.test(phone) || !CODE.test(password)) return { ok: false, reason: 'bad-input' }
+  if (!PHONE.test(phone)) return { ok: false, reason: 'bad-phone' }
+  if (!CODE.test(password)) return { ok: false, reason: 'bad-code' }
   const now = deps.now()
   const live = await repos.loginCodes.takeTry(phone, now, config.limits.maxTries)
   if (!live) {

@@ -46,8 +46,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const outcome = await login(deps, request.body.phone, request.body.password)
     if (outcome.ok) return ok(request, { token: outcome.token })
     if (outcome.reason === 'locked') return fail(request, 429, MSG.tooManyTries)
-    return fail(request, 400, outcome.reason === 'bad-input' && !/^1\d{10}$/.test(request.body.phone)
-      ? MSG.badPhone : MSG.wrongCode)
+    return fail(request, 400, outcome.reason === 'bad-phone' ? MSG.badPhone : MSG.wrongCode)
   })
 
   app.get('/userInfo', { preHandler: app.authenticate }, async (request) => {
