@@ -5,6 +5,19 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { webhookSender } from '../src/sms/webhook.js'
 import { get, journal, loginAs, post, targets, testApp } from './helpers.js'
 
+/** The texts (keys included) and the numbers of a JSON-lines log, apart. */
+function logged(log: string) {
+  const texts: string[] = []
+  const numbers: number[] = []
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') texts.push(v)
+    else if (typeof v === 'number') numbers.push(v)
+    else if (v !== null && typeof v === 'object') for (const [k, inner] of Object.entries(v)) (texts.push(k), walk(inner))
+  }
+  for (const line of log.split('\n').filter(Boolean)) walk(JSON.parse(line))
+  return { texts, numbers }
+}
+
 describe('what the service lets out', () => {
   it('keeps tokens, codes and numbers out of the log, even at debug level', async () => {
     const store = await targets[0].open()
@@ -22,7 +35,13 @@ describe('what the service lets out', () => {
     await t.app.close()
     await store.drop()
     expect(log).toContain('/loginCode')
-    for (const secret of [phone, phone.slice(3), t.codes.get(phone)!, token]) expect(log).not.toContain(secret)
+    // A random code may turn up among the digits of a timestamp; what must not happen is a text holding
+    // it, or a number that is it.
+    const { texts, numbers } = logged(log)
+    for (const secret of [phone, phone.slice(3), t.codes.get(phone)!, token]) {
+      expect(texts.filter((text) => text.includes(secret))).toEqual([])
+      expect(numbers).not.toContain(Number(secret))
+    }
   })
 
   describe('the webhook SMS sender', () => {
