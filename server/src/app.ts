@@ -29,11 +29,13 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 1024 * 1024
 
-// Tokens, codes and numbers never reach the log: the request line keeps only the path, and any field with
-// one of these names is censored wherever it appears.
+// Tokens, codes and numbers never reach the log: the request line keeps only the path, and these are the
+// places a secret would sit in what is logged: the request's token, number and login code, and those
+// fields logged on their own. Nothing deeper is censored, so the code of an error (`err.code`: a database's
+// or Fastify's) stays readable.
 const REDACT = [
-  'req.headers.authorization', 'headers.authorization', 'authorization',
-  'phone', 'password', 'code', 'token', '*.phone', '*.password', '*.code', '*.token',
+  'req.headers.authorization', 'req.query.phone', 'req.body.phone', 'req.body.password',
+  'authorization', 'phone', 'password', 'code', 'token',
 ]
 
 /** The path as logged: without its query, and without a check link's id, which is a bearer secret. */

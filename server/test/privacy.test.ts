@@ -44,6 +44,21 @@ describe('what the service lets out', () => {
     }
   })
 
+  it('censors the request\'s secrets and keeps the codes of errors', async () => {
+    const store = await targets[0].open()
+    let log = ''
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => { log += chunk })
+    const t = await testApp(store.db, {}, { logger: true, logStream: stream })
+    const err = Object.assign(new Error('constraint failed'), { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+    t.app.log.error({ err, req: { method: 'POST', url: '/phoneLogin', headers: { authorization: 'tok-secret' }, body: { phone: '13712345678', password: '123456' } } }, 'x')
+    t.app.log.info({ phone: '13712345679', code: '654321', token: 'tok-2' }, 'y')
+    await t.app.close()
+    await store.drop()
+    expect(log).toContain('SQLITE_CONSTRAINT_PRIMARYKEY')
+    for (const secret of ['tok-secret', '13712345678', '123456', '13712345679', '654321', 'tok-2']) expect(log).not.toContain(secret)
+  })
+
   describe('the webhook SMS sender', () => {
     const received: { headers: Record<string, unknown>; body: string }[] = []
     let status = 200
