@@ -1,12 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { precompiled, slot } from './precompiled.js'
 
 export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> = db) {
   // Every authenticated request runs this lookup; it is built once and run with fresh values.
-  const session = reader.selectFrom('tokens').innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['tokens.account_id', 'accounts.revision'])
-    .where('tokens.token_hash', '=', '').where('tokens.expires_at', '>', 0)
-    .compile()
+  const session = precompiled<{ tokenHash: string; now: number }>(
+    reader.selectFrom('tokens').innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+      .select(['tokens.account_id', 'accounts.revision'])
+      .where('tokens.token_hash', '=', slot<string>('tokenHash')).where('tokens.expires_at', '>', slot<number>('now'))
+      .compile(),
+    ['tokenHash', 'now'],
+  )
 
   return {
     async add(tokenHash: string, accountId: number, now: number, expiresAt: number): Promise<void> {
@@ -22,7 +26,7 @@ export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> 
     /** The account of a live token, with the revision of its records. */
     async sessionOf(tokenHash: string, now: number): Promise<{ accountId: number; revision: number } | undefined> {
       const { rows: [row] } = await reader.executeQuery<{ account_id: number; revision: number }>(
-        { ...session, parameters: [tokenHash, now] })
+        session.run({ tokenHash, now }))
       return row === undefined ? undefined : { accountId: Number(row.account_id), revision: Number(row.revision) }
     },
 
