@@ -3,6 +3,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { fail, MSG, statusKey } from './envelope.js'
 import auth from './plugins/app/auth.js'
+import backup from './plugins/app/backup.js'
 import database from './plugins/app/database.js'
 import housekeeping from './plugins/app/housekeeping.js'
 import staticApp from './plugins/app/static.js'
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit)
   await app.register(database, { db: options.db })
   await app.register(auth)
+  await app.register(backup)
   await app.register(housekeeping)
   await app.register(settingRoutes)
   await app.register(accountRoutes)

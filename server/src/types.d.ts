@@ -1,5 +1,6 @@
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
+import type { BackupService } from './journal/backup.js'
 import type { Repositories } from './repositories/index.js'
 import type { SmsSender } from './sms/index.js'
 
@@ -8,6 +9,8 @@ declare module 'fastify' {
     config: Config
     db: Db
     repos: Repositories
+    /** Applies a batch of the app's journal to an account's records. */
+    backup: BackupService
     sender: SmsSender
     now: () => number
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
