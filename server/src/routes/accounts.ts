@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { login, requestCode, type LoginDeps } from '../auth/login.js'
 import { maskPhone, tokenHash } from '../auth/secrets.js'
 import { fail, MSG, ok } from '../envelope.js'
@@ -8,18 +10,13 @@ const DAY_MS = 86_400_000
 const CHINA_OFFSET_MS = 8 * 3_600_000
 const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
 
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const deps: LoginDeps = { config: app.config, repos: app.repos, sender: app.sender, now: app.now }
 
-  app.get<{ Querystring: { phone: string } }>('/loginCode', {
+  app.get('/loginCode', {
     config: { badInput: MSG.badPhone },
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['phone'],
-        properties: { phone: { type: 'string', maxLength: 32 } },
-      },
-    },
+    schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
   }, async (request) => {
     const outcome = await requestCode(deps, request.query.phone, request.ip)
     switch (outcome) {
@@ -33,15 +30,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
   })
 
-  app.post<{ Body: { phone: string; password: string } }>('/phoneLogin', {
+  app.post('/phoneLogin', {
     config: { badInput: MSG.wrongCode },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['phone', 'password'],
-        properties: { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 32 } },
-      },
-    },
+    schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }), password: Type.String({ maxLength: 32 }) }) },
   }, async (request) => {
     const outcome = await login(deps, request.body.phone, request.body.password)
     if (outcome.ok) return ok(request, { token: outcome.token })

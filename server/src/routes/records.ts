@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { columnsOf, formOf, type RecordKind, type RecordsReply, type Row } from '../../../contract/records.js'
 import { MSG } from '../envelope.js'
 import { MonthCache } from '../month-cache.js'
+import { MONTH } from './schemas.js'
 
 // Response schemas keep the forms the app wrote: numbers as numbers, in_out and day as text.
 const envelope = (kind: RecordKind) => ({
@@ -21,24 +24,21 @@ const envelope = (kind: RecordKind) => ({
   },
 })
 
+const ordersQuery = Type.Object({ select_time: MONTH })
+
 // These are GET replies, so their status travels in "state".
 const rowsReply = <K extends RecordKind>(data: Row<K>[]): RecordsReply<K> => ({ state: 200, data })
 
-export default async function recordRoutes(app: FastifyInstance) {
+export default async function recordRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // The month read is what every wallet reload asks for; it is answered from memory until a backup lands.
   const months = new MonthCache()
 
-  app.get<{ Querystring: { select_time: string } }>('/GetOrders', {
+  // The reply is sent as the text the serializer wrote, so only the query takes its type from the schema.
+  fastify.get<{ Querystring: Static<typeof ordersQuery> }>('/GetOrders', {
     preHandler: app.authenticate,
     config: { badInput: MSG.badMonth },
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['select_time'],
-        properties: { select_time: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } },
-      },
-      response: envelope('orders'),
-    },
+    schema: { querystring: ordersQuery, response: envelope('orders') },
   }, async (request, reply) => {
     const key = `${request.accountId}:${request.query.select_time}`
     let body = months.get(key, request.revision)

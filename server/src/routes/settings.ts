@@ -1,17 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { compareVersions, VERSION_PATTERN } from '../config.js'
 import { fail, MSG, ok } from '../envelope.js'
 
-export default async function settingRoutes(app: FastifyInstance) {
+export default async function settingRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { adSwitch, latestVersion, minVersion, updateUrl } = app.config
 
   app.get('/GetAd', async (request) => ok(request, { value: adSwitch }))
 
-  app.post<{ Body: { version: string } }>('/uplaodAn', {
+  app.post('/uplaodAn', {
     config: { badInput: MSG.badVersion },
-    schema: {
-      body: { type: 'object', required: ['version'], properties: { version: { type: 'string', maxLength: 40 } } },
-    },
+    schema: { body: Type.Object({ version: Type.String({ maxLength: 40 }) }) },
   }, async (request) => {
     const { version } = request.body
     if (!VERSION_PATTERN.test(version)) return fail(request, 400, MSG.badVersion)

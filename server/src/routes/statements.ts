@@ -1,22 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { tokenHash } from '../auth/secrets.js'
 import { fail, MSG, ok } from '../envelope.js'
 import { LINK_ID, makeStatement } from '../statements/make.js'
 import { missingStatementPage, statementPage } from '../statements/page.js'
 import type { FrozenStatement } from '../statements/freeze.js'
+import { MONTH } from './schemas.js'
 
-const MONTH = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }
 
 // Nothing of a check link's page may be kept by a cache, a search engine or the page a reader comes from.
 const PAGE_HEADERS = { 'cache-control': 'no-store', 'x-robots-tag': 'noindex, nofollow' }
 
-export default async function statementRoutes(app: FastifyInstance) {
+export default async function statementRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const origin = (request: FastifyRequest) => app.config.publicUrl ?? `${request.protocol}://${request.host}`
 
-  app.post<{ Body: { select_time: string } }>('/statement', {
+  app.post('/statement', {
     preHandler: app.authenticate,
     config: { badInput: MSG.badMonth },
-    schema: { body: { type: 'object', required: ['select_time'], properties: { select_time: MONTH } } },
+    schema: { body: Type.Object({ select_time: MONTH }) },
   }, async (request) => {
     const made = await makeStatement(app.repos, request.accountId, request.body.select_time, app.now(),
       app.config.statementDays)
@@ -37,16 +40,16 @@ export default async function statementRoutes(app: FastifyInstance) {
   app.get('/statements', { preHandler: app.authenticate },
     async (request) => ok(request, await app.repos.statements.listLive(request.accountId, app.now())))
 
-  app.post<{ Body: { id: number } }>('/statement/revoke', {
+  app.post('/statement/revoke', {
     preHandler: app.authenticate,
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
   }, async (request) => {
     // Another account's statement is answered like one that does not exist.
     const revoked = await app.repos.statements.revoke(request.accountId, request.body.id)
     return revoked ? ok(request, null) : fail(request, 404, MSG.noStatement)
   })
 
-  app.get<{ Params: { id: string } }>('/s/:id', async (request, reply) => {
+  app.get('/s/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS)
     const id = request.params.id
     const found = LINK_ID.test(id) ? await app.repos.statements.liveBySecret(tokenHash(id), app.now()) : undefined

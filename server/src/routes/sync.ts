@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { fail, MSG, ok } from '../envelope.js'
 import { PushLimitError } from '../journal/backup.js'
 import { readPushBody } from '../journal/body.js'
@@ -6,7 +8,8 @@ import { readPushBody } from '../journal/body.js'
 const SMALL_BODY = 64 * 1024
 const DEFERRED = -1
 
-export default async function syncRoutes(app: FastifyInstance) {
+export default async function syncRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const limits = app.config.push
   app.decorateRequest('pushCharged', 0)
   app.decorateRequest('pushBytes', 0)
@@ -42,14 +45,12 @@ export default async function syncRoutes(app: FastifyInstance) {
     return readPushBody(body, limits.maxItems)
   })
 
-  app.post<{ Body: { list: unknown[] } }>('/push2', {
+  app.post('/push2', {
     bodyLimit: limits.bodyLimit,
     onRequest: [app.authenticate, charge],
     // Items are not typed in the schema: an item that is not a text is quarantined, not a reason to refuse
     // the whole batch.
-    schema: {
-      body: { type: 'object', required: ['list'], properties: { list: { type: 'array', maxItems: limits.maxItems } } },
-    },
+    schema: { body: Type.Object({ list: Type.Array(Type.Unknown(), { maxItems: limits.maxItems }) }) },
   }, async (request) => {
     const charged = request.pushCharged === DEFERRED ? request.pushBytes : undefined
     const result = await app.backup.apply(request.accountId, request.body.list, charged)
