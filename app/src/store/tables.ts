@@ -1,4 +1,5 @@
 import type { DeviceTable } from '../../../contract/records'
+import type { SqlRow } from '../platform/types'
 
 export const DATABASE_FILE = 'meshtal_database1.db'
 
@@ -56,4 +57,4 @@ export const PreferenceSql = {
 export type Table = DeviceTable
 
 /** Rows as read: pulled rows keep whatever the service sent, so every column may be any value. */
-export type StoredRow = Record<string, string | number | null>
+export type StoredRow = SqlRow

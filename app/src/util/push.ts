@@ -1,7 +1,7 @@
 import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/records'
 import { DataBase } from '../database'
 import { platform } from '../platform'
-import { JournalSql } from '../store/tables'
+import { JournalSql, type StoredRow } from '../store/tables'
 import { Api } from './api'
 import { decimalText } from './decimal'
 import { debugLog, errorText } from './log'
@@ -12,7 +12,7 @@ export { PAYLOAD_KEYS, PushType }
  * Compact JSON of the values written to a table, keys in the given order. Numbers are doubles and
  * keep their fraction (80 → 80.0), so the text matches what the app shows.
  */
-export function payloadJson(values: Record<string, string | number | null>, keys: readonly string[]): string {
+export function payloadJson(values: StoredRow, keys: readonly string[]): string {
   const fields = keys.map((k) => {
     const v = values[k]
     let json: string
@@ -92,7 +92,7 @@ export const Push = {
   },
 
   /** The payload of an add or edit entry: the written values in that kind's key order. */
-  payload(kind: PayloadKind, values: Record<string, string | number | null>): string {
+  payload(kind: PayloadKind, values: StoredRow): string {
     return payloadJson(values, PAYLOAD_KEYS[kind])
   },
 
