@@ -85,7 +85,8 @@ export const ENTRY_KINDS: Record<PushType, { kind: RecordKind; op: Op }> = {
   WORKS_DEL: { kind: 'works', op: 'del' },
 }
 
-export type PayloadKind = Exclude<PushType, PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL>
+/** The kinds whose entries carry a payload, as their texts (an enum member passes as its text). */
+export type PayloadKind = `${Exclude<PushType, PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL>}`
 
 /** The key order of each payload; the service reads the values by key, people read them in order. */
 export const PAYLOAD_KEYS = {} as Record<PayloadKind, readonly string[]>
