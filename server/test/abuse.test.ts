@@ -73,8 +73,11 @@ describe.each(targets)('one account flooding the service on $name', (target) => 
     const lanes = [lane(0), lane(2)]
 
     const answered: number[] = []
+    // Reads go on for the flood's time and at least until four whole batches went in, however
+    // slow the machine is today (bounded, so a stuck service fails instead of hanging).
     const until = performance.now() + FLOOD_MS
-    while (performance.now() < until) {
+    const cap = performance.now() + 60_000
+    while ((performance.now() < until || applied.length < 4) && performance.now() < cap) {
       const month = await fetch(`${service.url}/GetOrders?select_time=2025-07`, { headers: appHeaders(reader) })
         .then((r) => r.json() as Promise<any>)
       answered.push(performance.now())
@@ -89,5 +92,5 @@ describe.each(targets)('one account flooding the service on $name', (target) => 
     // A batch applied in one stretch of the event loop would let no read through until it ended.
     const during = batches.map(([from, to]) => answered.filter((t) => t > from && t < to).length)
     expect(Math.max(...during), `reads answered during each batch: ${during.join(', ')}`).toBeGreaterThanOrEqual(5)
-  })
+  }, 90_000)
 })
