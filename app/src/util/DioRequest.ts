@@ -1,7 +1,7 @@
 import { AppConfig } from '../config'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
-import { debugLog } from './log'
+import { debugLog, errorText } from './log'
 
 /** What the service answered: the HTTP status, its headers and the decoded JSON body. */
 export interface Reply {
@@ -39,7 +39,6 @@ function checked(reply: Reply, field: 'state' | 'code'): Reply | null {
   return reply
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export const DioRequest = {
   isProd: true,

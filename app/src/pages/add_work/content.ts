@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../util/log'
 import { Push } from '../../util/push'
 import { journalEmpty, loggedIn, restoreWorks } from '../../util/restore'
 
@@ -21,7 +21,7 @@ export const useContent = defineStore('Content', () => {
       const db = await DataBase.initDataBase()
       list.value = await db.query('works')
     } catch (e) {
-      debugLog('getList', e instanceof Error ? e.message : e)
+      debugLog('getList', errorText(e))
     }
   }
 
@@ -34,7 +34,7 @@ export const useContent = defineStore('Content', () => {
     try {
       if (loggedIn() && journalEmpty()) await restoreWorks()
     } catch (e) {
-      debugLog('getServer', e instanceof Error ? e.message : e)
+      debugLog('getServer', errorText(e))
     }
     await readList()
   }

@@ -5,7 +5,7 @@ import { Api } from '../../util/api'
 import type { Reply } from '../../util/DioRequest'
 import { useLayer } from '../../util/layers'
 import { Loading } from '../../util/loading'
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../util/log'
 import { Push } from '../../util/push'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
 
@@ -100,10 +100,10 @@ export function useLoginPageState() {
       reply = await Api.phoneLogin(phoneText.value, codeText.value)
     } catch (e) {
       // The overlay stays until dismissed: nothing is known about the login.
-      debugLog(e instanceof Error ? e.message : e)
+      debugLog(errorText(e))
       return
     }
-    void login(reply).catch((e) => debugLog(e instanceof Error ? e.message : e))
+    void login(reply).catch((e) => debugLog(errorText(e)))
     loading.close()
   }
 

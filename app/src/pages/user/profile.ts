@@ -5,7 +5,7 @@ import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import type { Table } from '../../store/tables'
 import { Api, integerOf } from '../../util/api'
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../util/log'
 import { useHomeController } from '../home/home-controller'
 
 const RECORD_TABLES: Table[] = ['other', 'order1', 'works']
@@ -52,7 +52,7 @@ export const useProfile = defineStore('profile', () => {
       try {
         await readProfile()
       } catch (e) {
-        debugLog('userInfo', e instanceof Error ? e.message : e)
+        debugLog('userInfo', errorText(e))
       }
     }
     if (prefs.getBool(PrefKey.adSwitch) === null) await prefs.setBool(PrefKey.adSwitch, false)
