@@ -8,7 +8,6 @@ import { DateType, Util } from './TimeSelect'
 let host: ReturnType<typeof mount> | null = null
 beforeEach(() => {
   freshPlatform()
-  layers.splice(0)
   host = mount(LayerHost, { attachTo: document.body })
 })
 afterEach(() => {

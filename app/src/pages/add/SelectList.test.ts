@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import { freshPlatform } from '../../test-platform'
@@ -9,9 +9,6 @@ import { settle, shown, tap, top, type } from '../add_work/layer-dom'
 import SelectList from './SelectList.vue'
 
 let w: ReturnType<typeof mount> | null = null
-beforeEach(() => {
-  layers.splice(0)
-})
 afterEach(() => {
   w?.unmount()
   w = null

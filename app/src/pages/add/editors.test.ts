@@ -11,7 +11,6 @@ import SelectTime from './SelectTime.vue'
 let p: MemoryPlatform
 beforeEach(() => {
   p = freshPlatform()
-  layers.splice(0)
 })
 
 /** Lets the editor's load and writes run: statements run in order, so a later read waits for them. */

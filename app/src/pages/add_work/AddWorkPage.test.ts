@@ -7,7 +7,6 @@ import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import { Push } from '../../util/push'
 import { freshPlatform } from '../../test-platform'
-import { layers } from '../../util/layers'
 import AddWorkPage from './AddWorkPage.vue'
 import { useContent } from './content'
 import { settle, shown, tap, type } from './layer-dom'
@@ -18,7 +17,6 @@ const Screen = defineComponent(() => () => [h(AddWorkPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
 
 beforeEach(() => {
-  layers.splice(0)
   vi.mocked(showNotify).mockClear()
 })
 afterEach(() => {

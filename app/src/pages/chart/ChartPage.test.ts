@@ -18,7 +18,6 @@ const extra = (day: string, price: number | string, in_out: string | number) => 
 
 beforeEach(() => {
   freshPlatform()
-  layers.splice(0)
 })
 
 describe('the report figures', () => {

@@ -16,7 +16,6 @@ vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>
 let host: ReturnType<typeof mount> | null = null
 
 beforeEach(() => {
-  layers.splice(0)
   vi.mocked(showToast).mockClear()
   vi.restoreAllMocks()
 })

@@ -17,7 +17,6 @@ let w: VueWrapper
 
 async function openSheet(prefs: Record<string, string> = {}) {
   p = freshPlatform(prefs)
-  layers.splice(0)
   await useChartController().updateTime(new Date(2024, 1, 10))
   const db = await DataBase.initDataBase()
   await db.insert('order1', { order_sn: 'order1', name: '搬运', price: 25, time: 8, sum_price: 200, day: '2024-02-03 08:00:00', content: '' })

@@ -12,7 +12,6 @@ vi.mock('./launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
 beforeEach(() => {
   vi.mocked(uploader).mockClear()
   freshPlatform()
-  layers.splice(0)
 })
 
 const tabs = (w: ReturnType<typeof mount>) => w.findAll('.van-tabbar-item')

@@ -15,7 +15,6 @@ let host: ReturnType<typeof mount> | null = null
 let p: MemoryPlatform
 
 beforeEach(() => {
-  layers.splice(0)
   vi.restoreAllMocks()
 })
 afterEach(() => {

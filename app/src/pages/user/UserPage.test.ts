@@ -19,7 +19,6 @@ const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
 
 beforeEach(() => {
-  layers.splice(0)
   vi.restoreAllMocks()
 })
 afterEach(() => {
