@@ -6,7 +6,7 @@ import SelectTime from '../pages/add/SelectTime.vue'
 import { dailySeries } from '../pages/chart/chart-series'
 import { dayHeader } from '../pages/home/day-header'
 import { hoursByDay, sumDayAndMonth } from '../pages/list/body-view'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 
 // The service hands back rows as they were sent to it, so a day text may carry no time at all.
 const DAY = '2026-10-12'

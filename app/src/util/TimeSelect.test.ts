@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../components/LayerHost.vue'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 import { closeLayer, layers } from './layers'
 import { DateType, Util } from './TimeSelect'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import type { MemoryPlatform } from '../platform/memory'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 import { layers, openLayer, type LayerKind } from './layers'
 
 const View = defineComponent({ render: () => null })

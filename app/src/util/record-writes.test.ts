@@ -3,7 +3,7 @@ import { showToast } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../database'
 import type { MemoryPlatform } from '../platform/memory'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 import { Push, PushType } from './push'
 import { addRecord, deleteRecord, editRecord } from './record-writes'
 

@@ -3,9 +3,9 @@ import { getActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { layers, openLayer } from '../../util/layers'
-import { settle, shown, tap, top, type } from '../add_work/layer-dom'
+import { settle, shown, tap, top, type } from '../../test-support/layer-dom'
 import SelectList from './SelectList.vue'
 
 let w: ReturnType<typeof mount> | null = null

@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import { Push } from '../../util/push'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import AddWorkPage from './AddWorkPage.vue'
 import { useContent } from './content'
-import { settle, shown, tap, type } from './layer-dom'
+import { settle, shown, tap, type } from '../../test-support/layer-dom'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, layers } from '../../util/layers'
 import { useChartController } from './chart-controller'
 import type { DoughnutOption, LineOption } from './chart-options'

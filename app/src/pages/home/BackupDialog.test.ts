@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { LayerKey, layers } from '../../util/layers'
 import { Push } from '../../util/push'
 import BackupDialog from './BackupDialog.vue'

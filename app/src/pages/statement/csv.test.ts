@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import { readNumber } from '../../store/read-number'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { decimalText } from '../../util/decimal'
 import { useHomeController } from '../home/home-controller'
 import { parseCsv } from '../../../../e2e/csv'

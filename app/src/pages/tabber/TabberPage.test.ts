@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, layers } from '../../util/layers'
 import { useHomeController } from '../home/home-controller'
 import { uploader } from './launch-checks'

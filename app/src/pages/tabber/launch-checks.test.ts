@@ -5,10 +5,10 @@ import { AppConfig } from '../../config'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { PrefValue } from '../../platform/types'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../util/api'
 import { layers } from '../../util/layers'
-import { settle, shown, tap } from '../add_work/layer-dom'
+import { settle, shown, tap } from '../../test-support/layer-dom'
 import { updateAddress, uploader } from './launch-checks'
 
 let host: ReturnType<typeof mount> | null = null
