@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { untilStill } from './touch'
 import { AppFrame } from './app'
 
 /** A work-hour or extra row as the tests seed it, in the tables' own column names. */
@@ -120,7 +121,7 @@ export class ReportPage {
     await this.monthSelector().click()
     const sheet = this.page.locator('.van-picker')
     await sheet.locator('.van-picker-column').nth(1).getByText(label, { exact: true }).click()
-    await this.page.waitForTimeout(400)
+    await untilStill(this.page)
     await sheet.locator('.van-picker__confirm').click()
   }
 }

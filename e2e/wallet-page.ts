@@ -31,18 +31,60 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
   }
 
+  /** The extra income and expense line under the card. */
+  extraRow() {
+    return this.page.locator('.extra-row')
+  }
+
+  /** The number of journal entries waiting for a backup, on the backup button. */
+  backupBadge() {
+    return this.page.locator('.home-header__badge')
+  }
+
+  /** "今天是你记账的N天" */
+  daysHint() {
+    return this.page.locator('.home-header__hint')
+  }
+
+  backupButton() {
+    return this.page.getByRole('button', { name: '备份数据' })
+  }
+
+  backupDialog() {
+    return this.page.getByRole('dialog', { name: '备份数据' })
+  }
+
   entrySheet() {
     return this.page.locator('.add-page')
   }
 
+  wageChooser() {
+    return this.page.locator('.select-list')
+  }
+
   /** Adds an extra expense through the entry frame, as a person does; returns once 保存 was tapped. */
   async addExpense(note: string, amount: string) {
+    await this.addExtra(note, amount, false)
+  }
+
+  /** Adds an extra income or expense through the entry frame; returns once 保存 was tapped. */
+  async addExtra(note: string, amount: string, income: boolean) {
     await this.addButton().click()
     const sheet = this.entrySheet()
     await sheet.getByRole('tab', { name: '记收支' }).click()
     await sheet.locator('.other-money input[type="text"]').first().fill(note)
-    await sheet.getByRole('switch').click()
+    if (!income) await sheet.getByRole('switch').click()
     await sheet.locator('.other-money__amount').fill(amount)
+    await sheet.getByRole('button', { name: '保存' }).click()
+  }
+
+  /** Records `hours` ("2.0") under the wage setting named `wage`; returns once 保存 was tapped. */
+  async addHours(wage: string, hours: string) {
+    await this.addButton().click()
+    const sheet = this.entrySheet()
+    await sheet.getByText('请选择小时工资').click()
+    await this.wageChooser().getByText(wage).click()
+    await sheet.getByRole('button', { name: hours, exact: true }).click()
     await sheet.getByRole('button', { name: '保存' }).click()
   }
 
