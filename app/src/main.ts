@@ -14,9 +14,9 @@ import { askToKeepStorage } from './pages/user/storage-state'
 import { openAddWork } from './pages/add_work/open-add-work'
 import { monthFilter } from './store/month-filter'
 import { openDevice } from './startup'
-import { debugLog, errorText } from './util/log'
+import { debugLog, errorText } from './log'
 import { Push } from './util/push'
-import { installScreenAdapter } from './util/screen'
+import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
   logUncaughtErrors()

@@ -6,9 +6,9 @@ import { useContent } from '../pages/add_work/content'
 import { useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
-import { Push, PushType } from './push'
+import { Push, PushType } from '../util/push'
 import { addRecord } from './record-writes'
-import { restoreWorks } from './restore'
+import { restoreWorks } from '../util/restore'
 import { startTestService } from '../test-support/service'
 
 let service: Awaited<ReturnType<typeof startTestService>>

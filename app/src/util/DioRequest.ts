@@ -1,7 +1,7 @@
 import { AppConfig } from '../config'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
-import { debugLog, errorText } from './log'
+import { debugLog, errorText } from '../log'
 
 /** What the service answered: the HTTP status, its headers and the decoded JSON body. */
 export interface Reply {

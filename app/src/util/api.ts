@@ -1,5 +1,5 @@
 import { DioRequest, type Reply } from './DioRequest'
-import { debugLog } from './log'
+import { debugLog } from '../log'
 
 // One function per endpoint of the service, decoding only the fields the app reads. A reply that
 // lacks them counts as a failure of the caller's step: these return null, or throw where noted.

@@ -10,7 +10,7 @@ import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { freshPlatform } from '../test-support/platform'
 import { Api } from './api'
-import { decimalText } from './decimal'
+import { decimalText } from '../store/decimal'
 import { entryText, Push, PushType } from './push'
 
 const SERVICE = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url))

@@ -3,8 +3,8 @@ import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql, type StoredRow } from '../store/tables'
 import { Api } from './api'
-import { decimalText } from './decimal'
-import { debugLog, errorText } from './log'
+import { decimalText } from '../store/decimal'
+import { debugLog, errorText } from '../log'
 
 export { PAYLOAD_KEYS, PushType }
 
@@ -74,7 +74,7 @@ export const Push = {
 
   /**
    * Appends one entry on its own. The editors never use it: their entries are written in the same
-   * transaction as their rows (`util/record-writes.ts`).
+   * transaction as their rows (`sync/record-writes.ts`).
    */
   async push(kind: PushType, a: string, b: string): Promise<void> {
     const db = await DataBase.initDataBase()

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import { freshPlatform } from '../../test-support/platform'
-import { layers, openLayer } from '../../util/layers'
+import { layers, openLayer } from '../../layers/layers'
 import { settle, shown, tap, top, type } from '../../test-support/layer-dom'
 import SelectList from './SelectList.vue'
 

@@ -4,7 +4,7 @@ import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
 import { Push } from '../../util/push'
 import { freshPlatform } from '../../test-support/platform'
-import { closeLayer, layers } from '../../util/layers'
+import { closeLayer, layers } from '../../layers/layers'
 import OtherMoney from './OtherMoney.vue'
 import SelectTime from './SelectTime.vue'
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
-import { debugLog, errorText } from '../../util/log'
+import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
 import { journalEmpty, loggedIn, restoreWorks } from '../../util/restore'
 

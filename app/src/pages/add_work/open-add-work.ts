@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue'
-import { openLayer } from '../../util/layers'
+import { openLayer } from '../../layers/layers'
 
 /** Loaded with its first opening: the wallet's first view does not need it. */
 export const AddWorkPage = defineAsyncComponent(() => import('./AddWorkPage.vue'))

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { monthView, readMonth } from '../../store/month-rows'
 import { Api, integerOf } from '../../util/api'
-import { debugLog, errorText } from '../../util/log'
+import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
 import { journalEmpty, loggedIn, restoreMonth } from '../../util/restore'
 

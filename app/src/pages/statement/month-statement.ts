@@ -3,7 +3,7 @@ import { readMonth } from '../../store/month-rows'
 import type { MonthTotals } from '../../store/month-totals'
 import { readNumber, textForm } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
-import { decimalText } from '../../util/decimal'
+import { decimalText } from '../../store/decimal'
 
 /** A month as the exports show it: its rows oldest first and the wallet's totals. */
 export interface MonthStatement {

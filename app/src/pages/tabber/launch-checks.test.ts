@@ -7,7 +7,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import type { PrefValue } from '../../platform/types'
 import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../util/api'
-import { layers } from '../../util/layers'
+import { layers } from '../../layers/layers'
 import { settle, shown, tap } from '../../test-support/layer-dom'
 import { updateAddress, uploader } from './launch-checks'
 

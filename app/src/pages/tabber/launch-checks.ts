@@ -4,8 +4,8 @@ import { DataBase } from '../../database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import { Api } from '../../util/api'
-import { openLayer } from '../../util/layers'
-import { debugLog, errorText } from '../../util/log'
+import { openLayer } from '../../layers/layers'
+import { debugLog, errorText } from '../../log'
 import PrivacyNotice from './PrivacyNotice.vue'
 
 const ignore = (p: Promise<unknown>) => void p.catch((e) => debugLog('analytics', e))

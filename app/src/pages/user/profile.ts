@@ -5,7 +5,7 @@ import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import type { Table } from '../../store/tables'
 import { Api, integerOf } from '../../util/api'
-import { debugLog, errorText } from '../../util/log'
+import { debugLog, errorText } from '../../log'
 import { useHomeController } from '../home/home-controller'
 
 const RECORD_TABLES: Table[] = ['other', 'order1', 'works']
