@@ -4,7 +4,8 @@ import { monthView, readMonth } from '../../store/month-rows'
 import { Api, integerOf } from '../../util/api'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
-import { journalEmpty, loggedIn, restoreMonth } from '../../util/restore'
+import { journalEmpty, restoreMonth } from '../../util/restore'
+import { loggedIn } from '../../session/session'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */
 export const PULL_DELAY_MS = 500

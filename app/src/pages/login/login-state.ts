@@ -8,6 +8,7 @@ import { Loading } from '../../util/loading'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
+import { Session } from '../../session/session'
 
 export const COUNTDOWN_SECONDS = 60
 export const SEND_LABEL = '发送验证码'
@@ -77,17 +78,17 @@ export function useLoginPageState() {
       toastLoginError()
       return
     }
-    const prefs = platform().preferences
-    await prefs.setString(PrefKey.token, token)
+    await Session.logIn(token)
     // The changes made before the login go to the account just logged in.
     if (!(await Push.pushServer())) {
       toastLoginError()
       return
     }
     // The journal has a table of its own: entries written while the backup was under way stay.
+    const prefs = platform().preferences
     await prefs.clear()
     await prefs.setBool(PrefKey.install, true)
-    await prefs.setString(PrefKey.token, token)
+    await Session.logIn(token)
     debugLog('getList', await Api.getList())
     close()
   }
