@@ -20,7 +20,7 @@ test.describe('a swipe down closes a sheet the way a tap outside does', () => {
     const wallet = new WalletPage(page)
     await wallet.goto()
     await wallet.addButton().click()
-    const sheet = page.locator('.add-page')
+    const sheet = wallet.entrySheet()
     await expect(sheet).toBeVisible()
     // Written behind the open sheet: only the reload that follows its closing shows it.
     await wallet.debug(async (v, day) => {
@@ -35,9 +35,9 @@ test.describe('a swipe down closes a sheet the way a tap outside does', () => {
     const wallet = new WalletPage(page)
     await wallet.goto()
     await wallet.addButton().click()
-    const sheet = page.locator('.add-page')
+    const sheet = wallet.entrySheet()
     await sheet.getByText('请选择小时工资').click()
-    const chooser = page.locator('.select-list')
+    const chooser = wallet.wageChooser()
     await expect(chooser).toBeVisible()
     await untilStill(page)
     await swipeDown(page, chooser, 0.6)
@@ -67,13 +67,13 @@ test('a short drag lets the sheet slide back, and a drag in the scrolled chips s
   const wallet = new WalletPage(page)
   await wallet.goto()
   await wallet.addButton().click()
-  const sheet = page.locator('.add-page')
+  const sheet = wallet.entrySheet()
   await untilStill(page)
   const before = (await sheet.boundingBox())!
   await swipeDown(page, sheet, 0.1)
   await expect.poll(async () => (await sheet.boundingBox())!.y).toBeCloseTo(before.y, 0)
 
-  const grid = sheet.locator('.select-time__grid')
+  const grid = wallet.hoursGrid()
   const bottom = await grid.evaluate((g) => (g.scrollTop = g.scrollHeight - g.clientHeight))
   expect(bottom).toBeGreaterThan(0)
   const box = (await grid.boundingBox())!

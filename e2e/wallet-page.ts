@@ -31,6 +31,15 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
   }
 
+  /** The month's work income on the card. */
+  workIncome() {
+    return this.page.locator('.summary-card__income')
+  }
+
+  extraExpense() {
+    return this.page.locator('.extra-row__expense')
+  }
+
   /** The extra income and expense line under the card. */
   extraRow() {
     return this.page.locator('.extra-row')
@@ -58,6 +67,28 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.add-page')
   }
 
+  /** The entry frame's income/expense editor and its fields. */
+  extraEditor() {
+    return this.entrySheet().locator('.other-money')
+  }
+
+  extraNoteField() {
+    return this.extraEditor().locator('input[type="text"]').first()
+  }
+
+  extraAmountField() {
+    return this.extraEditor().locator('.other-money__amount')
+  }
+
+  /** The work-hours editor's chip grid and its total line ("24.0小时"). */
+  hoursGrid() {
+    return this.entrySheet().locator('.select-time__grid')
+  }
+
+  hoursTotal() {
+    return this.entrySheet().locator('.select-time__hours')
+  }
+
   wageChooser() {
     return this.page.locator('.select-list')
   }
@@ -72,9 +103,9 @@ export class WalletPage extends AppFrame {
     await this.addButton().click()
     const sheet = this.entrySheet()
     await sheet.getByRole('tab', { name: '记收支' }).click()
-    await sheet.locator('.other-money input[type="text"]').first().fill(note)
+    await this.extraNoteField().fill(note)
     if (!income) await sheet.getByRole('switch').click()
-    await sheet.locator('.other-money__amount').fill(amount)
+    await this.extraAmountField().fill(amount)
     await sheet.getByRole('button', { name: '保存' }).click()
   }
 
