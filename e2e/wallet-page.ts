@@ -55,16 +55,31 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.home-header__hint')
   }
 
+  /** Logged in, the hint's two parts: "今天是你记账的" and the figure "N天". */
+  daysLine() {
+    return this.page.locator('.home-header__line')
+  }
+
+  daysFigure() {
+    return this.page.locator('.home-header__days')
+  }
+
+  /** The wallet's top: header and summary card. */
+  top() {
+    return this.page.locator('.home-page__top')
+  }
+
+  /** The bar of the two list tabs, with its indicator. */
+  listTabBar() {
+    return this.page.locator('.home-page__tabs .van-tabs__wrap')
+  }
+
   backupButton() {
     return this.page.getByRole('button', { name: '备份数据' })
   }
 
   backupDialog() {
     return this.page.getByRole('dialog', { name: '备份数据' })
-  }
-
-  entrySheet() {
-    return this.page.locator('.add-page')
   }
 
   /** The entry frame's income/expense editor and its fields. */
@@ -76,6 +91,11 @@ export class WalletPage extends AppFrame {
     return this.extraEditor().locator('input[type="text"]').first()
   }
 
+  /** "收入" or "支出", as the switch stands. */
+  extraDirection() {
+    return this.extraEditor().locator('.other-money__direction')
+  }
+
   extraAmountField() {
     return this.extraEditor().locator('.other-money__amount')
   }
@@ -83,6 +103,10 @@ export class WalletPage extends AppFrame {
   /** The work-hours editor's chip grid and its total line ("24.0小时"). */
   hoursGrid() {
     return this.entrySheet().locator('.select-time__grid')
+  }
+
+  hoursNoteField() {
+    return this.entrySheet().locator('.select-time input')
   }
 
   hoursTotal() {
