@@ -17,7 +17,6 @@ let host: ReturnType<typeof mount> | null = null
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
-  vi.restoreAllMocks()
 })
 afterEach(() => {
   host?.unmount()

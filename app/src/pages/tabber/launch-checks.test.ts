@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { AppConfig } from '../../config'
 import { DataBase } from '../../database'
@@ -14,9 +14,6 @@ import { updateAddress, uploader } from './launch-checks'
 let host: ReturnType<typeof mount> | null = null
 let p: MemoryPlatform
 
-beforeEach(() => {
-  vi.restoreAllMocks()
-})
 afterEach(() => {
   host?.unmount()
   host = null

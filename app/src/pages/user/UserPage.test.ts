@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import type { PrefValue } from '../../platform/types'
@@ -18,9 +18,6 @@ import { askToKeepStorage } from './storage-state'
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
 
-beforeEach(() => {
-  vi.restoreAllMocks()
-})
 afterEach(() => {
   w?.unmount()
   w = null
