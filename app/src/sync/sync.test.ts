@@ -8,7 +8,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { Push, PushType } from '../util/push'
 import { addRecord } from './record-writes'
-import { restoreWorks } from '../util/restore'
+import { restoreWorks } from './restore'
 import { startTestService } from '../test-support/service'
 
 let service: Awaited<ReturnType<typeof startTestService>>

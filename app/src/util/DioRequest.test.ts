@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AppConfig } from '../config'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
-import { Api } from './api'
+import { Api } from '../sync/api'
 import { DioRequest } from './DioRequest'
 import { startTestService } from '../test-support/service'
 

@@ -9,7 +9,7 @@ import { AppConfig } from '../config'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { freshPlatform } from '../test-support/platform'
-import { Api } from './api'
+import { Api } from '../sync/api'
 import { decimalText } from '../store/decimal'
 import { entryText, Push, PushType } from './push'
 

@@ -2,7 +2,7 @@ import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/reco
 import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql, type StoredRow } from '../store/tables'
-import { Api } from './api'
+import { Api } from '../sync/api'
 import { decimalText } from '../store/decimal'
 import { debugLog, errorText } from '../log'
 

@@ -4,7 +4,7 @@ import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
-import { journalEmpty, restoreWorks } from '../../util/restore'
+import { journalEmpty, restoreWorks } from '../../sync/restore'
 import { loggedIn } from '../../session/session'
 
 /** The wage settings screen's list of `works` rows; lives as long as that screen. */

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { monthView, readMonth } from '../../store/month-rows'
-import { Api, integerOf } from '../../util/api'
+import { Api, integerOf } from '../../sync/api'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
-import { journalEmpty, restoreMonth } from '../../util/restore'
+import { journalEmpty, restoreMonth } from '../../sync/restore'
 import { loggedIn } from '../../session/session'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */

@@ -1,7 +1,7 @@
 import { onUnmounted, ref } from 'vue'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
-import { Api } from '../../util/api'
+import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
 import { useLayer } from '../../layers/layers'
 import { Loading } from '../../util/loading'

@@ -1,4 +1,4 @@
-import { DioRequest, type Reply } from './DioRequest'
+import { DioRequest, type Reply } from '../util/DioRequest'
 import { debugLog, errorText } from '../log'
 
 // One function per endpoint of the service, decoding only the fields the app reads. A reply that
