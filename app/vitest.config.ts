@@ -22,7 +22,9 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['src/test-support/setup.ts'],
+    // Every test starts with the real functions: a spy left by the test before it would count its calls.
+    restoreMocks: true,
     server: { deps: { inline: ['vant'] } },
     // The app's debug lines carry no behaviour; keep test output to warnings and failures.
     onConsoleLog: (_log, type) => type === 'stderr',

@@ -31,14 +31,19 @@ export class AccountPages extends AppFrame {
   }
 
   /** The top layer's overlay, for a tap outside the dialog. */
-  async tapOutside() {
-    await this.page.locator('.van-overlay:visible').last().click({ position: { x: 8, y: 8 } })
-  }
-
   // The personal center
 
   card() {
     return this.page.locator('.profile-card')
+  }
+
+  /** The card's masked phone number, days of use and record count. */
+  profileField(field: 'name' | 'days' | 'count') {
+    return this.card().locator(`.profile-card__${field}`)
+  }
+
+  aboutContact() {
+    return this.aboutPage().locator('.about-page__contact')
   }
 
   menuRow(label: string) {

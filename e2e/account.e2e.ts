@@ -87,10 +87,10 @@ test.describe('the account', () => {
 
     const phone = freshPhone()
     await app.logIn(phone)
-    await expect(app.card().locator('.profile-card__name')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
-    await expect(app.card().locator('.profile-card__days')).toHaveText('1')
+    await expect(app.profileField('name')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+    await expect(app.profileField('days')).toHaveText('1')
     // The entry made before the login went to this account.
-    await expect(app.card().locator('.profile-card__count')).toHaveText('1')
+    await expect(app.profileField('count')).toHaveText('1')
     expect(await app.debug((v) => v.Push.count(), null)).toBe(0)
     await page.screenshot({ path: 'test-results/account-profile.png' })
 
@@ -122,7 +122,7 @@ test.describe('the account', () => {
     expect(mails[1]).toBe(mails[0])
     await app.menuRow('关于我们').click()
     await expect(app.aboutPage().getByRole('heading', { name: '关于我们' })).toBeVisible()
-    await expect(app.aboutPage().locator('.about-page__contact')).toHaveText(`联系邮箱：${mails[0]}`)
+    await expect(app.aboutContact()).toHaveText(`联系邮箱：${mails[0]}`)
     await app.aboutPage().getByRole('button', { name: '返回' }).click()
     await expect(app.aboutPage()).toBeHidden()
   })
@@ -134,7 +134,7 @@ test.describe('the account', () => {
     await app.card().click()
     await app.loginPage().getByLabel('请输入手机号').fill('1380013800')
     await app.sendCodeButton().click()
-    await expect(page.locator('.van-toast')).toHaveText('请输入正确的手机号')
+    await expect(app.toast()).toHaveText('请输入正确的手机号')
     await expect(app.sendCodeButton()).toHaveText('发送验证码')
     await app.loginPage().getByRole('button', { name: '用户协议' }).click()
     await expect(app.documentTitle()).toHaveText('用户协议')

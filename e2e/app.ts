@@ -45,8 +45,40 @@ export class AppFrame {
     return this.page.locator('.van-tabbar-item', { hasText: label })
   }
 
+  tabBar() {
+    return this.page.locator('.van-tabbar')
+  }
+
+  tabLabels() {
+    return this.page.locator('.van-tabbar-item')
+  }
+
+  /** The wallet tab's page, present only while that tab is shown. */
+  walletPage() {
+    return this.page.locator('.home-page')
+  }
+
+  /** A sheet that takes the whole screen height: the entry frame. */
+  fullSheet() {
+    return this.page.locator('.layer-sheet-full')
+  }
+
+  /** The entry frame opened by the add button. */
+  entrySheet() {
+    return this.page.locator('.add-page')
+  }
+
+  /** Taps the dimmed screen beside the top layer. */
+  async tapOutside() {
+    await this.page.locator('.van-overlay:visible').last().click({ position: { x: 8, y: 8 } })
+  }
+
   addButton() {
     return this.page.getByRole('button', { name: '添加记录' })
+  }
+
+  toast() {
+    return this.page.locator('.van-toast')
   }
 
   busyMessage() {

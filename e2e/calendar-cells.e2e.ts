@@ -30,13 +30,13 @@ test('a day label of any length stays inside its day circle, below the day numbe
   ] as const) {
     const cell = calendar.cell(day)
     await expect(cell).toHaveClass(new RegExp(`day-cell--${look}`))
-    await expect(cell.locator('.day-cell__hours')).toHaveText(label)
+    await expect(calendar.cellPart(cell, 'hours')).toHaveText(label)
     await expect(cell).toHaveAccessibleName(`${day}日 ${label}`)
-    const [mark, number, hours] = await Promise.all(['.day-cell__mark', '.day-cell__number', '.day-cell__hours'].map((s) => cell.locator(s).boundingBox()))
+    const [mark, number, hours] = await Promise.all((['mark', 'number', 'hours'] as const).map((p) => calendar.cellPart(cell, p).boundingBox()))
     const inside = (b: typeof mark) => b!.x >= mark!.x - 0.5 && b!.x + b!.width <= mark!.x + mark!.width + 0.5 && b!.y >= mark!.y - 0.5 && b!.y + b!.height <= mark!.y + mark!.height + 0.5
     expect(inside(number), `the number of day ${day} stays in its circle`).toBe(true)
     expect(inside(hours), `the label of day ${day} stays in its circle`).toBe(true)
     expect(number!.y + number!.height, `the label of day ${day} sits under its number`).toBeLessThanOrEqual(hours!.y + 0.5)
   }
-  await calendar.visible().locator('.day-grid').screenshot({ path: 'test-results/calendar-long-labels.png' })
+  await calendar.grid().screenshot({ path: 'test-results/calendar-long-labels.png' })
 })

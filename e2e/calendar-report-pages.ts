@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { untilStill } from './touch'
 import { AppFrame } from './app'
 
 /** A work-hour or extra row as the tests seed it, in the tables' own column names. */
@@ -46,6 +47,20 @@ export class CalendarPage {
   cell(day: number) {
     return this.visible().locator('.day-cell').filter({ has: this.page.locator('.day-cell__number', { hasText: new RegExp(`^${day}$`) }) })
   }
+  /** A day cell's circle, number and hours label. */
+  cellPart(cell: Locator, part: 'mark' | 'number' | 'hours') {
+    return cell.locator(`.day-cell__${part}`)
+  }
+  hours(day: number) {
+    return this.cellPart(this.cell(day), 'hours')
+  }
+  grid() {
+    return this.visible().locator('.day-grid')
+  }
+  /** The month pages laid in the track, on screen or beside it. */
+  trackPages() {
+    return this.track().locator('.calendar__page')
+  }
   selected() {
     return this.visible().locator('.day-cell--selected')
   }
@@ -92,6 +107,20 @@ export class ReportPage {
   lineCharts() {
     return this.page.locator('.daily-chart')
   }
+  /** The report page; it exists only while the tab is shown. */
+  root() {
+    return this.page.locator('.chart-page')
+  }
+  /** Every chart canvas on the page, or those of one chart. */
+  canvases(chart: Locator = this.root()) {
+    return chart.locator('canvas')
+  }
+  plotOf(chart: Locator) {
+    return chart.locator('.daily-chart__plot')
+  }
+  dotOf(legendItem: Locator) {
+    return legendItem.locator('.legend__dot')
+  }
   captions() {
     return this.page.locator('.daily-chart figcaption')
   }
@@ -120,7 +149,7 @@ export class ReportPage {
     await this.monthSelector().click()
     const sheet = this.page.locator('.van-picker')
     await sheet.locator('.van-picker-column').nth(1).getByText(label, { exact: true }).click()
-    await this.page.waitForTimeout(400)
+    await untilStill(this.page)
     await sheet.locator('.van-picker__confirm').click()
   }
 }

@@ -22,14 +22,14 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
 
   await calendar.settledOn(2025, 12)
   // One page of the 360 months is built, not all of them.
-  await expect(calendar.track().locator('.calendar__page')).toHaveCount(1)
+  await expect(calendar.trackPages()).toHaveCount(1)
   await expect(calendar.switcher()).toHaveText('11月12月1月')
   await expect(calendar.selected()).toHaveText('167.5h')
-  await expect(calendar.selected().locator('.day-cell__mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
-  await expect(calendar.cell(3).locator('.day-cell__hours')).toHaveText('0.30000000000000004h')
+  await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
+  await expect(calendar.hours(3)).toHaveText('0.30000000000000004h')
   await expect(calendar.boxes()).toHaveText(['当日工时7.5当日收入90.0', '本月工时7.8本月收入93.6'])
 
-  const grid = await calendar.visible().locator('.day-grid').boundingBox()
+  const grid = await calendar.grid().boundingBox()
   expect(grid!.height).toBeCloseTo((600 * 640) / 1334, 0)
   expect(grid!.width).toBeCloseTo(360, 0)
   await page.screenshot({ path: 'test-results/calendar.png' })
@@ -78,18 +78,18 @@ test('a swipe drags the neighbouring month in under the finger, and swipes go on
   await release()
   await calendar.settledOn(2026, 1)
   await expect(calendar.switcher()).toHaveText('12月1月2月')
-  await expect(calendar.cell(5).locator('.day-cell__hours')).toHaveText('2.5h')
+  await expect(calendar.hours(5)).toHaveText('2.5h')
 
   await calendar.drag(300, 180, 300)
   await calendar.settledOn(2026, 2)
-  await expect(calendar.cell(10).locator('.day-cell__hours')).toHaveText('1.0h')
+  await expect(calendar.hours(10)).toHaveText('1.0h')
   for (const [year, month] of [[2026, 1], [2025, 12], [2025, 11]]) {
     await calendar.drag(60, 180, 300)
     await calendar.settledOn(year, month)
   }
   await expect(calendar.switcher()).toHaveText('10月11月12月')
-  await expect(calendar.cell(3).locator('.day-cell__hours')).toHaveText('6.0h')
-  await expect(calendar.cell(5).locator('.day-cell__hours')).toHaveText('')
+  await expect(calendar.hours(3)).toHaveText('6.0h')
+  await expect(calendar.hours(5)).toHaveText('')
   // A drag that is mostly down the page leaves the month where it is.
   await calendar.drag(200, 215, 200, true, 120)
   await calendar.settledOn(2025, 11)
@@ -127,10 +127,10 @@ test('quick taps walk to the last month of the range, 3650 days ahead, which sho
   // A tap while the pager still slides lands that move first, so each tap is one month.
   for (let i = 0; i < 120; i++) await calendar.nextMonth().dispatchEvent('click')
   await calendar.settledOn(2035, 12)
-  await expect(calendar.track().locator('.calendar__page')).toHaveCount(1)
+  await expect(calendar.trackPages()).toHaveCount(1)
   // 1 December 2035 is a Saturday: six blanks, and 37 items make six rows.
   expect(await calendar.cells()).toEqual(blanksThen(6, 31))
-  await expect(calendar.cell(14).locator('.day-cell__hours')).toHaveText('3.0h')
+  await expect(calendar.hours(14)).toHaveText('3.0h')
 
   await calendar.nextMonth().click()
   await calendar.drag(300, 60, 300)

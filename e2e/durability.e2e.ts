@@ -65,7 +65,7 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
   // The rest keeps working once the disk has room again.
   await wallet.debug((v) => v.platform().sql.run('DROP TRIGGER full_disk'), null)
   await wallet.addExpense('晚饭', '8')
-  await expect(page.locator('.extra-row__expense')).toHaveText('￥8.0')
+  await expect(wallet.extraExpense()).toHaveText('￥8.0')
   expect(await wallet.debug((v) => v.Push.count(), null)).toBe(1)
 })
 

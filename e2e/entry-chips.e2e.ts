@@ -13,7 +13,7 @@ for (const dpr of [1, 2, 3]) {
       const wallet = new WalletPage(page)
       await wallet.goto()
       await wallet.addButton().click()
-      const sheet = page.locator('.add-page')
+      const sheet = wallet.entrySheet()
       const chosen = sheet.getByRole('button', { name: '1.5', exact: true })
       await chosen.click()
       await expect(chosen).toHaveClass(/select-time__chip--on/)

@@ -16,7 +16,7 @@ for (const [screen, inset] of [
     const wallet = new WalletPage(page)
     await wallet.goto()
     await wallet.addButton().click()
-    const sheet = page.locator('.add-page')
+    const sheet = wallet.entrySheet()
 
     // 记兼职 keeps its 800 units and its chip region gives way; 记收支 has nothing that can, so the
     // inset strip comes below its 480 units.
@@ -35,6 +35,6 @@ for (const [screen, inset] of [
     const last = sheet.getByRole('button', { name: '24.0', exact: true })
     await last.scrollIntoViewIfNeeded()
     await last.click()
-    await expect(sheet.locator('.select-time__hours')).toHaveText('24.0小时')
+    await expect(wallet.hoursTotal()).toHaveText('24.0小时')
   })
 }

@@ -1,7 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test'
 import { WalletPage } from './wallet-page'
 
-const sheetOf = (wallet: WalletPage) => wallet.page.locator('.add-page')
 const tab = (sheet: Locator, name: '记兼职' | '记收支') => sheet.getByRole('tab', { name })
 
 async function switchAway(sheet: Locator, from: '记兼职' | '记收支') {
@@ -16,28 +15,28 @@ test.describe('an editor left for the other tab', () => {
       await s.getByRole('button', { name: '3.0', exact: true }).click()
       await expect(s).toContainText('3.0小时')
     }, '0.0小时'],
-    ['survives while its note field has the focus', '记兼职', async (s: Locator) => {
+    ['survives while its note field has the focus', '记兼职', async (s: Locator, w: WalletPage) => {
       await s.getByRole('button', { name: '3.0', exact: true }).click()
-      await s.locator('.select-time input').click()
+      await w.hoursNoteField().click()
     }, '3.0小时'],
-    ['is built afresh after its switch was flipped', '记收支', async (s: Locator) => {
+    ['is built afresh after its switch was flipped', '记收支', async (s: Locator, w: WalletPage) => {
       await s.getByRole('switch').click()
-      await expect(s.locator('.other-money__direction')).toHaveText('支出')
+      await expect(w.extraDirection()).toHaveText('支出')
     }, '收入'],
-    ['survives while its amount field has the focus', '记收支', async (s: Locator) => {
+    ['survives while its amount field has the focus', '记收支', async (s: Locator, w: WalletPage) => {
       await s.getByRole('switch').click()
-      await s.locator('.other-money__amount').fill('12.5')
+      await w.extraAmountField().fill('12.5')
     }, '支出'],
   ] as const) {
     test(what, async ({ page }) => {
       const wallet = new WalletPage(page)
       await wallet.goto()
       await wallet.addButton().click()
-      const sheet = sheetOf(wallet)
+      const sheet = wallet.entrySheet()
       if (start === '记收支') await tab(sheet, '记收支').click()
-      await act(sheet)
+      await act(sheet, wallet)
       await switchAway(sheet, start)
-      await expect(sheet.locator(start === '记兼职' ? '.select-time__hours' : '.other-money__direction')).toHaveText(shown)
+      await expect(start === '记兼职' ? wallet.hoursTotal() : wallet.extraDirection()).toHaveText(shown)
     })
   }
 })
@@ -48,7 +47,7 @@ test('while a stored record is edited, the other tab is drawn disabled and canno
   const alpha = (l: Locator) => l.evaluate((e) => Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(e).color)![1].split(',')[3] ?? 1))
 
   await wallet.addButton().click()
-  const sheet = sheetOf(wallet)
+  const sheet = wallet.entrySheet()
   const ordinary = await alpha(tab(sheet, '记收支'))
   expect(ordinary).toBeCloseTo(0.26, 2)
   await sheet.getByRole('button', { name: '取消' }).click()
@@ -64,5 +63,5 @@ test('while a stored record is edited, the other tab is drawn disabled and canno
   expect(await alpha(other)).toBeLessThan(ordinary / 2)
   await other.click({ force: true })
   await expect(tab(sheet, '记兼职')).toHaveAttribute('aria-selected', 'true')
-  await expect(sheet.locator('.other-money')).toHaveCount(0)
+  await expect(wallet.extraEditor()).toHaveCount(0)
 })

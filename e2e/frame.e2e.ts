@@ -1,15 +1,16 @@
 import { expect, test } from '@playwright/test'
 import { AppFrame, baseUrl } from './app'
+import { WalletPage } from './wallet-page'
 
 test('opens on the wallet tab with the four labels and the docked add button', async ({ page }) => {
   const app = new AppFrame(page)
   await app.goto()
   await expect(page).toHaveTitle('Veltrane')
-  await expect(page.locator('.van-tabbar-item')).toHaveText(['钱包', '报表', '考勤日历', '个人中心'])
+  await expect(app.tabLabels()).toHaveText(['钱包', '报表', '考勤日历', '个人中心'])
   await expect(app.tab('钱包')).toHaveCSS('color', 'rgb(238, 113, 100)')
   await expect(app.tab('报表')).toHaveCSS('color', 'rgba(0, 0, 0, 0.26)')
 
-  const bar = await page.locator('.van-tabbar').boundingBox()
+  const bar = await app.tabBar().boundingBox()
   const add = await app.addButton().boundingBox()
   if (!bar || !add) throw new Error('frame not laid out')
   expect(add.x + add.width / 2).toBeCloseTo(180, 0)
@@ -28,10 +29,10 @@ test('a tab is built anew on each visit and not on a re-tap', async ({ page }) =
   expect(await marked()).toBe(true)
 
   await app.tab('报表').click()
-  await expect(page.locator('.home-page')).toHaveCount(0)
+  await expect(app.walletPage()).toHaveCount(0)
   await expect(page.getByRole('heading', { name: '统计' })).toBeVisible()
   await app.tab('钱包').click()
-  await expect(page.locator('.home-page')).toHaveCount(1)
+  await expect(app.walletPage()).toHaveCount(1)
   expect(await marked()).toBe(false)
 })
 
@@ -74,19 +75,19 @@ test('the add button opens a sheet from every tab', async ({ page }) => {
   for (const label of ['钱包', '报表', '考勤日历', '个人中心']) {
     await app.tab(label).click()
     await app.addButton().click()
-    await expect(page.locator('.layer-sheet-full')).toBeVisible()
-    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
-    await expect(page.locator('.layer-sheet-full')).toHaveCount(0)
+    await expect(app.fullSheet()).toBeVisible()
+    await app.tapOutside()
+    await expect(app.fullSheet()).toHaveCount(0)
   }
 })
 
 test('keeps its light orange scheme when the system is dark', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' })
-  const app = new AppFrame(page)
+  const app = new WalletPage(page)
   await app.goto()
-  await expect(page.locator('.van-tabbar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await expect(app.tabBar()).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await expect(app.tab('钱包')).toHaveCSS('color', 'rgb(238, 113, 100)')
-  await expect(page.locator('.summary-card')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await expect(app.card()).toHaveCSS('background-color', 'rgb(255, 255, 255)')
 })
 
 test('a visit to every tab and the entry sheet logs nothing to the console', async ({ page }) => {
@@ -102,7 +103,7 @@ test('a visit to every tab and the entry sheet logs nothing to the console', asy
     await page.waitForLoadState('networkidle')
   }
   await app.addButton().click()
-  await expect(page.locator('.add-page')).toBeVisible()
+  await expect(app.entrySheet()).toBeVisible()
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   expect(logged).toEqual([])
 })

@@ -1,5 +1,7 @@
 import { expect, test, type Browser } from '@playwright/test'
 import { AccountPages, freshPhone } from './account-pages'
+import { untilStill } from './touch'
+import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
 const PHONE_SCREEN = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
@@ -14,7 +16,7 @@ async function phone(browser: Browser) {
     if (SERVICE_PATHS.test(path)) calls.push(path)
     if (process.env.E2E_DEBUG && SERVICE_PATHS.test(path)) void r.response().then(async (res) => console.log('SVC', path, r.postData()?.slice(0, 200), res?.status(), (await res?.text().catch(() => ''))?.slice(0, 200)))
   })
-  return { context, page, calls, wallet: new WalletPage(page), account: new AccountPages(page) }
+  return { context, page, calls, wallet: new WalletPage(page), account: new AccountPages(page), wages: new WageSettingsPage(page) }
 }
 
 test('offline records, a login from the backup dialog, and the records back on a new phone', async ({ browser }) => {
@@ -25,40 +27,30 @@ test('offline records, a login from the backup dialog, and the records back on a
   // First launch: the notice comes first, and nothing reaches the service before it is accepted.
   await a.wallet.goto({ acceptPrivacy: false })
   await expect(a.wallet.privacyNotice()).toBeVisible()
-  await a.page.waitForTimeout(800)
+  // The wallet has read its month behind the notice, and the launch has come to rest on it.
+  await expect(a.wallet.card()).toContainText('工作0.0小时')
+  await untilStill(a.page)
   expect(a.calls).toEqual([])
   await a.wallet.acceptPrivacy()
 
   // Records made while logged out: an extra income and a wage setting.
-  await a.wallet.addButton().click()
-  const sheet = a.page.locator('.add-page')
-  await sheet.getByRole('tab', { name: '记收支' }).click()
-  await sheet.locator('.other-money input[type="text"]').first().fill('奖金')
-  await sheet.locator('.other-money__amount').fill('50')
-  await sheet.getByRole('button', { name: '保存' }).click()
-  await expect(sheet).toHaveCount(0)
+  await a.wallet.addExtra('奖金', '50', true)
+  await expect(a.wallet.entrySheet()).toHaveCount(0)
   await a.account.openUserTab()
   await a.account.menuRow('工资设定').click()
-  await a.page.getByRole('button', { name: '添加兼职工资' }).click()
-  await a.page.getByLabel('每小时工资(元/小时):').fill('12.3')
-  await a.page.getByLabel('兼职名称:').fill('超市')
-  await a.page.getByRole('button', { name: '保存' }).last().click()
-  await expect(a.page.locator('.layer-page')).toContainText('12.3元/小时')
-  await a.page.getByRole('button', { name: '返回' }).click()
+  await a.wages.add('12.3', '超市')
+  await expect(a.wages.content()).toContainText('12.3元/小时')
+  await a.wages.backButton().click()
 
   // And two hours under that setting.
-  await a.wallet.addButton().click()
-  await sheet.getByText('请选择小时工资').click()
-  await a.page.locator('.select-list').getByText('超市').click()
-  await sheet.getByRole('button', { name: '2.0', exact: true }).click()
-  await sheet.getByRole('button', { name: '保存' }).click()
-  await expect(sheet).toHaveCount(0)
+  await a.wallet.addHours('超市', '2.0')
+  await expect(a.wallet.entrySheet()).toHaveCount(0)
   await a.wallet.tab('钱包').click()
-  await expect(a.page.locator('.home-header__badge')).toHaveText('3')
+  await expect(a.wallet.backupBadge()).toHaveText('3')
 
   // The backup asks for a login, which opens above the dialog and backs the journal up.
-  await a.page.getByRole('button', { name: '备份数据' }).click()
-  const dialog = a.page.getByRole('dialog', { name: '备份数据' })
+  await a.wallet.backupButton().click()
+  const dialog = a.wallet.backupDialog()
   await expect(dialog).toContainText('您有3条数据未备份')
   await dialog.getByRole('button', { name: '备份' }).click()
   await a.account.logInOnPage(number)
@@ -68,14 +60,13 @@ test('offline records, a login from the backup dialog, and the records back on a
 
   await a.wallet.tab('报表').click()
   await a.wallet.tab('钱包').click()
-  await expect(a.page.locator('.home-header__hint')).toHaveText('今天是你记账的1天')
-  await expect(a.page.locator('.home-header__badge')).toHaveCount(0)
+  await expect(a.wallet.daysHint()).toHaveText('今天是你记账的1天')
+  await expect(a.wallet.backupBadge()).toHaveCount(0)
 
   // A brand-new profile logging in to the same number gets the month and the wage settings back.
   const b = await phone(browser)
   await b.wallet.goto()
   await b.account.openUserTab()
-  await b.page.waitForTimeout(1100)
   await b.account.logIn(number)
   await b.wallet.tab('钱包').click()
   await expect(b.wallet.workRows().first()).toContainText('超市兼职', { timeout: 10_000 })
@@ -83,12 +74,12 @@ test('offline records, a login from the backup dialog, and the records back on a
   await expect(b.wallet.card()).toContainText('工作2.0小时')
   await b.wallet.listTab('额外收支').click()
   await expect(b.wallet.otherRows().first()).toContainText('备注:奖金', { timeout: 10_000 })
-  await expect(b.page.locator('.extra-row')).toContainText('￥50.0')
+  await expect(b.wallet.extraRow()).toContainText('￥50.0')
   await b.account.openUserTab()
   await b.account.menuRow('工资设定').click()
-  await expect(b.page.locator('.layer-page')).toContainText('超市')
-  await expect(b.page.locator('.layer-page')).toContainText('12.3元/小时')
-  await b.page.getByRole('button', { name: '返回' }).click()
+  await expect(b.wages.content()).toContainText('超市')
+  await expect(b.wages.content()).toContainText('12.3元/小时')
+  await b.wages.backButton().click()
 
   // Logging out empties the tables and keeps what waits in the journal.
   await b.wallet.debug((v) => v.Push.push('ORDER_DEL', 'order-offline', ''), null)

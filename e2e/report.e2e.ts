@@ -15,8 +15,8 @@ test('an empty month shows no doughnut, zero amounts and three flat charts', asy
   await expect(report.legend()).toHaveText(['兼职收入0.0元', '额外收入0.0元', '额外支出0.0元'])
   await expect(report.doughnut()).toHaveCount(0)
   await expect(report.captions()).toHaveText(['兼职收入', '额外收入', '额外支出'])
-  await expect(report.lineCharts().locator('canvas')).toHaveCount(3)
-  const plot = await report.lineCharts().first().locator('.daily-chart__plot').boundingBox()
+  await expect(report.canvases(report.lineCharts())).toHaveCount(3)
+  const plot = await report.plotOf(report.lineCharts().first()).boundingBox()
   expect(plot!.width / plot!.height).toBeCloseTo(1.7, 1)
 })
 
@@ -27,13 +27,13 @@ test('an expense alone draws the doughnut, and a touch on a chart shows the day 
   await app.seed('other', [{ content: '午饭', price: 37.5, in_out: 'false', day: '2024-02-10 12:00:00' }])
   await app.revisit('报表')
   await expect(report.legend()).toHaveText(['兼职收入0.0元', '额外收入0.0元', '额外支出37.5元'])
-  await expect(report.doughnut().locator('canvas')).toBeVisible()
-  await expect(report.legend().first().locator('.legend__dot')).toHaveCSS('background-color', 'rgb(238, 109, 101)')
+  await expect(report.canvases(report.doughnut())).toBeVisible()
+  await expect(report.dotOf(report.legend().first())).toHaveCSS('background-color', 'rgb(238, 109, 101)')
   await page.screenshot({ path: 'test-results/report.png' })
 
   const expense = report.lineCharts().nth(2)
   await expense.scrollIntoViewIfNeeded()
-  const box = (await expense.locator('canvas').boundingBox())!
+  const box = (await report.canvases(expense).boundingBox())!
   await page.touchscreen.tap(box.x + box.width * 0.6, box.y + box.height / 2)
   await expect(expense.getByText(/\d+日/).last()).toBeVisible()
   await page.screenshot({ path: 'test-results/report-tooltip.png' })
@@ -79,7 +79,7 @@ test('the report is fetched while the wallet idles, before its first visit', asy
   const fetched = page.waitForRequest(/\/assets\/ChartPage-[\w-]+\.js$/)
   await app.goto()
   await fetched
-  await expect(page.locator('.chart-page')).toHaveCount(0)
+  await expect(new ReportPage(page).root()).toHaveCount(0)
 })
 
 test('the charts are set up once, kept across visits, and redrawn with another month', async ({ page }) => {
@@ -91,14 +91,14 @@ test('the charts are set up once, kept across visits, and redrawn with another m
     { name: '家教', price: 80, time: 1, sum_price: 80, day: '2024-01-25 18:00:00' },
   ])
   await app.tab('报表').click()
-  const work = report.lineCharts().first().locator('canvas')
-  await expect(report.doughnut().locator('canvas')).toHaveCount(1)
+  const work = report.canvases(report.lineCharts().first())
+  await expect(report.canvases(report.doughnut())).toHaveCount(1)
   await expect(work).toHaveCount(1)
   const picture = () => work.evaluate((c: HTMLCanvasElement) => c.toDataURL())
   await expect.poll(picture).not.toBe(await page.evaluate(() => document.createElement('canvas').toDataURL()))
   const february = await picture()
-  await page.locator('.chart-page canvas').evaluateAll((all) => all.forEach((c) => Object.assign(c, { kept: true })))
-  const kept = () => page.locator('.chart-page canvas').evaluateAll((all) => all.map((c) => (c as unknown as { kept?: boolean }).kept === true))
+  await report.canvases().evaluateAll((all) => all.forEach((c) => Object.assign(c, { kept: true })))
+  const kept = () => report.canvases().evaluateAll((all) => all.map((c) => (c as unknown as { kept?: boolean }).kept === true))
 
   await app.revisit('报表')
   await expect(report.legend().first()).toHaveText('兼职收入160.0元')

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { touchDrag } from './touch'
+import { touchDrag, untilStill } from './touch'
 import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
@@ -20,7 +20,7 @@ test.describe('a swipe down closes a sheet the way a tap outside does', () => {
     const wallet = new WalletPage(page)
     await wallet.goto()
     await wallet.addButton().click()
-    const sheet = page.locator('.add-page')
+    const sheet = wallet.entrySheet()
     await expect(sheet).toBeVisible()
     // Written behind the open sheet: only the reload that follows its closing shows it.
     await wallet.debug(async (v, day) => {
@@ -35,11 +35,11 @@ test.describe('a swipe down closes a sheet the way a tap outside does', () => {
     const wallet = new WalletPage(page)
     await wallet.goto()
     await wallet.addButton().click()
-    const sheet = page.locator('.add-page')
+    const sheet = wallet.entrySheet()
     await sheet.getByText('请选择小时工资').click()
-    const chooser = page.locator('.select-list')
+    const chooser = wallet.wageChooser()
     await expect(chooser).toBeVisible()
-    await page.waitForTimeout(350)
+    await untilStill(page)
     await swipeDown(page, chooser, 0.6)
     await expect(chooser).toHaveCount(0)
     await expect(sheet).toBeVisible()
@@ -55,7 +55,7 @@ test.describe('a swipe down closes a sheet the way a tap outside does', () => {
     await wages.debug(async (v) => {
       await (await v.DataBase.initDataBase()).insert('works', { order_sn: 'work1', name: '家教', price: 80 })
     }, null)
-    await page.waitForTimeout(350)
+    await untilStill(page)
     await swipeDown(page, wages.sheet(), 0.6)
     await expect(wages.sheet()).toHaveCount(0)
     await expect(wages.rows()).toHaveCount(1)
@@ -67,18 +67,18 @@ test('a short drag lets the sheet slide back, and a drag in the scrolled chips s
   const wallet = new WalletPage(page)
   await wallet.goto()
   await wallet.addButton().click()
-  const sheet = page.locator('.add-page')
-  await page.waitForTimeout(350)
+  const sheet = wallet.entrySheet()
+  await untilStill(page)
   const before = (await sheet.boundingBox())!
   await swipeDown(page, sheet, 0.1)
   await expect.poll(async () => (await sheet.boundingBox())!.y).toBeCloseTo(before.y, 0)
 
-  const grid = sheet.locator('.select-time__grid')
+  const grid = wallet.hoursGrid()
   const bottom = await grid.evaluate((g) => (g.scrollTop = g.scrollHeight - g.clientHeight))
   expect(bottom).toBeGreaterThan(0)
   const box = (await grid.boundingBox())!
   await touchDrag(page, box.x + box.width / 2, box.y + 10, box.y + box.height - 10)
-  await page.waitForTimeout(350)
+  await untilStill(page)
   await expect(sheet).toBeVisible()
   expect((await sheet.boundingBox())!.y).toBeCloseTo(before.y, 0)
   expect(await grid.evaluate((g) => g.scrollTop)).toBeLessThan(bottom)

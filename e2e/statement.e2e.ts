@@ -31,7 +31,7 @@ test("the spreadsheet reads back as the wallet's rows and totals", async ({ page
   await wallet.listTab('额外收支').click()
   const otherRows = (await wallet.otherRows().allInnerTexts()).map((t) => t.split(/\s+/)).reverse()
   const card = await wallet.card().innerText()
-  const extra = await page.locator('.extra-row').innerText()
+  const extra = await wallet.extraRow().innerText()
 
   await wallet.tab('报表').click()
   const sheet = new ExportSheet(page)

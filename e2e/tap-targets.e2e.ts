@@ -64,5 +64,5 @@ test('the eye takes a second tap where the first one was, though masking moves i
   expect(await hits(page, wallet.eye(true), moved.x, moved.y)).toEqual([])
   await page.mouse.click(first.x, first.y)
   await expect(wallet.eye(false)).toBeVisible()
-  await expect(page.locator('.summary-card__income')).toHaveText('0.0')
+  await expect(wallet.workIncome()).toHaveText('0.0')
 })

@@ -13,3 +13,16 @@ export async function touchDrag(page: Page, x: number, fromY: number, toY: numbe
   await touch('touchEnd', toY)
   await cdp.detach()
 }
+
+/**
+ * Resolves once nothing on the page moves any more: the sheet has slid in, the wheel has come to
+ * rest. Two frames first, so a transition that a tap has just started is among those awaited;
+ * endless ones (a spinner) never end and are left out.
+ */
+export async function untilStill(page: Page) {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)))
+  })
+}

@@ -34,6 +34,11 @@ export class WageSettingsPage extends AppFrame {
     return this.page.locator('.add-work-page__row')
   }
 
+  /** The page as a person sees it, all its rows' texts. */
+  content() {
+    return this.page.locator('.add-work-page')
+  }
+
   emptyView() {
     return this.page.locator('.add-work-page .null-state')
   }

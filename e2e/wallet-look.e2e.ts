@@ -8,7 +8,7 @@ const ORANGE = ([r, g, b]: number[]) => Math.abs(r - 255) < 12 && Math.abs(g - 1
 test('the list tab bar draws its orange indicator under the selected tab', async ({ page }) => {
   const wallet = new WalletPage(page)
   await wallet.goto()
-  const bar = page.locator('.home-page__tabs .van-tabs__wrap')
+  const bar = wallet.listTabBar()
   const barBox = (await bar.boundingBox())!
   expect(barBox.height).toBeCloseTo(40, 0)
   const dpr = await page.evaluate(() => devicePixelRatio)
@@ -35,8 +35,8 @@ test('logged in, the days line ends above the summary card on phone screens', as
   await app.logIn(freshPhone())
   await app.tab('钱包').click()
   const wallet = new WalletPage(page)
-  await expect(page.locator('.home-header__line')).toHaveText('今天是你记账的')
-  await expect(page.locator('.home-header__days')).toHaveText('1天')
+  await expect(wallet.daysLine()).toHaveText('今天是你记账的')
+  await expect(wallet.daysFigure()).toHaveText('1天')
 
   const cdp = await page.context().newCDPSession(page)
   for (const [size, top] of [
@@ -47,9 +47,9 @@ test('logged in, the days line ends above the summary card on phone screens', as
   ] as const) {
     await page.setViewportSize(size)
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top } })
-    const days = (await page.locator('.home-header__days').boundingBox())!
+    const days = (await wallet.daysFigure().boundingBox())!
     const card = (await wallet.card().boundingBox())!
-    if (size.width === 360) await page.locator('.home-page__top').screenshot({ path: 'test-results/wallet-days-line.png' })
+    if (size.width === 360) await wallet.top().screenshot({ path: 'test-results/wallet-days-line.png' })
     expect(days.y + days.height, `${size.width} × ${size.height}, top inset ${top}`).toBeLessThanOrEqual(card.y)
   }
 })

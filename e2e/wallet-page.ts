@@ -31,18 +31,115 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
   }
 
-  entrySheet() {
-    return this.page.locator('.add-page')
+  /** The month's work income on the card. */
+  workIncome() {
+    return this.page.locator('.summary-card__income')
+  }
+
+  extraExpense() {
+    return this.page.locator('.extra-row__expense')
+  }
+
+  /** The extra income and expense line under the card. */
+  extraRow() {
+    return this.page.locator('.extra-row')
+  }
+
+  /** The number of journal entries waiting for a backup, on the backup button. */
+  backupBadge() {
+    return this.page.locator('.home-header__badge')
+  }
+
+  /** "今天是你记账的N天" */
+  daysHint() {
+    return this.page.locator('.home-header__hint')
+  }
+
+  /** Logged in, the hint's two parts: "今天是你记账的" and the figure "N天". */
+  daysLine() {
+    return this.page.locator('.home-header__line')
+  }
+
+  daysFigure() {
+    return this.page.locator('.home-header__days')
+  }
+
+  /** The wallet's top: header and summary card. */
+  top() {
+    return this.page.locator('.home-page__top')
+  }
+
+  /** The bar of the two list tabs, with its indicator. */
+  listTabBar() {
+    return this.page.locator('.home-page__tabs .van-tabs__wrap')
+  }
+
+  backupButton() {
+    return this.page.getByRole('button', { name: '备份数据' })
+  }
+
+  backupDialog() {
+    return this.page.getByRole('dialog', { name: '备份数据' })
+  }
+
+  /** The entry frame's income/expense editor and its fields. */
+  extraEditor() {
+    return this.entrySheet().locator('.other-money')
+  }
+
+  extraNoteField() {
+    return this.extraEditor().locator('input[type="text"]').first()
+  }
+
+  /** "收入" or "支出", as the switch stands. */
+  extraDirection() {
+    return this.extraEditor().locator('.other-money__direction')
+  }
+
+  extraAmountField() {
+    return this.extraEditor().locator('.other-money__amount')
+  }
+
+  /** The work-hours editor's chip grid and its total line ("24.0小时"). */
+  hoursGrid() {
+    return this.entrySheet().locator('.select-time__grid')
+  }
+
+  hoursNoteField() {
+    return this.entrySheet().locator('.select-time input')
+  }
+
+  hoursTotal() {
+    return this.entrySheet().locator('.select-time__hours')
+  }
+
+  wageChooser() {
+    return this.page.locator('.select-list')
   }
 
   /** Adds an extra expense through the entry frame, as a person does; returns once 保存 was tapped. */
   async addExpense(note: string, amount: string) {
+    await this.addExtra(note, amount, false)
+  }
+
+  /** Adds an extra income or expense through the entry frame; returns once 保存 was tapped. */
+  async addExtra(note: string, amount: string, income: boolean) {
     await this.addButton().click()
     const sheet = this.entrySheet()
     await sheet.getByRole('tab', { name: '记收支' }).click()
-    await sheet.locator('.other-money input[type="text"]').first().fill(note)
-    await sheet.getByRole('switch').click()
-    await sheet.locator('.other-money__amount').fill(amount)
+    await this.extraNoteField().fill(note)
+    if (!income) await sheet.getByRole('switch').click()
+    await this.extraAmountField().fill(amount)
+    await sheet.getByRole('button', { name: '保存' }).click()
+  }
+
+  /** Records `hours` ("2.0") under the wage setting named `wage`; returns once 保存 was tapped. */
+  async addHours(wage: string, hours: string) {
+    await this.addButton().click()
+    const sheet = this.entrySheet()
+    await sheet.getByText('请选择小时工资').click()
+    await this.wageChooser().getByText(wage).click()
+    await sheet.getByRole('button', { name: hours, exact: true }).click()
     await sheet.getByRole('button', { name: '保存' }).click()
   }
 

@@ -1,6 +1,6 @@
 import { platform } from './platform'
 import { PrefKey } from './store/preference-keys'
-import { init } from './util/splash-ad'
+import { init } from './splash-ad'
 
 /** Reads the ad switch once per launch: absent is stored as off, only true starts the splash ad. */
 export async function getData(): Promise<void> {

@@ -4,7 +4,7 @@ import type { JournalledResult, LegacyStore, SqlRow, SqlStatement, SqlValue } fr
 import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, PreferenceSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
 import type { MONTH_WHERE } from './store/month-filter'
 import { order_sn } from './ui_util'
-import { debugLog, errorText } from './util/log'
+import { debugLog, errorText } from './log'
 
 // The only WHERE and ORDER BY texts the app uses. Values go in `whereArgs`, so no SQL is ever
 // built from a value.

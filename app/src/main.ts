@@ -11,12 +11,12 @@ import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
 import { askToKeepStorage } from './pages/user/storage-state'
+import { openAddWork } from './pages/add_work/open-add-work'
 import { monthFilter } from './store/month-filter'
-import { pushNamed } from './routes/route'
 import { openDevice } from './startup'
-import { debugLog, errorText } from './util/log'
+import { debugLog, errorText } from './log'
 import { Push } from './util/push'
-import { installScreenAdapter } from './util/screen'
+import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
   logUncaughtErrors()
@@ -50,7 +50,6 @@ async function main(): Promise<void> {
   void askToKeepStorage()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  const openAddWork = () => pushNamed('/add_work')
   Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController, openAddWork, monthFilter } })
 }
 

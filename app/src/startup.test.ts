@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from './database'
 import { createSqlPreferences } from './platform/sql-preferences'
 import type { MemoryPlatform } from './platform/memory'
-import { freshPlatform } from './test-platform'
+import { freshPlatform } from './test-support/platform'
 import { openDevice } from './startup'
 import { Push } from './util/push'
 

@@ -1,10 +1,11 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { openLayer } from '../util/layers'
+import { AddWorkPage } from '../pages/add_work/open-add-work'
 
-const AddWorkPage = defineAsyncComponent(() => import('../pages/add_work/AddWorkPage.vue'))
-
-/** The named-route table: one route, the wage settings page. */
+/**
+ * The named-route table: one route, the wage settings page. No screen navigates by this name: each
+ * opens its page by creating it on the layer stack (`openAddWork`, `openLogin`, …).
+ */
 export const AppPages = {
   pages: [{ path: '/add_work', name: '/add_work', component: AddWorkPage }] satisfies RouteRecordRaw[],
 }
@@ -20,9 +21,4 @@ export function pageOf(name: PageName): Component {
   const component = router.resolve({ name }).matched[0]?.components?.default
   if (!component) throw new Error(`no page named ${name}`)
   return component as Component
-}
-
-/** Opens a named page above everything open; settles when the page closes. */
-export function pushNamed(name: PageName): Promise<unknown> {
-  return openLayer('page', pageOf(name))
 }

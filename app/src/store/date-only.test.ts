@@ -6,8 +6,7 @@ import SelectTime from '../pages/add/SelectTime.vue'
 import { dailySeries } from '../pages/chart/chart-series'
 import { dayHeader } from '../pages/home/day-header'
 import { hoursByDay, sumDayAndMonth } from '../pages/list/body-view'
-import { freshPlatform } from '../test-platform'
-import { layers } from '../util/layers'
+import { freshPlatform } from '../test-support/platform'
 
 // The service hands back rows as they were sent to it, so a day text may carry no time at all.
 const DAY = '2026-10-12'
@@ -15,7 +14,6 @@ const MIDNIGHT = new Date(2026, 9, 12)
 
 beforeEach(() => {
   freshPlatform()
-  layers.splice(0)
 })
 
 describe('a day text without a time of day, read as that day at midnight', () => {

@@ -1,3 +1,7 @@
+/** A date's weekday as the app writes it after 周 or 星期: Sunday is 天. */
+export const weekdayName = (d: Date) => WEEKDAYS[d.getDay()]
+const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The `day` column's form: local time, YYYY-MM-DD HH:MM:SS, every field zero-padded. */

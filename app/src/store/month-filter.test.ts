@@ -4,7 +4,7 @@ import { DataBase, type OrderBy } from '../database'
 import { platform } from '../platform'
 import { upgrade, type EngineDb } from '../platform/sql-engine'
 import type { SqlValue } from '../platform/types'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 import { monthFilter, prefixEnd } from './month-filter'
 import { SCHEMA_STEPS, SCHEMA_VERSION, type Table } from './tables'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../database'
 import { upgrade, type EngineDb } from '../platform/sql-engine'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 import { dateText, parseDateText } from './date-text'
 import { monthFilter, monthKey } from './month-filter'
 import { CREATE_TABLES, JournalSql, SCHEMA_STEPS, SCHEMA_VERSION } from './tables'

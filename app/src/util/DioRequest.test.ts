@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../config'
 import type { MemoryPlatform } from '../platform/memory'
-import { freshPlatform } from '../test-platform'
-import { Api } from './api'
+import { freshPlatform } from '../test-support/platform'
+import { Api } from '../sync/api'
 import { DioRequest } from './DioRequest'
-import { startTestService } from './test-service'
+import { startTestService } from '../test-support/service'
 
 let service: Awaited<ReturnType<typeof startTestService>>
 let p: MemoryPlatform

@@ -1,7 +1,6 @@
 import { AppConfig } from '../config'
-import { platform } from '../platform'
-import { PrefKey } from '../store/preference-keys'
-import { debugLog } from './log'
+import { debugLog, errorText } from '../log'
+import { Session } from '../session/session'
 
 /** What the service answered: the HTTP status, its headers and the decoded JSON body. */
 export interface Reply {
@@ -13,11 +12,6 @@ export interface Reply {
 type Method = 'GET' | 'POST'
 
 const statusText = (body: Record<string, unknown>, field: string) => String(body[field])
-
-function authorization(): string {
-  // The token goes as it is, with no scheme word; "null" tells the service there is none.
-  return platform().preferences.getString(PrefKey.token) ?? 'null'
-}
 
 async function send(method: Method, path: string, init: RequestInit): Promise<Reply | 'other-success'> {
   const res = await fetch(AppConfig.apiBase() + path, { ...init, method })
@@ -33,13 +27,12 @@ async function send(method: Method, path: string, init: RequestInit): Promise<Re
 /** A 401 from the service logs out silently, on the next turn of the event loop. */
 function checked(reply: Reply, field: 'state' | 'code'): Reply | null {
   if (statusText(reply.data, field) === '401') {
-    setTimeout(() => void platform().preferences.remove(PrefKey.token), 0)
+    setTimeout(() => void Session.logOut(), 0)
     return null
   }
   return reply
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export const DioRequest = {
   isProd: true,
@@ -48,7 +41,7 @@ export const DioRequest = {
   async getHttp(path: string, formData?: Record<string, string>): Promise<Reply | null> {
     const query = formData ? `?${new URLSearchParams(formData)}` : ''
     try {
-      const reply = await send('GET', path + query, { headers: { Authorization: authorization() } })
+      const reply = await send('GET', path + query, { headers: { Authorization: Session.authorization() } })
       return reply === 'other-success' ? null : checked(reply, 'state')
     } catch (e) {
       debugLog('网络出现错误:' + errorText(e))
@@ -62,7 +55,7 @@ export const DioRequest = {
     let reply: Reply | 'other-success'
     try {
       reply = await send('POST', path, {
-        headers: { Authorization: authorization(), from: '1', 'Content-Type': 'application/json;charset=UTF-8' },
+        headers: { Authorization: Session.authorization(), from: '1', 'Content-Type': 'application/json;charset=UTF-8' },
         body: JSON.stringify(body),
       })
     } catch (e) {

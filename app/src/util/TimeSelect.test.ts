@@ -1,14 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../components/LayerHost.vue'
-import { freshPlatform } from '../test-platform'
-import { closeLayer, layers } from './layers'
+import { freshPlatform } from '../test-support/platform'
+import { closeLayer, layers } from '../layers/layers'
 import { DateType, Util } from './TimeSelect'
 
 let host: ReturnType<typeof mount> | null = null
 beforeEach(() => {
   freshPlatform()
-  layers.splice(0)
   host = mount(LayerHost, { attachTo: document.body })
 })
 afterEach(() => {

@@ -1,6 +1,6 @@
 import type { DatePickerColumnType } from 'vant'
 import DatePickerSheet from '../components/DatePickerSheet.vue'
-import { openLayer } from './layers'
+import { openLayer } from '../layers/layers'
 
 export enum DateType {
   YM = 'YM',

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../config'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
-import { freshPlatform } from '../test-platform'
-import { Api } from './api'
-import { decimalText } from './decimal'
+import { freshPlatform } from '../test-support/platform'
+import { Api } from '../sync/api'
+import { decimalText } from '../store/decimal'
 import { entryText, Push, PushType } from './push'
 
 const SERVICE = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url))

@@ -1,5 +1,5 @@
 import LoadingBox from '../components/LoadingBox.vue'
-import { closeLayer, pushLayer } from './layers'
+import { closeLayer, pushLayer } from '../layers/layers'
 
 /**
  * A modal busy overlay over the current screen. Dismissible like any dialog (a tap outside, the

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { freshPlatform } from '../test-platform'
+import { freshPlatform } from '../test-support/platform'
 import type { MemoryPlatform } from '../platform/memory'
 import { PAYLOAD_KEYS, Push, PushType, payloadJson } from './push'
 

@@ -2,9 +2,9 @@ import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/reco
 import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql, type StoredRow } from '../store/tables'
-import { Api } from './api'
-import { decimalText } from './decimal'
-import { debugLog, errorText } from './log'
+import { Api } from '../sync/api'
+import { decimalText } from '../store/decimal'
+import { debugLog, errorText } from '../log'
 
 export { PAYLOAD_KEYS, PushType }
 
@@ -74,7 +74,7 @@ export const Push = {
 
   /**
    * Appends one entry on its own. The editors never use it: their entries are written in the same
-   * transaction as their rows (`util/record-writes.ts`).
+   * transaction as their rows (`sync/record-writes.ts`).
    */
   async push(kind: PushType, a: string, b: string): Promise<void> {
     const db = await DataBase.initDataBase()

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { decimalText } from '../../../app/src/util/decimal.js'
+import { decimalText } from '../../../app/src/store/decimal.js'
 import { maskPhone, tokenHash } from '../auth/secrets.js'
 import type { Repositories } from '../repositories/index.js'
 import { ArrivalTracker, freeze, orderKeys, otherKeys } from './freeze.js'

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import AddPage from './AddPage.vue'
 
 beforeEach(() => {

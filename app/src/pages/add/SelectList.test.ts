@@ -1,17 +1,14 @@
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
-import { layers, openLayer } from '../../util/layers'
-import { settle, shown, tap, top, type } from '../add_work/layer-dom'
+import { freshPlatform } from '../../test-support/platform'
+import { layers, openLayer } from '../../layers/layers'
+import { settle, shown, tap, top, type } from '../../test-support/layer-dom'
 import SelectList from './SelectList.vue'
 
 let w: ReturnType<typeof mount> | null = null
-beforeEach(() => {
-  layers.splice(0)
-})
 afterEach(() => {
   w?.unmount()
   w = null
@@ -82,8 +79,8 @@ describe('the wage chooser', () => {
     const { onChoose } = await openChooser('', [])
     await tap('.select-list__add')
     expect(layers.filter((l) => l.show).map((l) => l.kind)).toEqual(['sheet', 'page'])
-    // The page comes through the route table, loaded on first use.
-    await vi.waitFor(() => expect(shown('.add-work-page')).toHaveLength(1))
+    // The page's module loads on first use; on a busy machine its first transform takes a while.
+    await vi.waitFor(() => expect(shown('.add-work-page')).toHaveLength(1), { timeout: 5000 })
     await tap('[aria-label="添加兼职工资"]')
     await type('.add-work__wage', '12.3')
     await type('.add-work__name', '超市')

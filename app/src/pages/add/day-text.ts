@@ -1,7 +1,7 @@
-const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
+import { weekdayName } from '../../store/date-text'
 
 /** "周一" … "周天". */
-export const weekdayText = (d: Date) => `周${WEEKDAYS[d.getDay()]}`
+export const weekdayText = (d: Date) => `周${weekdayName(d)}`
 
 /** "今天" for the current calendar day, otherwise "3月5日". */
 export function dayBarText(d: Date, now = new Date()): string {

@@ -3,15 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
 import { Push } from '../../util/push'
-import { freshPlatform } from '../../test-platform'
-import { closeLayer, layers } from '../../util/layers'
+import { freshPlatform } from '../../test-support/platform'
+import { closeLayer, layers } from '../../layers/layers'
 import OtherMoney from './OtherMoney.vue'
 import SelectTime from './SelectTime.vue'
 
 let p: MemoryPlatform
 beforeEach(() => {
   p = freshPlatform()
-  layers.splice(0)
 })
 
 /** Lets the editor's load and writes run: statements run in order, so a later read waits for them. */

@@ -6,11 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import { Push } from '../../util/push'
-import { freshPlatform } from '../../test-platform'
-import { layers } from '../../util/layers'
+import { freshPlatform } from '../../test-support/platform'
 import AddWorkPage from './AddWorkPage.vue'
 import { useContent } from './content'
-import { settle, shown, tap, type } from './layer-dom'
+import { settle, shown, tap, type } from '../../test-support/layer-dom'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
 
@@ -18,7 +17,6 @@ const Screen = defineComponent(() => () => [h(AddWorkPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
 
 beforeEach(() => {
-  layers.splice(0)
   vi.mocked(showNotify).mockClear()
 })
 afterEach(() => {

@@ -2,9 +2,10 @@ import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
-import { journalEmpty, loggedIn, restoreWorks } from '../../util/restore'
+import { journalEmpty, restoreWorks } from '../../sync/restore'
+import { loggedIn } from '../../session/session'
 
 /** The wage settings screen's list of `works` rows; lives as long as that screen. */
 export const useContent = defineStore('Content', () => {
@@ -21,7 +22,7 @@ export const useContent = defineStore('Content', () => {
       const db = await DataBase.initDataBase()
       list.value = await db.query('works')
     } catch (e) {
-      debugLog('getList', e instanceof Error ? e.message : e)
+      debugLog('getList', errorText(e))
     }
   }
 
@@ -34,7 +35,7 @@ export const useContent = defineStore('Content', () => {
     try {
       if (loggedIn() && journalEmpty()) await restoreWorks()
     } catch (e) {
-      debugLog('getServer', e instanceof Error ? e.message : e)
+      debugLog('getServer', errorText(e))
     }
     await readList()
   }

@@ -1,5 +1,5 @@
 import { readNumber } from '../../store/read-number'
-import { decimalText } from '../../util/decimal'
+import { decimalText } from '../../store/decimal'
 
 /** A stored wage as the lists show it: 25 → "25.0元/小时". */
 export function wageLabel(price: unknown): string {

@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
-import { closeLayer, layers } from '../../util/layers'
+import { freshPlatform } from '../../test-support/platform'
+import { closeLayer, layers } from '../../layers/layers'
 import { useChartController } from './chart-controller'
 import type { DoughnutOption, LineOption } from './chart-options'
 import { dailySeries } from './chart-series'
@@ -18,7 +18,6 @@ const extra = (day: string, price: number | string, in_out: string | number) => 
 
 beforeEach(() => {
   freshPlatform()
-  layers.splice(0)
 })
 
 describe('the report figures', () => {

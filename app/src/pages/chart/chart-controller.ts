@@ -1,21 +1,13 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
-import { DataBase } from '../../database'
-import { monthFilter } from '../../store/month-filter'
-import type { StoredRow } from '../../store/tables'
-import { debugLog } from '../../util/log'
-import { sumMonth } from '../home/home-controller'
+import { ref } from 'vue'
+import { monthView, readMonth } from '../../store/month-rows'
+import { debugLog } from '../../log'
 import type { CategoryLabel } from './categories'
 
 /** The report tab's month: its records and totals. It reads the store and writes nothing. */
 export const useChartController = defineStore('ChartController', () => {
-  const orderList = shallowRef<StoredRow[]>([])
-  const otherList = shallowRef<StoredRow[]>([])
+  const { view, show } = monthView()
   const selectedMonth = ref(new Date())
-  const workIncome = ref(0)
-  const workHours = ref(0)
-  const extraIncome = ref(0)
-  const extraExpense = ref(0)
   /** The doughnut segment the person selected, by its label. */
   const selectedItem = ref<CategoryLabel | null>(null)
 
@@ -25,21 +17,7 @@ export const useChartController = defineStore('ChartController', () => {
    */
   async function getList(): Promise<void> {
     debugLog('获取数据')
-    const db = await DataBase.initDataBase()
-    const filter = monthFilter(selectedMonth.value)
-    // Both go out at once: the store runs them in this order, and one trip to the worker is saved.
-    const [orders, others] = await Promise.all([
-      db.query('order1', { ...filter, orderBy: 'day DESC' }),
-      db.query('other', { ...filter, orderBy: 'day DESC' }),
-    ])
-    debugLog(orders)
-    const totals = sumMonth(orders, others)
-    orderList.value = orders
-    otherList.value = others
-    workIncome.value = totals.workIncome
-    workHours.value = totals.workHours
-    extraIncome.value = totals.extraIncome
-    extraExpense.value = totals.extraExpense
+    show(await readMonth(selectedMonth.value))
   }
 
   async function updateTime(date: Date): Promise<void> {
@@ -47,5 +25,5 @@ export const useChartController = defineStore('ChartController', () => {
     await getList()
   }
 
-  return { orderList, otherList, selectedMonth, workIncome, workHours, extraIncome, extraExpense, selectedItem, getList, updateTime }
+  return { ...view, selectedMonth, selectedItem, getList, updateTime }
 })

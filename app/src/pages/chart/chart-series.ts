@@ -1,7 +1,7 @@
 import { parseDateText } from '../../store/date-text'
 import { isIncome, readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
-import { daysInMonth } from '../../util/TimeUtil'
+import { daysInMonth } from '../../store/TimeUtil'
 
 /** One point of a daily series: a day of the month at 00:00 and that day's amount in yuan. */
 export interface TimeSeriesSales {

@@ -1,15 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
-import { freshPlatform } from '../../test-platform'
-import { LayerKey, layers } from '../../util/layers'
+import { freshPlatform } from '../../test-support/platform'
+import { LayerKey, layers } from '../../layers/layers'
 import { Push } from '../../util/push'
 import BackupDialog from './BackupDialog.vue'
 import { useHomeController } from './home-controller'
 
-beforeEach(() => {
-  layers.splice(0)
-})
 
 /** Mounts the dialog as its layer would, recording how it closed. */
 function mountDialog(pushCount: number, prefs: Record<string, string> = {}) {

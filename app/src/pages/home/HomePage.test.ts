@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import HomePage from './HomePage.vue'
 import { useHomeController } from './home-controller'
 

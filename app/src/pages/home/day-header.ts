@@ -1,12 +1,10 @@
-import { parseDateText } from '../../store/date-text'
-
-const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
+import { parseDateText, weekdayName } from '../../store/date-text'
 
 /** "3月5日 星期二": the date header of a day's first row; Sunday is written 天. */
 export function dayHeader(day: unknown): string {
   const d = typeof day === 'string' ? parseDateText(day) : null
   if (!d) return ''
-  return `${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`
+  return `${d.getMonth() + 1}月${d.getDate()}日 星期${weekdayName(d)}`
 }
 
 /** Whether a row starts a new day in a list ordered newest day first. */

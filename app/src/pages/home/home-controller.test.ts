@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import { Push, PushType } from '../../util/push'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from './home-controller'
 
 beforeEach(() => {

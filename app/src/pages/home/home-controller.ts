@@ -1,39 +1,21 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
-import { DataBase } from '../../database'
-import { monthFilter } from '../../store/month-filter'
-import { sumFigures, type MonthTotals } from '../../store/month-totals'
-import { isIncome, readNumber } from '../../store/read-number'
-import type { StoredRow } from '../../store/tables'
-import { Api, integerOf } from '../../util/api'
-import { debugLog, errorText } from '../../util/log'
+import { ref } from 'vue'
+import { monthView, readMonth } from '../../store/month-rows'
+import { Api, integerOf } from '../../sync/api'
+import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
-import { journalEmpty, loggedIn, restoreMonth } from '../../util/restore'
+import { journalEmpty, restoreMonth } from '../../sync/restore'
+import { loggedIn } from '../../session/session'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */
 export const PULL_DELAY_MS = 500
 
-export { addScaled, type MonthTotals } from '../../store/month-totals'
-
-/** Sums a month's rows; a value that is not a number throws "Invalid double" at that row. */
-export function sumMonth(orders: StoredRow[], others: StoredRow[]): MonthTotals {
-  return sumFigures(
-    orders.map((row) => ({ amount: readNumber(row.sum_price), hours: readNumber(row.time) })),
-    others.map((row) => ({ amount: readNumber(row.price), income: isIncome(row.in_out) })),
-  )
-}
-
 /** The selected month of the wallet, shared by every tab. */
 export const useHomeController = defineStore('HomeController', () => {
-  const orderList = shallowRef<StoredRow[]>([])
-  const otherList = shallowRef<StoredRow[]>([])
+  const { view, show } = monthView()
   const selectedMonth = ref(new Date())
   /** The month the lists and totals on screen belong to: set by the reload that read them. */
   const shownMonth = ref(selectedMonth.value)
-  const workIncome = ref(0)
-  const workHours = ref(0)
-  const extraIncome = ref(0)
-  const extraExpense = ref(0)
   const showAmounts = ref(true)
   const pushCount = ref(0)
   const day = ref(0)
@@ -51,26 +33,12 @@ export const useHomeController = defineStore('HomeController', () => {
    * to finish; its queries ran last, as the store runs statements in the order issued.
    */
   async function reload(): Promise<void> {
-    const db = await DataBase.initDataBase()
-    // One month for both lists, even if another is picked while the first query runs.
-    const month = selectedMonth.value
-    const filter = monthFilter(month)
-    // Both go out at once: the store runs them in this order, and one trip to the worker is saved.
-    const [orders, others] = await Promise.all([
-      db.query('order1', { ...filter, orderBy: 'day DESC,id DESC' }),
-      db.query('other', { ...filter, orderBy: 'day DESC,id DESC' }),
-    ])
-    const totals = sumMonth(orders, others)
-    shownMonth.value = month
-    orderList.value = orders
-    otherList.value = others
-    workIncome.value = totals.workIncome
-    workHours.value = totals.workHours
-    extraIncome.value = totals.extraIncome
-    extraExpense.value = totals.extraExpense
+    const m = await readMonth(selectedMonth.value)
+    shownMonth.value = m.month
+    show(m)
     pushCount.value = Push.count()
     updates.value++
-    debugLog('list', orders, totals.workIncome)
+    debugLog('list', m.orders, m.totals.workIncome)
   }
 
   /**
@@ -141,14 +109,9 @@ export const useHomeController = defineStore('HomeController', () => {
   }
 
   return {
-    orderList,
-    otherList,
+    ...view,
     selectedMonth,
     shownMonth,
-    workIncome,
-    workHours,
-    extraIncome,
-    extraExpense,
     showAmounts,
     pushCount,
     day,

@@ -1,4 +1,4 @@
-import { openLayer } from '../../util/layers'
+import { openLayer } from '../../layers/layers'
 import AddPage from '../add/AddPage.vue'
 import { useHomeController } from './home-controller'
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../database'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from '../home/home-controller'
 import { pageMonth, pagerRange, switcherMonths, lastDateFrom } from './calendar-pager'
 import ListPage from './ListPage.vue'

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
-import { screenSize } from '../../util/screen'
+import { screenSize } from '../../screen/screen'
 
 /** A page move takes this long, decelerating into place. */
 export const PAGE_MS = 500

@@ -3,12 +3,12 @@ import { showToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import type { PrefValue } from '../../platform/types'
-import { freshPlatform } from '../../test-platform'
-import { Api } from '../../util/api'
+import { freshPlatform } from '../../test-support/platform'
+import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
-import { layers } from '../../util/layers'
+import { layers } from '../../layers/layers'
 import { Push, PushType } from '../../util/push'
-import { settle, shown, tap, type } from '../add_work/layer-dom'
+import { settle, shown, tap, type } from '../../test-support/layer-dom'
 import { openLogin } from './open-login'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
@@ -16,9 +16,7 @@ vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>
 let host: ReturnType<typeof mount> | null = null
 
 beforeEach(() => {
-  layers.splice(0)
   vi.mocked(showToast).mockClear()
-  vi.restoreAllMocks()
 })
 afterEach(() => {
   host?.unmount()

@@ -1,13 +1,14 @@
 import { onUnmounted, ref } from 'vue'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
-import { Api } from '../../util/api'
+import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
-import { useLayer } from '../../util/layers'
+import { useLayer } from '../../layers/layers'
 import { Loading } from '../../util/loading'
-import { debugLog } from '../../util/log'
+import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
+import { Session } from '../../session/session'
 
 export const COUNTDOWN_SECONDS = 60
 export const SEND_LABEL = '发送验证码'
@@ -77,17 +78,17 @@ export function useLoginPageState() {
       toastLoginError()
       return
     }
-    const prefs = platform().preferences
-    await prefs.setString(PrefKey.token, token)
+    await Session.logIn(token)
     // The changes made before the login go to the account just logged in.
     if (!(await Push.pushServer())) {
       toastLoginError()
       return
     }
     // The journal has a table of its own: entries written while the backup was under way stay.
+    const prefs = platform().preferences
     await prefs.clear()
     await prefs.setBool(PrefKey.install, true)
-    await prefs.setString(PrefKey.token, token)
+    await Session.logIn(token)
     debugLog('getList', await Api.getList())
     close()
   }
@@ -100,10 +101,10 @@ export function useLoginPageState() {
       reply = await Api.phoneLogin(phoneText.value, codeText.value)
     } catch (e) {
       // The overlay stays until dismissed: nothing is known about the login.
-      debugLog(e instanceof Error ? e.message : e)
+      debugLog(errorText(e))
       return
     }
-    void login(reply).catch((e) => debugLog(e instanceof Error ? e.message : e))
+    void login(reply).catch((e) => debugLog(errorText(e)))
     loading.close()
   }
 

@@ -1,4 +1,4 @@
-import { openLayer } from '../../util/layers'
+import { openLayer } from '../../layers/layers'
 import LoginPage from './LoginPage.vue'
 
 /** Opens the login screen above everything open; settles when it closes, logged in or not. */

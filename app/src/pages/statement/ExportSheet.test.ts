@@ -5,8 +5,8 @@ import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { SharedFile } from '../../platform/types'
-import { freshPlatform } from '../../test-platform'
-import { layers } from '../../util/layers'
+import { freshPlatform } from '../../test-support/platform'
+import { layers } from '../../layers/layers'
 import { useChartController } from '../chart/chart-controller'
 import ChartPage from '../chart/ChartPage.vue'
 import { NEEDS_NETWORK } from './statement-links'
@@ -17,7 +17,6 @@ let w: VueWrapper
 
 async function openSheet(prefs: Record<string, string> = {}) {
   p = freshPlatform(prefs)
-  layers.splice(0)
   await useChartController().updateTime(new Date(2024, 1, 10))
   const db = await DataBase.initDataBase()
   await db.insert('order1', { order_sn: 'order1', name: '搬运', price: 25, time: 8, sum_price: 200, day: '2024-02-03 08:00:00', content: '' })

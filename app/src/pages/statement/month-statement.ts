@@ -1,10 +1,9 @@
-import { DataBase } from '../../database'
-import { monthFilter, monthKey } from '../../store/month-filter'
+import { monthKey } from '../../store/month-filter'
+import { readMonth } from '../../store/month-rows'
 import type { MonthTotals } from '../../store/month-totals'
 import { readNumber, textForm } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
-import { decimalText } from '../../util/decimal'
-import { sumMonth } from '../home/home-controller'
+import { decimalText } from '../../store/decimal'
 
 /** A month as the exports show it: its rows oldest first and the wallet's totals. */
 export interface MonthStatement {
@@ -20,12 +19,8 @@ export interface MonthStatement {
  * is not a number fails with "Invalid double", as it does on the wallet.
  */
 export async function readMonthStatement(month: Date): Promise<MonthStatement> {
-  const db = await DataBase.initDataBase()
-  const filter = monthFilter(month)
-  const orders = await db.query('order1', { ...filter, orderBy: 'day DESC,id DESC' })
-  const others = await db.query('other', { ...filter, orderBy: 'day DESC,id DESC' })
-  const totals = sumMonth(orders, others)
-  return { month, orders: orders.reverse(), others: others.reverse(), totals }
+  const m = await readMonth(month)
+  return { ...m, orders: m.orders.reverse(), others: m.others.reverse() }
 }
 
 /** A figure in the wallet's decimal text; an unreadable one (only a wage can be, the sums read the rest) as nothing. */

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../config'
 import type { MemoryPlatform } from '../../platform/memory'
-import { freshPlatform } from '../../test-platform'
+import { freshPlatform } from '../../test-support/platform'
 import { Push, PushType } from '../../util/push'
-import { startTestService } from '../../util/test-service'
+import { startTestService } from '../../test-support/service'
 import { NEEDS_NETWORK, useStatementLinks } from './statement-links'
 
 let service: Awaited<ReturnType<typeof startTestService>>

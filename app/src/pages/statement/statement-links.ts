@@ -1,18 +1,17 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { platform } from '../../platform'
 import { monthKey } from '../../store/month-filter'
 import type { MonthTotals } from '../../store/month-totals'
-import { PrefKey } from '../../store/preference-keys'
-import { debugLog } from '../../util/log'
+import { debugLog } from '../../log'
 import { Push } from '../../util/push'
 import { totalTexts } from './month-statement'
 import { StatementApi, type LiveLink, type MadeLink } from './statement-api'
+import { Session } from '../../session/session'
 
 export const NEEDS_NETWORK = '核对链接需要联网，请连接网络后再试'
 const MAKE_FAILED = '核对链接生成失败，请稍后再试'
 
-const login = () => platform().preferences.getString(PrefKey.token)
+const login = () => Session.token()
 
 export type MakeOutcome = { ok: true; link: MadeLink } | { ok: false; message: string }
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshPlatform } from '../../test-platform'
-import { closeLayer, layers } from '../../util/layers'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshPlatform } from '../../test-support/platform'
+import { closeLayer, layers } from '../../layers/layers'
 import { useHomeController } from '../home/home-controller'
 import { uploader } from './launch-checks'
 import TabberPage from './TabberPage.vue'
@@ -10,9 +10,15 @@ import TabberPage from './TabberPage.vue'
 vi.mock('./launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
 
 beforeEach(() => {
+  // Vant's tab bar measures its safe-area placeholder 100, 200 and 300 ms after it mounts: on a
+  // clock of the test's own those measurements go with the test instead of firing after the file.
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   vi.mocked(uploader).mockClear()
   freshPlatform()
-  layers.splice(0)
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 const tabs = (w: ReturnType<typeof mount>) => w.findAll('.van-tabbar-item')

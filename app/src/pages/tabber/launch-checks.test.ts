@@ -1,23 +1,19 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { AppConfig } from '../../config'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
 import type { PrefValue } from '../../platform/types'
-import { freshPlatform } from '../../test-platform'
-import { Api } from '../../util/api'
-import { layers } from '../../util/layers'
-import { settle, shown, tap } from '../add_work/layer-dom'
+import { freshPlatform } from '../../test-support/platform'
+import { Api } from '../../sync/api'
+import { layers } from '../../layers/layers'
+import { settle, shown, tap } from '../../test-support/layer-dom'
 import { updateAddress, uploader } from './launch-checks'
 
 let host: ReturnType<typeof mount> | null = null
 let p: MemoryPlatform
 
-beforeEach(() => {
-  layers.splice(0)
-  vi.restoreAllMocks()
-})
 afterEach(() => {
   host?.unmount()
   host = null

@@ -3,9 +3,9 @@ import ConfirmBox, { type DialogButton } from '../../components/ConfirmBox.vue'
 import { DataBase } from '../../database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
-import { Api } from '../../util/api'
-import { openLayer } from '../../util/layers'
-import { debugLog } from '../../util/log'
+import { Api } from '../../sync/api'
+import { openLayer } from '../../layers/layers'
+import { debugLog, errorText } from '../../log'
 import PrivacyNotice from './PrivacyNotice.vue'
 
 const ignore = (p: Promise<unknown>) => void p.catch((e) => debugLog('analytics', e))
@@ -76,6 +76,6 @@ export async function uploader(): Promise<void> {
   try {
     await laterLaunch()
   } catch (e) {
-    debugLog('uploader', e instanceof Error ? e.message : e)
+    debugLog('uploader', errorText(e))
   }
 }

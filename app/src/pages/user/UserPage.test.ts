@@ -1,15 +1,15 @@
 import { mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
 import type { PrefValue } from '../../platform/types'
 import { Push, PushType } from '../../util/push'
-import { freshPlatform } from '../../test-platform'
-import { Api } from '../../util/api'
-import { closeLayer, layers } from '../../util/layers'
-import { settle, shown, tap } from '../add_work/layer-dom'
+import { freshPlatform } from '../../test-support/platform'
+import { Api } from '../../sync/api'
+import { closeLayer, layers } from '../../layers/layers'
+import { settle, shown, tap } from '../../test-support/layer-dom'
 import { useHomeController } from '../home/home-controller'
 import UserPage from './UserPage.vue'
 import { useProfile } from './profile'
@@ -18,10 +18,6 @@ import { askToKeepStorage } from './storage-state'
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
 
-beforeEach(() => {
-  layers.splice(0)
-  vi.restoreAllMocks()
-})
 afterEach(() => {
   w?.unmount()
   w = null

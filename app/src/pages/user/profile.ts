@@ -4,9 +4,10 @@ import { DataBase } from '../../database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import type { Table } from '../../store/tables'
-import { Api, integerOf } from '../../util/api'
-import { debugLog } from '../../util/log'
+import { Api, integerOf } from '../../sync/api'
+import { debugLog, errorText } from '../../log'
 import { useHomeController } from '../home/home-controller'
+import { Session } from '../../session/session'
 
 const RECORD_TABLES: Table[] = ['other', 'order1', 'works']
 
@@ -45,14 +46,14 @@ export const useProfile = defineStore('profile', () => {
 
   async function getToken(): Promise<void> {
     const prefs = platform().preferences
-    const stored = prefs.getString(PrefKey.token) ?? ''
+    const stored = Session.token() ?? ''
     // A token removed elsewhere (a 401 answer) shows the logged-out card, not a stale login.
     token.value = stored
     if (stored !== '') {
       try {
         await readProfile()
       } catch (e) {
-        debugLog('userInfo', e instanceof Error ? e.message : e)
+        debugLog('userInfo', errorText(e))
       }
     }
     if (prefs.getBool(PrefKey.adSwitch) === null) await prefs.setBool(PrefKey.adSwitch, false)
@@ -64,7 +65,7 @@ export const useProfile = defineStore('profile', () => {
    */
   function delToken(): void {
     void Api.logout()
-    void platform().preferences.remove(PrefKey.token)
+    void Session.logOut()
     const db = DataBase.connection()
     for (const table of RECORD_TABLES) void db.delete(table).catch((e) => debugLog('delete ' + table, e))
     token.value = ''

@@ -1,4 +1,4 @@
-import { openLayer } from '../../util/layers'
+import { openLayer } from '../../layers/layers'
 import WebViePage from './WebViePage.vue'
 
 /** The service's privacy policy. */

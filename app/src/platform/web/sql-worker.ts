@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { errorText } from '../../log'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
 import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
@@ -62,7 +63,7 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   try {
     return await sqlite3.installOpfsSAHPoolVfs(options)
   } catch (e) {
-    console.debug('installOpfsSAHPoolVfs, trying again', e instanceof Error ? e.message : e)
+    console.debug('installOpfsSAHPoolVfs, trying again', errorText(e))
     await new Promise((r) => setTimeout(r, 300))
     return await sqlite3.installOpfsSAHPoolVfs({ ...options, forceReinitIfPreviouslyFailed: true } as typeof options)
   }
@@ -87,7 +88,7 @@ async function open(options: OpenOptions): Promise<void> {
     releaseLock?.()
     releaseLock = null
     if (e instanceof DatabaseUnavailable) throw e
-    throw new DatabaseUnavailable('storage', e instanceof Error ? e.message : String(e))
+    throw new DatabaseUnavailable('storage', errorText(e))
   }
 }
 
@@ -114,7 +115,7 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
         return ok(writeJournalled(connection(), req.change))
     }
   } catch (e) {
-    const error = e instanceof Error ? e.message : String(e)
+    const error = errorText(e)
     return { id: req.id, ok: false, error, failure: e instanceof DatabaseUnavailable ? e.reason : undefined }
   }
 }

@@ -3,8 +3,8 @@ import { showToast } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../database'
 import type { MemoryPlatform } from '../platform/memory'
-import { freshPlatform } from '../test-platform'
-import { Push, PushType } from './push'
+import { freshPlatform } from '../test-support/platform'
+import { Push, PushType } from '../util/push'
 import { addRecord, deleteRecord, editRecord } from './record-writes'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))

@@ -1,5 +1,5 @@
-import { DioRequest, type Reply } from './DioRequest'
-import { debugLog } from './log'
+import { DioRequest, type Reply } from '../util/DioRequest'
+import { debugLog, errorText } from '../log'
 
 // One function per endpoint of the service, decoding only the fields the app reads. A reply that
 // lacks them counts as a failure of the caller's step: these return null, or throw where noted.
@@ -57,7 +57,7 @@ export const Api = {
     try {
       await DioRequest.postHttp('/logout', {})
     } catch (e) {
-      debugLog('logout', e instanceof Error ? e.message : e)
+      debugLog('logout', errorText(e))
     }
   },
 

@@ -1,5 +1,5 @@
 import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { platform } from '../platform'
+import { platform, whenInstalled } from '../platform'
 
 // Pages, sheets and dialogs opened above the tab frame stack in the order they were opened: a
 // page opened from a dialog lies above it, and the dialog is still there when the page closes.
@@ -29,20 +29,26 @@ export interface Layer {
 
 export const layers = shallowReactive<Layer[]>([])
 let nextId = 1
-let backInstalled = false
 
-function installBack(): void {
-  if (backInstalled) return
-  backInstalled = true
-  platform().back.onBack(() => {
+// A new platform brings its own history: the layers of the last one are gone with it.
+whenInstalled((p) => {
+  resetLayers()
+  p.back.onBack(() => {
+    // A replaced platform's history no longer holds these layers.
+    if (platform() !== p) return
     const top = [...layers].reverse().find((l) => l.show)
     if (!top) return
     if (top.options.dismissible === false) {
-      platform().back.push()
+      p.back.push()
       return
     }
     closeLayer(top.id, undefined, true)
   })
+})
+
+/** Drops every layer without settling it; tests start each case with none. */
+export function resetLayers(): void {
+  layers.splice(0)
 }
 
 export function openLayer<T = unknown>(
@@ -61,7 +67,6 @@ export function pushLayer<T = unknown>(
   props: Record<string, unknown> = {},
   options: LayerOptions = {},
 ): { id: number; closed: Promise<T | undefined> } {
-  installBack()
   const id = nextId++
   const closed = new Promise<T | undefined>((resolve) => {
     layers.push({

@@ -1,12 +1,10 @@
 import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records'
 import { Database, DataBase } from '../database'
-import { platform } from '../platform'
 import type { SqlStatement, SqlValue } from '../platform/types'
 import { inMonth, monthFilter, monthKey } from '../store/month-filter'
-import { PrefKey } from '../store/preference-keys'
 import type { Table } from '../store/tables'
 import { Api } from './api'
-import { Push } from './push'
+import { Push } from '../util/push'
 
 // Replacing local rows with the service's copies. Each table's replacement is checked whole
 // first and then runs in one transaction: a reply that is not a list of rows, or a failure midway,
@@ -36,11 +34,6 @@ function replacement(table: Table, rows: Record<string, unknown>[], remove: SqlS
     inserts.push(Database.insertStatement(table, v))
   }
   return [remove, ...inserts]
-}
-
-export function loggedIn(): boolean {
-  const token = platform().preferences.getString(PrefKey.token)
-  return token !== null && token !== ''
 }
 
 /**

@@ -1,5 +1,5 @@
-import { AppConfig } from '../config'
-import { platform } from '../platform'
+import { AppConfig } from './config'
+import { platform } from './platform'
 import { debugLog } from './log'
 
 /**

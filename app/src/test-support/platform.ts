@@ -1,10 +1,10 @@
 import { setActivePinia, createPinia } from 'pinia'
-import { DataBase } from './database'
-import { installPlatform } from './platform'
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory'
-import type { PrefValue } from './platform/types'
-import { storageKept } from './pages/user/storage-state'
-import { Push } from './util/push'
+import { DataBase } from '../database'
+import { installPlatform } from '../platform'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import type { PrefValue } from '../platform/types'
+import { storageKept } from '../pages/user/storage-state'
+import { Push } from '../util/push'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {

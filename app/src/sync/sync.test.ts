@@ -5,11 +5,11 @@ import { DataBase } from '../database'
 import { useContent } from '../pages/add_work/content'
 import { useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
-import { freshPlatform } from '../test-platform'
-import { Push, PushType } from './push'
+import { freshPlatform } from '../test-support/platform'
+import { Push, PushType } from '../util/push'
 import { addRecord } from './record-writes'
 import { restoreWorks } from './restore'
-import { startTestService } from './test-service'
+import { startTestService } from '../test-support/service'
 
 let service: Awaited<ReturnType<typeof startTestService>>
 let p: MemoryPlatform

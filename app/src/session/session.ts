@@ -1,0 +1,33 @@
+import { platform } from '../platform'
+import { PrefKey } from '../store/preference-keys'
+
+// The login on this phone is the token the service handed out, kept in the preferences. This is
+// the one module that reads or writes it: everything else asks here whether someone is logged in.
+
+export const Session = {
+  /** The stored token, or null when nobody is logged in. */
+  token(): string | null {
+    const token = platform().preferences.getString(PrefKey.token)
+    return token === '' ? null : token
+  },
+
+  loggedIn(): boolean {
+    return Session.token() !== null
+  },
+
+  /** The "Authorization" header: the token as it is, with no scheme word; "null" when there is none. */
+  authorization(): string {
+    return platform().preferences.getString(PrefKey.token) ?? 'null'
+  },
+
+  async logIn(token: string): Promise<void> {
+    await platform().preferences.setString(PrefKey.token, token)
+  },
+
+  /** Forgets the token only; what else a logout clears is up to the caller. */
+  logOut(): Promise<void> {
+    return platform().preferences.remove(PrefKey.token)
+  },
+}
+
+export const loggedIn = () => Session.loggedIn()
