@@ -1,14 +1,19 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { constants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { contactEmailPlugin } from './src/build/contact-email.ts'
 import { vantIconFontPlugin } from './src/build/vant-icon-font.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+// A release build may stamp its own version (e.g. from CI); the about page and "/uplaodAn" show it.
+const version = process.env.APP_VERSION || pkg.version
 
 export default defineConfig({
   root,
@@ -16,9 +21,58 @@ export default defineConfig({
   // .env file at the project root, never from literals in the code.
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contactEmailPlugin(), vantIconFontPlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    contactEmailPlugin(),
+    vantIconFontPlugin(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // app-updates.ts registers the worker itself, so a new version waits for the next launch.
+      injectRegister: false,
+      // The pictures, icons included, are in the glob below; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Veltrane',
+        short_name: 'Veltrane',
+        description: 'Veltrane是一款帮助广大兼职用户记录兼职工作的收入的app',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F7F7F7',
+        theme_color: '#EF8D64',
+        icons: [
+          { src: 'lib/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'lib/images/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'lib/images/icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Everything the app can show offline: the shell, every chunk (the report's too), the
+        // database worker and its wasm, the pictures. The .br/.gz copies are for the service only.
+        globPatterns: ['**/*.{html,js,css,wasm,png}'],
+        globIgnores: ['sw.js'],
+        // A classic script, for browsers that cannot run a module as a service worker.
+        rollupFormat: 'iife',
+      },
+    }),
+    // Copies for the service's preCompressed serving; the wasm is most of a first launch.
+    compression({
+      include: /\.(html|js|mjs|css|json|svg|wasm|webmanifest)$/,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      logLevel: 'silent',
+    }),
+  ],
   define: {
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -7,6 +7,7 @@ import MyApp from './MyApp.vue'
 import { installPlatform, platform } from './platform'
 import { DatabaseUnavailable } from './platform/types'
 import { createWebPlatform } from './platform/web'
+import { takeWaitingVersion, watchForNewVersion } from './platform/web/app-updates'
 import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
@@ -20,6 +21,10 @@ import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
   logUncaughtErrors()
+  // A version that finished installing while the app was last open takes over before anything is
+  // drawn; a later one is looked for even when the database does not open, as it may be the fix.
+  if (await takeWaitingVersion()) return
+  watchForNewVersion()
   const state = ref<StartState>('opening')
   installPlatform(createWebPlatform((s) => (state.value = s === 'busy' ? 'busy' : 'opening')))
   installScreenAdapter()

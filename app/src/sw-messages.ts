@@ -1,0 +1,4 @@
+// What a page says to the service worker.
+
+/** A starting page asks the waiting version to take over; the reply says whether it did. */
+export const TAKE_UPDATE = 'veltrane:take-update'
