@@ -17,6 +17,8 @@ import settingRoutes from './routes/settings.js'
 import statementRoutes from './routes/statements.js'
 import syncRoutes from './routes/sync.js'
 import { createSender, type SmsSender } from './sms/index.js'
+import compression from './plugins/external/compression.js'
+import { serverOptions } from './tls.js'
 
 export interface AppOptions {
   db?: Db
@@ -46,6 +48,7 @@ export function loggedPath(url: string): string {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...serverOptions(config.tls),
     logger: options.logger === false ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -86,6 +89,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
 
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(cors)
   await app.register(rateLimit)
   await app.register(database, { db: options.db })

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { ConfigError } from './config-error.js'
+import { loadTls, type TlsSettings } from './tls.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 
-export { compareVersions, VERSION_PATTERN }
+export { compareVersions, ConfigError, VERSION_PATTERN }
 
 export type SmsSenderKind = 'console' | 'outbox' | 'webhook'
 
@@ -55,6 +57,8 @@ export interface Config {
   appOrigins: string[]
   contactEmail: string
   contactEmailDefaulted: boolean
+  /** Null listens on plain HTTP (loopback, or behind a reverse proxy that holds the certificate). */
+  tls: TlsSettings | null
   /** Folder of the built app; null serves the endpoints only. */
   appDist: string | null
   logLevel: string
@@ -63,8 +67,6 @@ export interface Config {
   /** Origin that check links are given under; null takes the one the request came to. */
   publicUrl: string | null
 }
-
-export class ConfigError extends Error {}
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export const defaultDatabasePath = fileURLToPath(new URL('../data/veltrane.db', import.meta.url))
@@ -225,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     contactEmail: contactEmail || 'privacy@veltrane.example',
     contactEmailDefaulted: contactEmail === '',
+    tls: loadTls(env),
     appDist: appDistSetting === '' ? null : appDistSetting ?? defaultAppDist,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     statementDays: integer(env, 'STATEMENT_DAYS', 90, 1, 3650),

@@ -1,19 +1,39 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
+
+/** Writes a file with the .br and .gz copies the build writes beside it. */
+function writeWithCopies(path: string, content: Buffer) {
+  writeFileSync(path, content)
+  writeFileSync(`${path}.br`, brotliCompressSync(content))
+  writeFileSync(`${path}.gz`, gzipSync(content))
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body)
+  if (encoding === 'gzip') return gunzipSync(body)
+  return body
+}
 
 describe('serving the built app', () => {
   let store: TestDb
   let t: TestApp
   const dist = mkdtempSync(join(tmpdir(), 'veltrane-dist-'))
+  const script = Buffer.from('console.log("veltrane");\n'.repeat(200))
+  const wasm = Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(4000, 7)])
 
   beforeAll(async () => {
     mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Veltrane</title>')
-    writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
-    writeFileSync(join(dist, 'assets', 'sqlite3-8b2e.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]))
+    writeWithCopies(join(dist, 'index.html'), Buffer.from('<!doctype html><title>Veltrane</title>'))
+    writeWithCopies(join(dist, 'assets', 'index-3f9a1c.js'), script)
+    writeWithCopies(join(dist, 'assets', 'sqlite3-8b2e.wasm'), wasm)
+    writeFileSync(join(dist, 'sw.js'), script)
     store = await targets[0].open()
     t = await testApp(store.db, { APP_DIST: dist })
   })
@@ -25,13 +45,60 @@ describe('serving the built app', () => {
 
   it.each([
     ['/', /^text\/html/, 'no-cache'],
-    ['/assets/index-3f9a1c.js', /javascript/, 'public, max-age=31536000, immutable'],
-    ['/assets/sqlite3-8b2e.wasm', /^application\/wasm$/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-3f9a1c.js', /javascript/, IMMUTABLE],
+    ['/assets/sqlite3-8b2e.wasm', /^application\/wasm$/, IMMUTABLE],
   ])('serves %s with its type and caching', async (url, type, cache) => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  const copyOf = (url: string, encoding: string | undefined) =>
+    readFileSync(join(dist, url === '/' ? 'index.html' : url) + (encoding === 'br' ? '.br' : '.gz'))
+
+  it.each([
+    ['/assets/index-3f9a1c.js', BROWSER_ENCODINGS, 'br', /javascript/, IMMUTABLE, script],
+    ['/assets/index-3f9a1c.js', 'gzip', 'gzip', /javascript/, IMMUTABLE, script],
+    ['/assets/index-3f9a1c.js', 'identity', undefined, /javascript/, IMMUTABLE, script],
+    ['/assets/sqlite3-8b2e.wasm', BROWSER_ENCODINGS, 'br', /^application\/wasm$/, IMMUTABLE, wasm],
+    ['/', 'br', 'br', /^text\/html/, 'no-cache', null],
+    ['/index.html', 'gzip', 'gzip', /^text\/html/, 'no-cache', null],
+    // The service worker has no copies: it is compressed on the way out, and never kept stale.
+    ['/sw.js', BROWSER_ENCODINGS, 'br', /javascript/, 'no-cache', script],
+  ])('sends %s asked with "%s" as %s', async (url, accept, encoding, type, cache, original) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    if (original) expect(decoded(res.rawPayload, encoding).equals(original)).toBe(true)
+    // What the build wrote is sent as it is, not compressed again on each request.
+    if (encoding && url !== '/sw.js') expect(res.rawPayload.equals(copyOf(url, encoding))).toBe(true)
+  })
+
+  it('compresses JSON replies over a kilobyte and leaves small ones plain', async () => {
+    const token = await loginAs(t)
+    const list = Array.from({ length: 30 }, (_, i) => journal.orderAdd(`order2025315${i}`, { day: '2025-03-15 08:00:00' }))
+    expect((await post(t.app, '/push2', { list }, token)).body.code).toBe(200)
+    const headers = { authorization: token, 'accept-encoding': BROWSER_ENCODINGS }
+    const month = await t.app.inject({ url: '/GetOrders?select_time=2025-03', headers })
+    expect(month.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(decoded(month.rawPayload, 'br').toString()).data).toHaveLength(30)
+    const small = await t.app.inject({ url: '/GetAd', headers })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().state).toBe(200)
+  })
+
+  it('takes no compressed request bodies', async () => {
+    const token = await loginAs(t)
+    const body = gzipSync(JSON.stringify({ list: [journal.orderAdd('order20253161', { day: '2025-03-16 08:00:00' })] }))
+    const res = await t.app.inject({
+      method: 'POST', url: '/push2', payload: body,
+      headers: { from: '1', 'content-type': 'application/json', 'content-encoding': 'gzip', authorization: token },
+    })
+    expect(res.json().code).toBe(400)
   })
 
   it('sends a CSP that lets the app run its worker and wasm', async () => {

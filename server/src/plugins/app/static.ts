@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
 // Vite names the files under assets/ by their content hash, so they never change under one name.
+// Everything else (index.html, sw.js, the manifest, the pictures) keeps its name across versions and
+// is checked again on each use, so a new version is seen as soon as it is deployed.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 export default fp(async function staticApp(app: FastifyInstance) {
@@ -17,11 +19,14 @@ export default fp(async function staticApp(app: FastifyInstance) {
     root,
     wildcard: true,
     index: ['index.html'],
+    // The build writes a .br and a .gz beside every text file and the wasm; the one the client
+    // accepts is sent, with Vary: Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm')
-      const cache = /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache'
-      res.header('cache-control', cache)
+      const file = path.replace(/\.(br|gz)$/, '')
+      if (file.endsWith('.wasm')) res.header('content-type', 'application/wasm')
+      res.header('cache-control', /[\\/]assets[\\/]/.test(file) ? IMMUTABLE : 'no-cache')
     },
   })
   app.log.info({ appDist: root }, 'serving the built app')

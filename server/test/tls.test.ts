@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
+import { request as httpRequest } from 'node:http'
+import { connect } from 'node:http2'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.js'
+import { SECRET, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+
+const dir = mkdtempSync(join(tmpdir(), 'veltrane-tls-'))
+
+/** A self-signed certificate for 127.0.0.1, made for this run. */
+function makeCertificate(name: string) {
+  const cert = join(dir, `${name}.crt`)
+  const key = join(dir, `${name}.key`)
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+    '-subj', '/CN=veltrane test', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' })
+  return { cert, key }
+}
+
+function getHttps(port: number, ca: Buffer): Promise<{ status: number; protocol: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest({ host: '127.0.0.1', port, path: '/GetAd', ca }, (res) => {
+      let body = ''
+      res.on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode!, protocol: `HTTP/${res.httpVersion}`, body }))
+    })
+    req.on('error', reject).end()
+  })
+}
+
+function getHttp2(port: number, ca: Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const session = connect(`https://127.0.0.1:${port}`, { ca })
+    session.on('error', reject)
+    const stream = session.request({ ':path': '/GetAd' })
+    let status = 0
+    let body = ''
+    stream.on('response', (headers) => (status = Number(headers[':status'])))
+    stream.on('data', (c) => (body += c)).on('end', () => {
+      session.close()
+      resolve({ status, body })
+    })
+    stream.on('error', reject)
+  })
+}
+
+describe('the service over TLS', () => {
+  let store: TestDb
+  const running: TestApp[] = []
+  let pair: { cert: string; key: string }
+  let ca: Buffer
+
+  beforeAll(async () => {
+    pair = makeCertificate('service')
+    ca = readFileSync(pair.cert)
+    store = await targets[0].open()
+  })
+  afterAll(async () => {
+    await Promise.all(running.map((t) => t.app.close()))
+    await store.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function listen(env: Record<string, string>): Promise<number> {
+    const t = await testApp(store.db, { TLS_CERT_FILE: pair.cert, TLS_KEY_FILE: pair.key, ...env })
+    running.push(t)
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    return (t.app.server.address() as AddressInfo).port
+  }
+
+  it('answers over https with its certificate, and not over plain http', async () => {
+    const port = await listen({})
+    const reply = await getHttps(port, ca)
+    expect(reply).toMatchObject({ status: 200, protocol: 'HTTP/1.1' })
+    expect(JSON.parse(reply.body).state).toBe(200)
+    const plain = await new Promise<number>((resolve) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/GetAd' }, (res) => resolve(res.statusCode!))
+        .on('error', () => resolve(0)).end()
+    })
+    expect(plain).not.toBe(200)
+  })
+
+  it('speaks HTTP/2 with HTTP2=true, and HTTP/1.1 still', async () => {
+    const port = await listen({ HTTP2: 'true' })
+    const reply = await getHttp2(port, ca)
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body).state).toBe(200)
+    expect((await getHttps(port, ca)).status).toBe(200)
+  })
+
+  it.each([
+    ['only the certificate', () => ({ TLS_CERT_FILE: pair.cert }), /set together/],
+    ['a file that is not there', () => ({ TLS_CERT_FILE: join(dir, 'absent.crt'), TLS_KEY_FILE: pair.key }), /TLS_CERT_FILE cannot be read/],
+    ['a key of another certificate', () => ({ TLS_CERT_FILE: pair.cert, TLS_KEY_FILE: makeCertificate('other').key }), /not a usable pair/],
+    ['HTTP/2 without TLS', () => ({ HTTP2: 'true' }), /HTTP2 needs/],
+  ])('refuses to start with %s', (_name, env, message) => {
+    const settings = { LOGIN_CODE_SECRET: SECRET, ...env() }
+    expect(() => loadConfig(settings)).toThrow(ConfigError)
+    expect(() => loadConfig(settings)).toThrow(message)
+  })
+})
