@@ -46,8 +46,10 @@ self.addEventListener('message', (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       const alone = windows.length <= 1
-      if (alone) await self.skipWaiting()
+      // The answer first: skipWaiting() can take a while to settle, and a page that hears nothing in
+      // time goes on with the version it loaded.
       port?.postMessage({ taken: alone })
+      if (alone) await self.skipWaiting()
     }),
   )
 })

@@ -22,7 +22,7 @@ function askToTake(waiting: ServiceWorker): Promise<boolean> {
     channel.port1.onmessage = (event) => done(event.data?.taken === true)
   })
   waiting.postMessage({ type: TAKE_UPDATE }, [channel.port2])
-  return within(1000, reply, false)
+  return within(3000, reply, false)
 }
 
 /**
@@ -35,8 +35,9 @@ export async function takeWaitingVersion(): Promise<boolean> {
   if (!sw?.controller) return false
   try {
     const waiting = (await sw.getRegistration())?.waiting
-    if (!waiting || !(await askToTake(waiting))) return false
+    if (!waiting) return false
     const changed = new Promise<boolean>((done) => sw.addEventListener('controllerchange', () => done(true), { once: true }))
+    if (!(await askToTake(waiting))) return false
     await within(3000, changed, false)
     window.location.reload()
     return true
