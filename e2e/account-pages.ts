@@ -66,25 +66,25 @@ export class AccountPages extends AppFrame {
   }
 
   /** Logs in from the personal center's card with the code the service sent. */
-  async logIn(phone: string) {
+  async logIn(phone: string, outbox?: string) {
     await this.card().click()
-    await this.logInOnPage(phone)
+    await this.logInOnPage(phone, outbox)
   }
 
   /** Fills the open login screen, asks for a code, and logs in with it. */
-  async logInOnPage(phone: string) {
-    await this.submitLogin(phone)
+  async logInOnPage(phone: string, outbox?: string) {
+    await this.submitLogin(phone, outbox)
     await expect(this.loginPage()).toBeHidden()
   }
 
   /** Fills the open login screen, asks for a code and taps the login button. */
-  async submitLogin(phone: string) {
+  async submitLogin(phone: string, outbox?: string) {
     const login = this.loginPage()
     await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
     await login.getByLabel('请输入手机号').fill(phone)
     await this.sendCodeButton().click()
     await expect(this.sendCodeButton()).toHaveText(/^重新发送\(\d+\)$/)
-    await login.getByLabel('请输入验证码').fill(await latestCode(phone))
+    await login.getByLabel('请输入验证码').fill(await latestCode(phone, outbox))
     await login.locator('.van-checkbox').click()
     await login.getByRole('button', { name: '登录 / 注册' }).click()
   }

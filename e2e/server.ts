@@ -6,19 +6,21 @@ import { join } from 'node:path'
 /**
  * Starts the real service on a free loopback port with a fresh SQLite file, serving the built app.
  * Login codes go to an outbox file that the tests read. `settings` overrides the service's
- * environment, e.g. LATEST_VERSION for a service that asks the app to update.
+ * environment, e.g. LATEST_VERSION for a service that asks the app to update, or PORT and
+ * DATABASE_URL of a service stopped earlier to start it again on the same origin and records.
  */
 export async function startServer(
   settings: Record<string, string> = {},
-): Promise<{ url: string; outbox: string; stop: () => Promise<void> }> {
+): Promise<{ url: string; outbox: string; database: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-e2e-service-'))
   const outbox = join(dir, 'outbox.jsonl')
+  const database = settings.DATABASE_URL ?? join(dir, 'veltrane.db')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DATABASE_URL: join(dir, 'veltrane.db'),
+      DATABASE_URL: database,
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
       LOG_LEVEL: 'warn',
@@ -42,6 +44,7 @@ export async function startServer(
   return {
     url,
     outbox,
+    database,
     stop: () =>
       new Promise((r) => {
         child.once('exit', () => r())

@@ -1,0 +1,97 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
+import { AccountPages } from './account-pages'
+import type { VeltraneHandle } from './app'
+
+const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/**
+ * A phone's browser with a profile on disk: Chromium calls nothing installable in an incognito
+ * context, which is what a plain test context is.
+ */
+export async function launchPhone(): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'veltrane-e2e-profile-')), {
+    ...PHONE,
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface InstalledManifest {
+  url: string
+  errors: unknown[]
+  json: Record<string, unknown> & { icons: Array<{ src: string; sizes: string; type: string; purpose: string }> }
+}
+
+/** The installed app seen from the browser: its manifest, its service worker, its version. */
+export class InstalledApp extends AccountPages {
+  constructor(page: Page) {
+    super(page)
+  }
+
+  async manifest(): Promise<InstalledManifest> {
+    const cdp = await this.page.context().newCDPSession(this.page)
+    const { url, errors, data } = await cdp.send('Page.getAppManifest')
+    return { url, errors, json: JSON.parse(data ?? '{}') }
+  }
+
+  /** What keeps Chromium from offering to install the app; empty when it can be installed. */
+  async installabilityErrors(): Promise<string[]> {
+    const cdp = await this.page.context().newCDPSession(this.page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    return installabilityErrors.map((e) => e.errorId)
+  }
+
+  /** Resolves once a service worker answers this page's requests. */
+  async controlled() {
+    await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+  }
+
+  /** Asks the browser to look for a new service worker now, and waits until one has installed. */
+  async findNewVersion() {
+    await this.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      await registration!.update()
+    })
+    await expect.poll(() => this.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 }).toBe('installed')
+  }
+
+  /** The version of the code running in the page; null while a launch is still reloading into another. */
+  versionRunning(): Promise<string | null> {
+    type WithPackage = VeltraneHandle & { platform(): { packageInfo: { versionName(): Promise<string> } } }
+    return this.debug((v: WithPackage | undefined) => v?.platform().packageInfo.versionName() ?? null, null).catch(() => null)
+  }
+
+  journalSize(): Promise<number> {
+    return this.debug((v) => v.Push.count(), null)
+  }
+
+  otherRows() {
+    return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
+  }
+
+  /** Writes an extra income through the entry frame, as a person does. */
+  async addIncome(content: string, amount: string) {
+    await this.addButton().click()
+    const sheet = this.page.locator('.add-page')
+    await sheet.getByRole('tab', { name: '记收支' }).click()
+    await sheet.locator('.other-money input[type="text"]').first().fill(content)
+    await sheet.locator('.other-money__amount').fill(amount)
+    await sheet.getByRole('button', { name: '保存' }).click()
+    await expect(sheet).toHaveCount(0)
+  }
+
+  /** Opens a document from the personal center. */
+  async openDocumentFromMenu(title: '隐私政策' | '用户协议') {
+    await this.openUserTab()
+    await this.menuRow(title).click()
+    await expect(this.documentTitle()).toHaveText(title)
+  }
+
+  async closeDocument() {
+    await this.page.goBack()
+    await expect(this.documentTitle()).toBeHidden()
+  }
+}

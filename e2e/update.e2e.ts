@@ -1,0 +1,68 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test } from '@playwright/test'
+import { NEXT_VERSION as NEXT } from './global-setup'
+import { InstalledApp } from './install-pages'
+import { startServer } from './server'
+
+const current = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
+const scratch = mkdtempSync(join(tmpdir(), 'veltrane-e2e-versions-'))
+const live = join(scratch, 'live')
+
+test.beforeAll(() => cpSync('app/dist', live, { recursive: true }))
+test.afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+/** Puts the next version where the service serves the app from, as a deployment does. */
+function deployNext() {
+  rmSync(live, { recursive: true, force: true })
+  cpSync(process.env.NEXT_APP_DIST!, live, { recursive: true })
+}
+
+test('a new version deployed waits under an open sheet and is taken at the next launch', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const service = await startServer({ APP_DIST: live })
+  const context = await browser.newContext()
+  try {
+    const app = new InstalledApp(await context.newPage())
+    await app.goto({ url: service.url })
+    await app.controlled()
+    expect(await app.versionRunning()).toBe(current)
+
+    // Half-way through an entry when the new version arrives.
+    await app.addButton().click()
+    const sheet = app.page.locator('.add-page')
+    await sheet.getByRole('tab', { name: '记收支' }).click()
+    await sheet.locator('.other-money input[type="text"]').first().fill('奖金')
+    await app.page.evaluate(() => Object.assign(globalThis, { sameDocument: true }))
+    deployNext()
+    await app.findNewVersion()
+    await app.page.waitForTimeout(500)
+    expect(await app.page.evaluate(() => (globalThis as { sameDocument?: boolean }).sameDocument)).toBe(true)
+    await expect(sheet.locator('.other-money input[type="text"]').first()).toHaveValue('奖金')
+    expect(await app.versionRunning()).toBe(current)
+    await sheet.locator('.other-money__amount').fill('50')
+    await sheet.getByRole('button', { name: '保存' }).click()
+    await expect(sheet).toHaveCount(0)
+
+    // A launch while another window of the app is open leaves that window's version alone.
+    const other = await context.newPage()
+    await other.goto(service.url)
+    await app.page.reload()
+    await expect.poll(() => app.versionRunning()).toBe(current)
+    await other.close()
+
+    // The next launch with no other window open runs the new version, records kept.
+    await app.page.reload()
+    await expect.poll(() => app.versionRunning(), { timeout: 15_000 }).toBe(NEXT)
+    await app.openUserTab()
+    await app.menuRow('关于我们').click()
+    await expect(app.aboutPage()).toContainText(`版本号：${NEXT}`)
+    await app.aboutPage().getByRole('button', { name: '返回' }).click()
+    await app.tab('钱包').click()
+    await expect(app.otherRows()).toHaveCount(1)
+  } finally {
+    await context.close()
+    await service.stop()
+  }
+})
