@@ -1,5 +1,6 @@
 // The service on loopback against bare Node http handlers, side by side in one run:
-// - "/GetOrders" of a 100-record month against a handler that returns the same JSON text;
+// - "/GetOrders" of a 100-record month against a handler that returns the same JSON text, plain and as
+//   a browser asks for it (brotli; the bare handler still sends it plain);
 // - "/push2" of 1,000 entries (1 connection);
 // - "/push2" of 5-entry batches under 200 connections against a handler that writes the same rows with one
 //   prepared statement in one transaction (better-sqlite3, the same table and indexes);
@@ -226,9 +227,11 @@ try {
 
   const rows = []
   const getOptions = { connections: 10, headers: auth }
+  const brOptions = { connections: 10, headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' } }
   const pushOptions = { connections: 1, method: 'POST', headers: { ...POST, ...auth }, body: pushBody }
   for (const [name, path, options] of [
     ['/GetOrders (100 records)', '/GetOrders?select_time=2025-03', getOptions],
+    ['/GetOrders, brotli', '/GetOrders?select_time=2025-03', brOptions],
     ['/push2 (1,000 entries)', '/push2', pushOptions],
   ]) {
     const base = await run(bare + path, options)
@@ -259,9 +262,10 @@ try {
     console.log(`${name.padEnd(30)} | ${f(base.rps)}   | ${f(base.p99)} | ${f(ours.rps)}      | ${f(ours.p50)} | ${f(ours.p99)} | ${(ours.rps / base.rps).toFixed(2)}`
       + (ours.errors ? `  (${ours.errors} errors)` : ''))
   }
-  const [orders, push1000, small] = rows
+  const [orders, brotli, push1000, small] = rows
   const ratio = (row) => row.ours.rps / row.base.rps
   console.log(`goal /GetOrders >= 0.5 x bare: ${ratio(orders).toFixed(2)} x ${verdict(ratio(orders) >= 0.5)}`)
+  console.log(`goal /GetOrders brotli >= 0.5 x bare: ${ratio(brotli).toFixed(2)} x ${verdict(ratio(brotli) >= 0.5)}`)
   console.log(`goal /push2 of 1,000 median < 100 ms: ${push1000.ours.p50} ms ${verdict(push1000.ours.p50 < 100)}`)
   console.log(`goal /push2 of 5 entries under 200 connections >= 0.5 x bare writer: ${ratio(small).toFixed(2)} x ${verdict(ratio(small) >= 0.5)}`)
   console.log(`goal one /push2 of 50,000 entries (${(big.bytes / 1e6).toFixed(1)} MB), median of 3, <= 1 s on SQLite: `

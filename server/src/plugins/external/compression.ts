@@ -1,16 +1,33 @@
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { acceptedEncoding, ReplyCompressions } from '../../reply-compression.js'
 
-// Replies over a kilobyte (a month's records, a document) go out brotli or gzip, as the client
-// accepts. The built app's files are compressed at build time and sent as they are (static.ts): a
-// reply that already carries a Content-Encoding is left alone. Registered before the static files,
-// as @fastify/compress requires.
+const THRESHOLD = 1024
+const TEXT_REPLY = /^(application\/json|text\/html)/
+
+// Replies over a kilobyte go out brotli or gzip, as the client accepts. The built app's files are
+// compressed at build time and sent as they are (static.ts); a reply that already carries a
+// Content-Encoding is left alone.
 export default fp(async function compression(app: FastifyInstance) {
+  // Text replies (JSON, the documents) are compressed here, once per distinct text; streams, such as
+  // a file without a compressed copy, by @fastify/compress below.
+  const compressions = new ReplyCompressions()
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < THRESHOLD || reply.hasHeader('content-encoding')) return payload
+    if (!TEXT_REPLY.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    return compressions.compressed(payload, encoding)
+  })
+
+  // Registered before the static files, as @fastify/compress requires.
   await app.register(fastifyCompress, {
-    threshold: 1024,
-    // zstd is left out: Node 20 has no zstd, and brotli at the plugin's quality 4 costs about as
-    // much CPU as gzip for a smaller reply.
+    threshold: THRESHOLD,
+    // zstd is left out: Node 20 has no zstd.
     encodings: ['br', 'gzip'],
     // The app never sends a compressed body; accepting them would only let a small request expand
     // into a large one.
