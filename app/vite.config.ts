@@ -80,5 +80,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Brotli at its highest quality spends seconds on the wasm, on purpose: it is sent to every phone.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 })

@@ -1,19 +1,21 @@
-// The app's first load against the report page's chunk, gzipped, from a fresh production build.
-// First load: what index.html names and the chunks those import statically. The report page: the
-// ChartPage chunks (ECharts inside) and what they import that the first load does not hold. The
-// database engine (worker and wasm) is listed apart: the worker fetches it beside the page.
+// The sizes of a fresh production build as the service sends them: raw, and the brotli and gzip
+// copies the build writes beside each file. The first wallet: what index.html names, the chunks
+// those import statically, and the database engine (the worker and its wasm), without which the
+// wallet shows nothing. The report page: the ChartPage chunks (ECharts inside) and what they import
+// that the first wallet does not hold. bench/install.bench.mjs measures the same on the wire.
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
 const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
 if (build.status !== 0) process.exit(1)
 
 const dist = new URL('../app/dist/', import.meta.url).pathname
-const assets = readdirSync(join(dist, 'assets'))
+const assets = readdirSync(join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f))
 const read = (file) => readFileSync(join(dist, 'assets', file))
-const gz = (file) => gzipSync(read(file), { level: 9 }).length
+// A file without a copy (too small to gain from one) goes out as it is.
+const size = (path, ext = '') => statSync(existsSync(path + ext) ? path + ext : path).size
+const sizes = (paths) => ['', '.br', '.gz'].map((ext) => paths.reduce((n, p) => n + size(p, ext), 0))
 
 // Static imports between chunks: `import … from "./x.js"` and bare `import "./x.js"`.
 const staticImports = (file) =>
@@ -33,17 +35,27 @@ function closure(roots) {
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const named = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
 const first = closure(named)
+const engine = assets.filter((f) => /^(sql-worker-.*\.js|sqlite3-[^-]*\.wasm)$/.test(f))
 const report = [...closure(assets.filter((f) => f.startsWith('ChartPage-')))].filter((f) => !first.has(f))
-const engine = assets.filter((f) => /^(sql-worker|sqlite3)/.test(f))
+const inAssets = (files) => files.map((f) => join(dist, 'assets', f))
 
-const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
-const kB = (n) => `${(n / 1000).toFixed(1).padStart(6)} kB`
+const rows = [
+  ['index.html', [join(dist, 'index.html')]],
+  ['first JS', inAssets([...first].filter((f) => f.endsWith('.js')))],
+  ['first CSS', inAssets([...first].filter((f) => f.endsWith('.css')))],
+  ['engine worker JS', inAssets(engine.filter((f) => f.endsWith('.js')))],
+  ['engine wasm', inAssets(engine.filter((f) => f.endsWith('.wasm')))],
+]
+const wallet = sizes(rows.flatMap(([, paths]) => paths))
+const reportSizes = sizes(inAssets(report))
+const kB = (n) => `${(n / 1000).toFixed(1).padStart(8)} kB`
+const line = (name, [raw, br, gz]) => console.log(`  ${name.padEnd(22)} ${kB(raw)} ${kB(br)} ${kB(gz)}   br/raw ${(br / raw).toFixed(2)}`)
 
-const firstJs = sum([...first], '.js')
-const reportJs = sum(report, '.js')
-console.log('gzip sizes (level 9) of app/dist:')
-console.log(`  first load        JS ${kB(firstJs)}   CSS ${kB(sum([...first], '.css'))}   (goal: JS under 150 kB)`)
-console.log(`  report page chunk JS ${kB(reportJs)}   CSS ${kB(sum(report, '.css'))}   (${report.join(', ')})`)
-console.log(`  database engine   JS ${kB(sum(engine, '.js'))}   wasm ${kB(sum(engine, '.wasm'))}`)
-console.log(`  report chunk / first load JS: ${(reportJs / firstJs).toFixed(2)}`)
+console.log('sizes of app/dist as served:      raw       brotli         gzip')
+for (const [name, paths] of rows) line(name, sizes(paths))
+line('first wallet, all', wallet)
+line('report page chunks', reportSizes)
+const firstJsBr = sizes(inAssets([...first].filter((f) => f.endsWith('.js'))))[1]
+console.log(`  goal: first wallet <= 650 kB brotli: ${wallet[1] <= 650_000 ? 'met' : 'NOT met'}; first JS under 150 kB brotli: ${firstJsBr < 150_000 ? 'met' : 'NOT met'}`)
+console.log(`  report chunks / first wallet (brotli): ${(reportSizes[1] / wallet[1]).toFixed(2)}`)
 if (assets.some((f) => f.startsWith('ChartPage-') && first.has(f))) console.log('  the report page is part of the first load')
