@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
 import { AccountPages } from './account-pages'
-import type { VeltraneHandle } from './app'
 
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
@@ -60,8 +59,9 @@ export class InstalledApp extends AccountPages {
 
   /** The version of the code running in the page; null while a launch is still reloading into another. */
   versionRunning(): Promise<string | null> {
-    type WithPackage = VeltraneHandle & { platform(): { packageInfo: { versionName(): Promise<string> } } }
-    return this.debug((v: WithPackage | undefined) => v?.platform().packageInfo.versionName() ?? null, null).catch(() => null)
+    type WithPackage = { platform(): { packageInfo: { versionName(): Promise<string> } } }
+    return this.debug((v) => (v as unknown as WithPackage | undefined)?.platform().packageInfo.versionName() ?? null, null)
+      .catch(() => null)
   }
 
   journalSize(): Promise<number> {
