@@ -45,12 +45,13 @@ test('a new version deployed waits under an open sheet and is taken at the next 
     await sheet.getByRole('button', { name: '保存' }).click()
     await expect(sheet).toHaveCount(0)
 
-    // A launch while another window of the app is open leaves that window's version alone.
+    // A launch while another window of the app is open leaves that window's version alone. That
+    // window owns the database until it closes, and this one opens once it has.
     const other = await context.newPage()
     await other.goto(service.url)
     await app.page.reload()
-    await expect.poll(() => app.versionRunning()).toBe(current)
     await other.close()
+    await expect.poll(() => app.versionRunning()).toBe(current)
 
     // The next launch with no other window open runs the new version, records kept.
     await app.page.reload()
