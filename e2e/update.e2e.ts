@@ -47,10 +47,13 @@ test('a new version deployed waits under an open sheet and is taken at the next 
 
     // A launch while another window of the app is open leaves that window's version alone. That
     // window owns the database until it closes, and this one opens once it has.
-    const other = await context.newPage()
-    await other.goto(service.url)
+    const other = new InstalledApp(await context.newPage())
+    await other.page.goto(service.url)
+    await expect(other.busyMessage()).toBeVisible()
     await app.page.reload()
-    await other.close()
+    // The launch has chosen its version once it shows that it waits for the other window.
+    await expect(app.busyMessage()).toBeVisible()
+    await other.page.close()
     await expect.poll(() => app.versionRunning()).toBe(current)
 
     // The next launch with no other window open runs the new version, records kept.

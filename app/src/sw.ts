@@ -37,6 +37,19 @@ registerRoute(
   }),
 )
 
+/**
+ * Whether the asking page is the app's only window. A window that was just closed or reloaded stays
+ * in the list for a moment, so a second look is taken before saying no.
+ */
+async function alone(): Promise<boolean> {
+  for (let look = 0; look < 6; look++) {
+    if (look > 0) await new Promise((next) => setTimeout(next, 100))
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+    if (windows.length <= 1) return true
+  }
+  return false
+}
+
 // Sent by a page that is starting: when it is the app's only window, nothing runs the old code, so
 // the waiting version can take over before anything is drawn. With another window open the new
 // version keeps waiting for them all to close, as a service worker does by default.
@@ -44,12 +57,11 @@ self.addEventListener('message', (event) => {
   if (event.data?.type !== TAKE_UPDATE) return
   const port = event.ports[0]
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const alone = windows.length <= 1
+    alone().then(async (taken) => {
       // The answer first: skipWaiting() can take a while to settle, and a page that hears nothing in
       // time goes on with the version it loaded.
-      port?.postMessage({ taken: alone })
-      if (alone) await self.skipWaiting()
+      port?.postMessage({ taken })
+      if (taken) await self.skipWaiting()
     }),
   )
 })
