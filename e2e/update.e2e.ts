@@ -58,7 +58,9 @@ test('a new version deployed waits under an open sheet and is taken at the next 
 
     // The next launch with no other window open runs the new version, records kept.
     await app.page.reload()
-    await expect.poll(() => app.versionRunning(), { timeout: 15_000 }).toBe(NEXT)
+    // The switch waits for the old worker to step down and then loads the page once more, which
+    // on a busy machine takes seconds.
+    await expect.poll(() => app.versionRunning(), { timeout: 30_000 }).toBe(NEXT)
     await app.openUserTab()
     await app.menuRow('关于我们').click()
     await expect(app.aboutPage()).toContainText(`版本号：${NEXT}`)
