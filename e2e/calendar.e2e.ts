@@ -71,9 +71,11 @@ test('a swipe drags the neighbouring month in under the finger, and swipes go on
   await calendar.settledOn(2025, 12)
   const before = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
 
-  const release = await calendar.drag(300, 180, 300, false)
+  // Past half the width, so the page turns however long the finger rests before it lifts (a slow
+  // release that went less than half way rightly slides back).
+  const release = await calendar.drag(300, 100, 300, false)
   const during = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
-  expect(during - before).toBeCloseTo(-120, -1)
+  expect(during - before).toBeCloseTo(-200, -1)
   await expect(calendar.pages()).toHaveCount(3)
   await release()
   await calendar.settledOn(2026, 1)
