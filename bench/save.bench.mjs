@@ -1,28 +1,12 @@
 // A save as the editors make it (the row and its journal entry in one transaction on the
 // worker) against the same insert alone, through the store, in Chromium on OPFS.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../scripts/chromium.mjs'
-import { serveStatic } from '../scripts/serve-static.mjs'
+import { openApp, startApp } from './browser.mjs'
 
 const ROUNDS = 300
 
-const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
-if (build.status !== 0) process.exit(1)
-const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
-process.env.XDG_CONFIG_HOME = join(scratch, 'config')
-process.env.XDG_CACHE_HOME = join(scratch, 'cache')
-
-const server = await serveStatic({ port: 0 })
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
-const page = await browser.newPage({ viewport: { width: 360, height: 640 } })
-page.on('console', (m) => m.type() === 'error' && console.error(m.text()))
-await page.goto(`http://127.0.0.1:${server.address().port}/`)
-await page.waitForFunction(() => globalThis.__veltrane)
-await page.getByRole('button', { name: '同意并继续' }).click()
+const app = await startApp()
+const page = await app.browser.newPage({ viewport: { width: 360, height: 640 } })
+await openApp(page, app.url)
 await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
 
 const result = await page.evaluate(async (rounds) => {
@@ -48,5 +32,4 @@ console.log(`a save through the store, median of ${ROUNDS}:`)
 console.log(`  row + journal entry, one transaction ${result.save.toFixed(2)} ms`)
 console.log(`  the same insert alone                ${result.insert.toFixed(2)} ms`)
 console.log(`  ratio                                ${(result.save / result.insert).toFixed(2)}       (goal: at most 1.3)`)
-await browser.close()
-server.close()
+await app.close()
