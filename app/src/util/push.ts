@@ -51,7 +51,10 @@ function showCount(left: number): void {
 async function sendJournal(): Promise<boolean> {
   const db = await DataBase.initDataBase()
   const sent = await db.journal()
-  if (sent.length === 0) return true
+  if (sent.length === 0) {
+    told(0)
+    return true
+  }
   let accepted: boolean
   try {
     accepted = await Api.push2(sent.map((r) => r.entry))
@@ -60,10 +63,15 @@ async function sendJournal(): Promise<boolean> {
     return false
   }
   if (!accepted) return false
-  waiting = await db.removeJournalThrough(sent[sent.length - 1].id)
-  showCount(waiting)
-  afterBackup.forEach((l) => l(waiting))
+  told(await db.removeJournalThrough(sent[sent.length - 1].id))
   return true
+}
+
+/** A backup ended with `left` entries waiting: the badge and the listeners follow. */
+function told(left: number): void {
+  waiting = left
+  showCount(left)
+  afterBackup.forEach((l) => l(left))
 }
 
 export const Push = {

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import { freshPlatform } from '../../test-support/platform'
 import { LayerKey, layers } from '../../layers/layers'
-import { Push } from '../../util/push'
+import { Api } from '../../sync/api'
+import { Push, PushType } from '../../util/push'
 import BackupDialog from './BackupDialog.vue'
 import { useHomeController } from './home-controller'
 
@@ -45,12 +46,14 @@ describe('the backup dialog', () => {
   it.each([
     [true, ['backed-up'], 0],
     [false, [], 3],
-  ])('backs up under the overlay; a result of %s closes it: %j', async (result, closes, count) => {
+  ])('backs up under the overlay; the service accepting it (%s) closes it: %j', async (result, closes, count) => {
     const { w, closed } = mountDialog(3, { token: 'tok' })
-    vi.spyOn(Push, 'pushServer').mockResolvedValue(result)
+    for (const sn of ['a', 'b', 'c']) await Push.push(PushType.ORDER_DEL, sn, '')
+    const sent = vi.spyOn(Api, 'push2').mockResolvedValue(result)
     await press(w, '备份')
     await flushPromises()
     expect(closed).toEqual(closes)
+    expect(sent).toHaveBeenCalledOnce()
     expect(useHomeController().pushCount).toBe(count)
     expect(layers.filter((l) => l.show)).toEqual([])
   })

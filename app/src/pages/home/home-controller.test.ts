@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../database'
+import { useProfile } from '../../session/profile'
+import { Api } from '../../sync/api'
 import { Push, PushType } from '../../util/push'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from './home-controller'
@@ -97,5 +100,33 @@ describe('the month on the card', () => {
     await home.updateTime(new Date(2024, 3, 1))
     expect(home.selectedMonth.getMonth()).toBe(3)
     expect(home.shownMonth.getMonth()).toBe(2)
+  })
+})
+
+describe('the days of use on the header', () => {
+  it.each([
+    ['logged out: not asked', {}, { day: 7 }, 0, 0],
+    ['a whole number', { token: 'tok' }, { day: '7' }, 1, 7],
+    ['not a whole number: kept', { token: 'tok' }, { day: '7.5' }, 1, 4],
+    ['no day in the reply: kept', { token: 'tok' }, { name: 'x' }, 1, 4],
+  ])('%s', async (_n, prefs, reply, asked, day) => {
+    freshPlatform(prefs)
+    const userInfo = vi.spyOn(Api, 'userInfo').mockResolvedValue(reply)
+    vi.spyOn(Api, 'push2').mockResolvedValue(false)
+    const home = useHomeController()
+    useProfile().day = 4 * asked
+    await home.updateTime(MARCH)
+    await vi.waitFor(() => expect(userInfo).toHaveBeenCalledTimes(asked))
+    await flushPromises()
+    expect(home.day).toBe(day)
+  })
+
+  it('shows the day the personal center read last, even from a reply too short for its card', async () => {
+    freshPlatform({ token: 'tok' })
+    vi.spyOn(Api, 'userInfo').mockResolvedValue({ day: 12, name: '138****1234', pic: '' })
+    const home = useHomeController()
+    await useProfile().getToken()
+    expect(home.day).toBe(12)
+    expect(useProfile().usedDays).toBe(0)
   })
 })

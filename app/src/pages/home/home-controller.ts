@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { monthView, readMonth } from '../../store/month-rows'
-import { Api, integerOf } from '../../sync/api'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
 import { journalEmpty, restoreMonth } from '../../sync/restore'
 import { loggedIn } from '../../session/session'
+import { useProfile } from '../../session/profile'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */
 export const PULL_DELAY_MS = 500
@@ -17,8 +17,11 @@ export const useHomeController = defineStore('HomeController', () => {
   /** The month the lists and totals on screen belong to: set by the reload that read them. */
   const shownMonth = ref(selectedMonth.value)
   const showAmounts = ref(true)
+  /** The journal's size as this controller last read it from `Push`: set by a reload and by every backup. */
   const pushCount = ref(0)
-  const day = ref(0)
+  const profile = useProfile()
+  /** The days of use last reported by the service (the personal center may have asked last). */
+  const day = computed(() => profile.day)
   /** Bumped on every update signal; views that must redraw on updates (the calendar) watch it. */
   const updates = ref(0)
 
@@ -48,7 +51,7 @@ export const useHomeController = defineStore('HomeController', () => {
   async function getList(): Promise<void> {
     // The days of use come from the network; the month's local rows must not wait for them, or
     // a slow or silent service would keep the wallet from showing what is on the phone.
-    if (loggedIn()) void readDay()
+    void profile.readDay()
     try {
       await reload()
     } catch (e) {
@@ -58,19 +61,6 @@ export const useHomeController = defineStore('HomeController', () => {
     const backup = Push.pushServer()
     const delay = new Promise((r) => setTimeout(r, PULL_DELAY_MS))
     void Promise.all([backup, delay]).then(() => getServer())
-  }
-
-  /** Days of use from the service; any failure keeps the figure shown. */
-  async function readDay(): Promise<void> {
-    try {
-      const d = integerOf((await Api.userInfo())?.day)
-      if (d !== null) {
-        day.value = d
-        updates.value++
-      }
-    } catch (e) {
-      debugLog('userInfo', errorText(e))
-    }
   }
 
   /**
@@ -100,10 +90,6 @@ export const useHomeController = defineStore('HomeController', () => {
     updates.value++
   }
 
-  function signal(): void {
-    updates.value++
-  }
-
   function onInit(): void {
     debugLog('HomeController初始化')
   }
@@ -121,7 +107,6 @@ export const useHomeController = defineStore('HomeController', () => {
     reload,
     updateTime,
     updateShow,
-    signal,
     onInit,
   }
 })

@@ -119,7 +119,7 @@ describe('the calendar tab', () => {
     await cell(2).trigger('click')
     await flushPromises()
     await addHours('2025-12-02 08:00:00', 5, 60)
-    useHomeController().signal()
+    await useHomeController().reload()
     await flushPromises()
     expect(w.findAll('.day-cell--selected').map((c) => c.text())).toEqual(['25.0h'])
     expect(boxes()[0]).toEqual(['5.0', '60.0'])

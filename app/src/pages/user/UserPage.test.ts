@@ -12,7 +12,7 @@ import { closeLayer, layers } from '../../layers/layers'
 import { settle, shown, tap } from '../../test-support/layer-dom'
 import { useHomeController } from '../home/home-controller'
 import UserPage from './UserPage.vue'
-import { useProfile } from './profile'
+import { useProfile } from '../../session/profile'
 import { askToKeepStorage } from './storage-state'
 
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])

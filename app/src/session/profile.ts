@@ -1,0 +1,105 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { DataBase } from '../database'
+import { platform } from '../platform'
+import { PrefKey } from '../store/preference-keys'
+import type { Table } from '../store/tables'
+import { Api, integerOf } from '../sync/api'
+import { debugLog, errorText } from '../log'
+import { Session } from './session'
+
+const RECORD_TABLES: Table[] = ['other', 'order1', 'works']
+
+/** What "/userInfo" says of the account; a value that is missing, or not a whole number where one is due, is null. */
+export interface UserInfo {
+  day: number | null
+  name: string | null
+  pic: string | null
+  sum: number | null
+}
+
+const textOf = (v: unknown): string | null => (v === undefined || v === null ? null : String(v))
+
+/** Asks the service for the account's profile; null when the reply carries no data. Fails like the request. */
+export async function fetchUserInfo(): Promise<UserInfo | null> {
+  const data = await Api.userInfo()
+  if (!data) return null
+  return {
+    day: integerOf(textOf(data.day)),
+    name: textOf(data.name),
+    pic: textOf(data.pic),
+    sum: integerOf(textOf(data.sum)),
+  }
+}
+
+/**
+ * The login and the account's profile, held at app level: the personal center is rebuilt on every visit
+ * and shows the last profile fetched while the next one loads, or when the service cannot be reached.
+ * The wallet's header shows `day` from here too, so both screens show the figure last reported.
+ */
+export const useProfile = defineStore('profile', () => {
+  /** The token as the personal center last read it; empty means logged out. */
+  const token = ref('')
+  const userName = ref('')
+  const userPic = ref('')
+  const usedDays = ref(0)
+  const recordCount = ref(0)
+  /** The days of use last reported by the service, whichever screen asked. */
+  const day = ref(0)
+
+  /** Takes the day from a reply; the other figures only when the reply holds all of them. */
+  async function readProfile(whole: boolean): Promise<void> {
+    const info = await fetchUserInfo()
+    if (info?.day == null) return
+    day.value = info.day
+    if (!whole) return
+    const { name, pic, sum } = info
+    if (name === null || pic === null || sum === null) return
+    userName.value = name
+    userPic.value = pic
+    usedDays.value = info.day
+    recordCount.value = sum
+  }
+
+  /** The wallet's read of the days of use; any failure keeps the figure shown. */
+  async function readDay(): Promise<void> {
+    if (!Session.loggedIn()) return
+    try {
+      await readProfile(false)
+    } catch (e) {
+      debugLog('userInfo', errorText(e))
+    }
+  }
+
+  /** Loads the login state and, when logged in, the profile; any failure keeps the values already set. */
+  async function getToken(): Promise<void> {
+    const prefs = platform().preferences
+    const stored = Session.token() ?? ''
+    // A token removed elsewhere (a 401 answer) shows the logged-out card, not a stale login.
+    token.value = stored
+    if (stored !== '') {
+      try {
+        await readProfile(true)
+      } catch (e) {
+        debugLog('userInfo', errorText(e))
+      }
+    }
+    if (prefs.getBool(PrefKey.adSwitch) === null) await prefs.setBool(PrefKey.adSwitch, false)
+  }
+
+  /**
+   * Logs out: asks the service to end the session, then forgets the token and empties the tables here. The
+   * journal and the other preferences stay. The request reads the token as it starts, before it is removed.
+   */
+  function delToken(): void {
+    void Api.logout()
+    void Session.logOut()
+    const db = DataBase.connection()
+    for (const table of RECORD_TABLES) void db.delete(table).catch((e) => debugLog('delete ' + table, e))
+    token.value = ''
+    userName.value = ''
+    userPic.value = ''
+  }
+
+  return { token, userName, userPic, usedDays, recordCount, day, readDay, getToken, delToken }
+})
