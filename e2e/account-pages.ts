@@ -30,7 +30,6 @@ export class AccountPages extends AppFrame {
     return this.page.getByRole('dialog', { name: title })
   }
 
-  /** The top layer's overlay, for a tap outside the dialog. */
   // The personal center
 
   card() {
@@ -95,14 +94,19 @@ export class AccountPages extends AppFrame {
     return this.page.locator('.web-vie-page').getByRole('heading', { level: 1 })
   }
 
+  /** The frame that shows the service's document. */
+  documentFrame() {
+    return this.page.locator('.web-vie-page iframe')
+  }
+
   /** The heading inside the service's document. */
   documentHeading() {
-    return this.page.frameLocator('.web-vie-page iframe').getByRole('heading', { level: 1 })
+    return this.documentFrame().contentFrame().getByRole('heading', { level: 1 })
   }
 
   /** The contact address that the service's document gives. */
   documentMail() {
-    return this.page.frameLocator('.web-vie-page iframe').locator('a[href^="mailto:"]').first()
+    return this.documentFrame().contentFrame().locator('a[href^="mailto:"]').first()
   }
 
   aboutPage() {

@@ -1,4 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { untilStill } from './touch'
 
 export const baseUrl = () => {
   const url = process.env.BASE_URL
@@ -85,6 +86,29 @@ export class AppFrame {
     return this.page.getByText('Veltrane 已在其他窗口打开')
   }
 
+  /** The date picker a month or day selector opens. */
+  datePicker() {
+    return new DatePicker(this.page)
+  }
+
+  /** The box that covers the screen while a request is under way. */
+  loadingBox() {
+    return this.page.getByRole('progressbar', { name: '加载中' })
+  }
+
+  /** The loading box's spinner as drawn: each dot's centre relative to the spinner's, its colour and animation. */
+  spinner() {
+    return this.loadingBox().evaluate((el) => {
+      const frame = el.firstElementChild!.getBoundingClientRect()
+      const dots = [...el.querySelectorAll('i')].map((d) => {
+        const r = d.getBoundingClientRect()
+        const s = getComputedStyle(d)
+        return { x: r.x + r.width / 2 - (frame.x + frame.width / 2), y: r.y + r.height / 2 - (frame.y + frame.height / 2), colour: s.backgroundColor, duration: s.animationDuration, delay: parseFloat(s.animationDelay), opacity: Number(s.opacity) }
+      })
+      return { size: [frame.width, frame.height], box: [el.getBoundingClientRect().width, el.getBoundingClientRect().height], dots }
+    })
+  }
+
   /** Runs `fn` in the page with the app's console handle (database, journal, platform). */
   async debug<T, A>(fn: (v: VeltraneHandle, arg: A) => Promise<T> | T, arg: A): Promise<T> {
     // The handle appears once the database is open and the app has mounted.
@@ -96,6 +120,35 @@ export class AppFrame {
       },
       [fn.toString(), arg] as const,
     ) as Promise<T>
+  }
+}
+
+/** The 选择日期 sheet: a wheel each for the year, the month and, where a day is asked for, the day. */
+export class DatePicker {
+  constructor(readonly page: Page) {}
+
+  /** Vant gives the picker and its wheels no role; the sheet is told by its title. */
+  sheet() {
+    return this.page.locator('.van-picker').filter({ hasText: '选择日期' })
+  }
+
+  wheels() {
+    return this.sheet().locator('.van-picker-column')
+  }
+
+  /**
+   * Taps `label` ("2024年", "03月") on wheel `n` and waits until the wheel has turned to it. The tap
+   * is dispatched: a person scrolls a far option into the wheel's window first, and the choice it
+   * lands is the same.
+   */
+  async turn(n: number, label: string) {
+    await this.wheels().nth(n).getByRole('button', { name: label, exact: true }).dispatchEvent('click')
+    await untilStill(this.page)
+  }
+
+  async confirm() {
+    await this.sheet().getByRole('button', { name: '确认' }).click()
+    await expect(this.sheet()).toBeHidden()
   }
 }
 

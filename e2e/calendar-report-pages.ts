@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { untilStill } from './touch'
-import { AppFrame } from './app'
+import { AppFrame, DatePicker } from './app'
 
 /** A work-hour or extra row as the tests seed it, in the tables' own column names. */
 export type Row = Record<string, string | number>
@@ -69,6 +68,10 @@ export class CalendarPage {
   }
   track() {
     return this.page.locator('.calendar__track')
+  }
+  /** How far the track stands shifted across, in px: where a drag or a slide has moved the pages. */
+  trackShift() {
+    return this.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
   }
   /** The hours label of each day cell, in grid order, blanks as ''. */
   async cells() {
@@ -144,12 +147,11 @@ export class ReportPage {
     })
   }
 
-  /** Opens the month picker, taps `label` ("1月") on its month wheel and confirms. */
+  /** Opens the month picker, turns its month wheel to `label` ("01月") and confirms. */
   async pickMonth(label: string) {
     await this.monthSelector().click()
-    const sheet = this.page.locator('.van-picker')
-    await sheet.locator('.van-picker-column').nth(1).getByText(label, { exact: true }).click()
-    await untilStill(this.page)
-    await sheet.locator('.van-picker__confirm').click()
+    const picker = new DatePicker(this.page)
+    await picker.turn(1, label)
+    await picker.confirm()
   }
 }

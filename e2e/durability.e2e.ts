@@ -55,7 +55,7 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
     null,
   )
   await wallet.addExpense('午饭', '12.5')
-  await expect(page.locator('.van-toast')).toHaveText('保存失败')
+  await expect(wallet.toast()).toHaveText('保存失败')
   const kept = await wallet.debug(async (v) => ({
     rows: (await (await v.DataBase.initDataBase()).query('other')).length,
     journal: await v.Push.entries(),

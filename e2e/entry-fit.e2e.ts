@@ -20,12 +20,12 @@ for (const [screen, inset] of [
 
     // 记兼职 keeps its 800 units and its chip region gives way; 记收支 has nothing that can, so the
     // inset strip comes below its 480 units.
-    for (const [tab, editor, units, strip] of [['记兼职', '.select-time', 800, 0], ['记收支', '.other-money', 480, inset]] as const) {
+    for (const [tab, editor, units, strip] of [['记兼职', wallet.hoursEditor(), 800, 0], ['记收支', wallet.extraEditor(), 480, inset]] as const) {
       await sheet.getByRole('tab', { name: tab }).click()
       await expect.poll(async () => (await box(sheet)).height, `${tab}: the panel height`).toBeCloseTo((units * screen.height) / 1334 + strip, 0)
       const panel = await box(sheet)
-      const buttons = await box(sheet.locator(`${editor} .editor-buttons`))
-      const day = await box(sheet.locator(`${editor} [aria-label="选择日期"]`))
+      const buttons = await box(wallet.editorButtons(editor))
+      const day = await box(wallet.dayBar(editor))
       expect(day.y, `${tab}: the day bar is inside the panel`).toBeGreaterThanOrEqual(panel.y)
       expect(buttons.y + buttons.height, `${tab}: the buttons end above the inset strip`).toBeLessThanOrEqual(panel.y + panel.height - inset + 0.5)
       expect(buttons.y + buttons.height, `${tab}: the buttons end on the screen`).toBeLessThanOrEqual(screen.height - inset + 0.5)

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
 test('a first evening: a wage setting, a record of 1.5 hours, then an edit', async ({ page }) => {
@@ -13,13 +14,11 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   const chooser = wallet.wageChooser()
   await expect(chooser).toBeVisible()
   await chooser.getByText('添加', { exact: true }).click()
-  await expect(page.getByRole('heading', { name: '设置兼职工资' })).toBeVisible()
-  await page.getByRole('button', { name: '添加兼职工资' }).click()
-  await page.getByLabel('每小时工资(元/小时):').fill('12.3')
-  await page.getByLabel('兼职名称:').fill('超市')
-  await page.getByRole('button', { name: '保存' }).last().click()
-  await expect(page.locator('.layer-page')).toContainText('12.3元/小时')
-  await page.getByRole('button', { name: '返回' }).click()
+  const wages = new WageSettingsPage(page)
+  await expect(wages.title()).toBeVisible()
+  await wages.add('12.3', '超市')
+  await expect(wages.content()).toContainText('12.3元/小时')
+  await wages.backButton().click()
 
   await expect(chooser).toContainText('超市')
   await chooser.getByText('超市').click()
@@ -59,7 +58,7 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   await expect(wallet.extraExpense()).toHaveCSS('color', GREEN)
   await wallet.listTab('额外收支').click()
   await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
-  await expect(wallet.otherRows().first().locator('.record-list__figure')).toHaveCSS('color', GREEN)
+  await expect(wallet.rowAmount(wallet.otherRows().first())).toHaveCSS('color', GREEN)
 
   // After a reload everything is still there, and the journal tells each change, oldest first.
   await page.reload()

@@ -21,8 +21,8 @@ test('opens on the wallet tab with the four labels and the docked add button', a
 test('a tab is built anew on each visit and not on a re-tap', async ({ page }) => {
   const app = new AppFrame(page)
   await app.goto()
-  const mark = () => page.evaluate(() => Object.assign(document.querySelector('.home-page')!, { mark: 1 }) && 0)
-  const marked = () => page.evaluate(() => (document.querySelector('.home-page') as unknown as { mark?: number }).mark === 1)
+  const mark = () => app.walletPage().evaluate((el) => void Object.assign(el, { mark: 1 }))
+  const marked = () => app.walletPage().evaluate((el) => (el as unknown as { mark?: number }).mark === 1)
 
   await mark()
   await app.tab('钱包').click()

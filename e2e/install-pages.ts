@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
 import { AccountPages } from './account-pages'
+import { WalletPage } from './wallet-page'
 
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
@@ -26,8 +27,11 @@ export interface InstalledManifest {
 
 /** The installed app seen from the browser: its manifest, its service worker, its version. */
 export class InstalledApp extends AccountPages {
+  readonly wallet: WalletPage
+
   constructor(page: Page) {
     super(page)
+    this.wallet = new WalletPage(page)
   }
 
   async manifest(): Promise<InstalledManifest> {
@@ -68,19 +72,10 @@ export class InstalledApp extends AccountPages {
     return this.debug((v) => v.Push.count(), null)
   }
 
-  otherRows() {
-    return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
-  }
-
-  /** Writes an extra income through the entry frame, as a person does. */
+  /** Writes an extra income through the entry frame, as a person does, and waits for the sheet to close. */
   async addIncome(content: string, amount: string) {
-    await this.addButton().click()
-    const sheet = this.page.locator('.add-page')
-    await sheet.getByRole('tab', { name: '记收支' }).click()
-    await sheet.locator('.other-money input[type="text"]').first().fill(content)
-    await sheet.locator('.other-money__amount').fill(amount)
-    await sheet.getByRole('button', { name: '保存' }).click()
-    await expect(sheet).toHaveCount(0)
+    await this.wallet.addExtra(content, amount, true)
+    await expect(this.entrySheet()).toHaveCount(0)
   }
 
   /** Opens a document from the personal center. */

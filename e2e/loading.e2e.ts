@@ -13,17 +13,9 @@ test('the login shows a fading-circle spinner: twelve dots round a circle, lit i
   await app.card().click()
   await app.submitLogin(freshPhone())
 
-  const box = page.getByRole('progressbar', { name: '加载中' })
+  const box = app.loadingBox()
   await expect(box).toBeVisible()
-  const spinner = await box.evaluate((el) => {
-    const frame = el.firstElementChild!.getBoundingClientRect()
-    const dots = [...el.querySelectorAll('i')].map((d) => {
-      const r = d.getBoundingClientRect()
-      const s = getComputedStyle(d)
-      return { x: r.x + r.width / 2 - (frame.x + frame.width / 2), y: r.y + r.height / 2 - (frame.y + frame.height / 2), colour: s.backgroundColor, duration: s.animationDuration, delay: parseFloat(s.animationDelay), opacity: Number(s.opacity) }
-    })
-    return { size: [frame.width, frame.height], box: [el.getBoundingClientRect().width, el.getBoundingClientRect().height], dots }
-  })
+  const spinner = await app.spinner()
   expect(spinner.box).toEqual([100, 100])
   expect(spinner.size).toEqual([50, 50])
   expect(spinner.dots).toHaveLength(12)

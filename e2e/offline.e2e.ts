@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { freshPhone } from './account-pages'
+import { CalendarPage, ReportPage } from './calendar-report-pages'
 import { InstalledApp, launchPhone } from './install-pages'
 import { startServer } from './server'
 
@@ -12,6 +13,8 @@ test('installs, opens with the service gone, keeps records and documents, and ba
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     const app = new InstalledApp(page)
+    const report = new ReportPage(page)
+    const calendar = new CalendarPage(page)
     await app.goto({ url: service.url })
     await app.controlled()
 
@@ -47,26 +50,26 @@ test('installs, opens with the service gone, keeps records and documents, and ba
     await context.setOffline(true)
     await page.reload()
     await expect(app.tab('钱包')).toBeVisible()
-    await expect(app.otherRows()).toHaveCount(2)
-    await expect(page.locator('.extra-row')).toContainText('额外收入￥70.0')
+    await expect(app.wallet.otherRows()).toHaveCount(2)
+    await expect(app.wallet.extraRow()).toContainText('额外收入￥70.0')
     // The service's endpoints are never answered from a cache.
     expect(await page.evaluate(() => fetch('/GetAd').then(() => 'answered', () => 'failed'))).toBe('failed')
 
     await app.addIncome('小费', '5')
-    await expect(app.otherRows()).toHaveCount(3)
+    await expect(app.wallet.otherRows()).toHaveCount(3)
     expect(await app.journalSize()).toBe(1)
 
     await app.tab('报表').click()
-    await expect(page.locator('.doughnut canvas')).toBeVisible()
+    await expect(report.canvases(report.doughnut())).toBeVisible()
     await app.tab('考勤日历').click()
-    await expect(page.locator('.body-view .day-cell').first()).toBeVisible()
+    await expect(calendar.cell(1)).toBeVisible()
 
     await app.openDocumentFromMenu('隐私政策')
     await expect(app.documentHeading()).toHaveText('隐私政策')
     await app.closeDocument()
     // Never viewed, so there is no copy: the page still opens, its frame shows the browser's own page.
     await app.openDocumentFromMenu('用户协议')
-    await expect(page.locator('.web-vie-page iframe')).toHaveAttribute('src', `${service.url}yh`)
+    await expect(app.documentFrame()).toHaveAttribute('src', `${service.url}yh`)
     await app.closeDocument()
     await page.screenshot({ path: 'test-results/offline-user.png' })
 
@@ -75,7 +78,7 @@ test('installs, opens with the service gone, keeps records and documents, and ba
     await context.setOffline(false)
     await app.tab('钱包').click()
     await expect.poll(() => app.journalSize(), { timeout: 15_000 }).toBe(0)
-    await expect(app.otherRows()).toHaveCount(3)
+    await expect(app.wallet.otherRows()).toHaveCount(3)
   } finally {
     await context.close()
     await service.stop()

@@ -33,6 +33,27 @@ export class ExportSheet {
   }
 }
 
+/** The page a check link opens for the employer: the frozen month, read-only. */
+export class CheckPage {
+  constructor(readonly page: Page) {}
+
+  heading() {
+    return this.page.getByRole('heading', { level: 1 })
+  }
+  /** The month's facts: phone number, month, days, hours and totals. */
+  facts() {
+    return this.page.locator('dl')
+  }
+  /** The records listed in the tables, header rows left out. */
+  records() {
+    return this.page.getByRole('row').filter({ has: this.page.getByRole('cell') })
+  }
+  /** Everything the page says. */
+  content() {
+    return this.page.locator('body')
+  }
+}
+
 /** Records every text drawn on a canvas, from the page's first script on. */
 export async function recordCanvasTexts(page: Page) {
   await page.addInitScript(() => {

@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test'
 import { AccountPages, freshPhone } from './account-pages'
 import { SeededApp } from './calendar-report-pages'
 import { parseCsv } from './csv'
-import { ExportSheet, pngSize, recordCanvasTexts } from './statement-pages'
+import { CheckPage, ExportSheet, pngSize, recordCanvasTexts } from './statement-pages'
 import { WalletPage } from './wallet-page'
 
 const FEBRUARY = [
@@ -106,15 +106,15 @@ test.describe('the check link', () => {
     expect(url).toMatch(/\/s\/[A-Za-z0-9_-]{22}$/)
     await page.screenshot({ path: 'test-results/statement-link.png' })
 
-    const employer = await context.browser()!.newPage()
-    await employer.goto(url)
-    await expect(employer.getByRole('heading', { level: 1 })).toHaveText('工时核对')
+    const employer = new CheckPage(await context.browser()!.newPage())
+    await employer.page.goto(url)
+    await expect(employer.heading()).toHaveText('工时核对')
     for (const text of [`${phone.slice(0, 3)}****${phone.slice(7)}`, '2024年2月', '2天', '11.5', '378.45元']) {
-      await expect(employer.locator('dl')).toContainText(text)
+      await expect(employer.facts()).toContainText(text)
     }
-    await expect(employer.locator('tbody tr')).toHaveCount(3)
-    await expect(employer.locator('body')).not.toContainText('早班')
-    await employer.screenshot({ path: 'test-results/statement-page.png', fullPage: true })
+    await expect(employer.records()).toHaveCount(3)
+    await expect(employer.content()).not.toContainText('早班')
+    await employer.page.screenshot({ path: 'test-results/statement-page.png', fullPage: true })
 
     await canvas.clear()
     await writeFile('test-results/statement-picture-link.png', (await sheet.download('图片')).bytes)
@@ -123,9 +123,9 @@ test.describe('the check link', () => {
     await sheet.open()
     await sheet.sheet().getByRole('button', { name: '撤销链接' }).click()
     await expect(sheet.sheet().getByRole('status').last()).toHaveText('链接已撤销')
-    await employer.reload()
-    await expect(employer.locator('body')).toContainText('此核对链接不存在、已过期或已被撤销')
-    await employer.close()
+    await employer.page.reload()
+    await expect(employer.content()).toContainText('此核对链接不存在、已过期或已被撤销')
+    await employer.page.close()
   })
 
   test('says it needs the network when offline, while the spreadsheet still works', async ({ page, context }) => {

@@ -32,7 +32,7 @@ test('small controls take a tap anywhere in 44 × 44 px around what they draw', 
   const wallet = new WalletPage(page)
   const report = new ReportPage(page)
   const cases: Array<[string, () => Promise<Locator>]> = [
-    ['the backup button', async () => page.getByRole('button', { name: '备份数据' })],
+    ['the backup button', async () => wallet.backupButton()],
     ['the wallet month selector', async () => wallet.monthSelector()],
     ['the eye', async () => wallet.eye(false)],
     ['the report month selector', async () => {

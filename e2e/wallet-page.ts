@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { AppFrame } from './app'
 
 /** The wallet tab's page model. */
@@ -23,12 +23,27 @@ export class WalletPage extends AppFrame {
     return this.page.getByRole('tab', { name: label })
   }
 
+  /** The panel of list tab `n`: 0 兼职记录, 1 额外收支. */
+  private listPanel(n: 0 | 1) {
+    return this.page.locator('.van-tab__panel').nth(n)
+  }
+
   workRows() {
-    return this.page.locator('.van-tab__panel').nth(0).locator('.record-list__row')
+    return this.listPanel(0).locator('.record-list__row')
   }
 
   otherRows() {
-    return this.page.locator('.van-tab__panel').nth(1).locator('.record-list__row')
+    return this.listPanel(1).locator('.record-list__row')
+  }
+
+  /** The day headings over the work rows ("3月5日 星期二"), newest first. */
+  workDays() {
+    return this.listPanel(0).locator('.record-list__header')
+  }
+
+  /** The signed amount at a row's end ("- 12.5"). */
+  rowAmount(row: Locator) {
+    return row.locator('.record-list__figure')
   }
 
   /** The month's work income on the card. */
@@ -82,7 +97,12 @@ export class WalletPage extends AppFrame {
     return this.page.getByRole('dialog', { name: '备份数据' })
   }
 
-  /** The entry frame's income/expense editor and its fields. */
+  /** The entry frame's work-hours editor (记兼职). */
+  hoursEditor() {
+    return this.entrySheet().locator('.select-time')
+  }
+
+  /** The entry frame's income/expense editor (记收支) and its fields. */
   extraEditor() {
     return this.entrySheet().locator('.other-money')
   }
@@ -102,15 +122,25 @@ export class WalletPage extends AppFrame {
 
   /** The work-hours editor's chip grid and its total line ("24.0小时"). */
   hoursGrid() {
-    return this.entrySheet().locator('.select-time__grid')
+    return this.hoursEditor().locator('.select-time__grid')
   }
 
   hoursNoteField() {
-    return this.entrySheet().locator('.select-time input')
+    return this.hoursEditor().locator('input')
   }
 
   hoursTotal() {
-    return this.entrySheet().locator('.select-time__hours')
+    return this.hoursEditor().locator('.select-time__hours')
+  }
+
+  /** An editor's bar with its day, which opens the date picker. */
+  dayBar(editor: Locator) {
+    return editor.getByRole('button', { name: '选择日期' })
+  }
+
+  /** An editor's row of 取消 and 保存 at its foot. */
+  editorButtons(editor: Locator) {
+    return editor.locator('.editor-buttons')
   }
 
   wageChooser() {

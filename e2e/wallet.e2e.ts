@@ -58,16 +58,16 @@ test('an empty month shows the picture and ￥0.0 twice; another month comes fro
   await expect(wallet.extraRow()).toHaveText(/￥0.0.*￥0.0/)
 
   await wallet.monthSelector().click()
-  const picker = page.locator('.van-date-picker, .van-picker').last()
-  await expect(picker.locator('.van-picker-column')).toHaveCount(2)
-  // Wheels start on today; scroll year and month to March 2024.
-  await picker.locator('.van-picker-column').nth(0).getByText('2024年').dispatchEvent('click')
-  await picker.locator('.van-picker-column').nth(1).getByText('03月').dispatchEvent('click')
-  await page.getByRole('button', { name: '确认' }).click()
+  const picker = wallet.datePicker()
+  await expect(picker.wheels()).toHaveCount(2)
+  // Wheels start on today; turn year and month to March 2024.
+  await picker.turn(0, '2024年')
+  await picker.turn(1, '03月')
+  await picker.confirm()
   await expect(wallet.card()).toContainText('2024年')
   await expect(wallet.card()).toContainText('3月')
   await expect(wallet.card()).toContainText('工作1.5小时')
   await expect(wallet.workIncome()).toHaveText('18.45')
   await expect(wallet.workRows()).toHaveCount(1)
-  await expect(page.locator('.record-list__header').first()).toHaveText('3月5日 星期二')
+  await expect(wallet.workDays().first()).toHaveText('3月5日 星期二')
 })
