@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { CalendarPage, SeededApp } from './calendar-report-pages'
+import { untilStill } from './touch'
 
 const work = (day: string, time: number | string, sum_price: number) => ({ name: '超市', price: 12, day, time, sum_price })
 
@@ -69,12 +70,12 @@ test('a swipe drags the neighbouring month in under the finger, and swipes go on
   await app.seed('order1', [work('2025-11-03 08:00:00', 6, 72), work('2026-01-05 08:00:00', 2.5, 30), work('2026-02-10 08:00:00', 1, 12)])
   await app.revisit('考勤日历')
   await calendar.settledOn(2025, 12)
-  const before = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  const before = await calendar.trackShift()
 
   // Past half the width, so the page turns however long the finger rests before it lifts (a slow
   // release that went less than half way rightly slides back).
   const release = await calendar.drag(300, 100, 300, false)
-  const during = await calendar.track().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  const during = await calendar.trackShift()
   expect(during - before).toBeCloseTo(-200, -1)
   await expect(calendar.pages()).toHaveCount(3)
   await release()
@@ -112,7 +113,8 @@ test('the first month of the range, January 2006, shows its days and goes no fur
 
   await calendar.previousMonth().click()
   await calendar.drag(60, 300, 300)
-  await page.waitForTimeout(600)
+  // Whatever the tap and the swipe set moving has come to rest, on the same month.
+  await untilStill(page)
   await calendar.settledOn(2006, 1)
   await calendar.drag(300, 60, 300)
   await calendar.settledOn(2006, 2)
@@ -136,7 +138,7 @@ test('quick taps walk to the last month of the range, 3650 days ahead, which sho
 
   await calendar.nextMonth().click()
   await calendar.drag(300, 60, 300)
-  await page.waitForTimeout(600)
+  await untilStill(page)
   await calendar.settledOn(2035, 12)
   await calendar.previousMonth().click()
   await calendar.settledOn(2035, 11)

@@ -78,6 +78,23 @@ export class InstalledApp extends AccountPages {
     await expect(this.entrySheet()).toHaveCount(0)
   }
 
+  /** Marks the document now shown; `sameDocument` tells whether the page has been reloaded or left since. */
+  async markDocument() {
+    await this.page.evaluate(() => Object.assign(globalThis, { veltraneMark: true }))
+  }
+
+  async sameDocument(): Promise<boolean> {
+    return this.page.evaluate(() => (globalThis as { veltraneMark?: boolean }).veltraneMark === true)
+  }
+
+  /** Whether a new version has installed and still waits, the running one still in charge of the page. */
+  newVersionWaiting(): Promise<boolean> {
+    return this.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return registration?.waiting?.state === 'installed' && registration.active === navigator.serviceWorker.controller
+    })
+  }
+
   /** Opens a document from the personal center. */
   async openDocumentFromMenu(title: '隐私政策' | '用户协议') {
     await this.openUserTab()

@@ -8,6 +8,8 @@ export async function touchDrag(page: Page, x: number, fromY: number, toY: numbe
   await touch('touchStart', fromY)
   for (let i = 1; i <= steps; i++) {
     await touch('touchMove', fromY + ((toY - fromY) * i) / steps)
+    // Time must pass here: a sheet tells a flick from a slow drag by the time between the last two
+    // moves, and moves sent back to back would all read as a flick. About a frame per step.
     await page.waitForTimeout(16)
   }
   await touch('touchEnd', toY)

@@ -31,19 +31,21 @@ test('a new version deployed waits under an open sheet and is taken at the next 
 
     // Half-way through an entry when the new version arrives.
     await app.addButton().click()
-    const sheet = app.page.locator('.add-page')
+    const sheet = app.entrySheet()
     await sheet.getByRole('tab', { name: '记收支' }).click()
-    await sheet.locator('.other-money input[type="text"]').first().fill('奖金')
-    await app.page.evaluate(() => Object.assign(globalThis, { sameDocument: true }))
+    await app.wallet.extraNoteField().fill('奖金')
+    await app.markDocument()
     deployNext()
     await app.findNewVersion()
-    await app.page.waitForTimeout(500)
-    expect(await app.page.evaluate(() => (globalThis as { sameDocument?: boolean }).sameDocument)).toBe(true)
-    await expect(sheet.locator('.other-money input[type="text"]').first()).toHaveValue('奖金')
+    await expect(app.wallet.extraNoteField()).toHaveValue('奖金')
     expect(await app.versionRunning()).toBe(current)
-    await sheet.locator('.other-money__amount').fill('50')
+    await app.wallet.extraAmountField().fill('50')
     await sheet.getByRole('button', { name: '保存' }).click()
     await expect(sheet).toHaveCount(0)
+    await expect(app.wallet.otherRows()).toHaveCount(1)
+    // All through the entry the new version waited, and the page was never reloaded under it.
+    expect(await app.newVersionWaiting()).toBe(true)
+    expect(await app.sameDocument()).toBe(true)
 
     // A launch while another window of the app is open leaves that window's version alone. That
     // window owns the database until it closes, and this one opens once it has.
@@ -66,7 +68,7 @@ test('a new version deployed waits under an open sheet and is taken at the next 
     await expect(app.aboutPage()).toContainText(`版本号：${NEXT}`)
     await app.aboutPage().getByRole('button', { name: '返回' }).click()
     await app.tab('钱包').click()
-    await expect(app.otherRows()).toHaveCount(1)
+    await expect(app.wallet.otherRows()).toHaveCount(1)
   } finally {
     await context.close()
     await service.stop()
