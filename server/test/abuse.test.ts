@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
-import { appHeaders, appPostHeaders, codeFromOutbox, startService, type Service } from './process.js'
+import { describe, expect, it } from 'vitest'
+import { journal, targets } from './helpers.js'
+import { appHeaders, appPostHeaders, fetchJson, processesOn } from './process.js'
 
 const FLOOD_MS = 2500
 
@@ -14,40 +11,12 @@ const entries = (n: number, prefix: string) => Array.from({ length: n }, (_, i) 
 // The reader must not wait on the flood: applying a batch gives way every few milliseconds, and reads do
 // not queue behind the batch's transaction.
 describe.each(targets)('one account flooding the service on $name', (target) => {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrane-abuse-'))
-  const outbox = join(dir, 'outbox.jsonl')
-  let service: Service
-  let drop = async () => {}
-
-  beforeAll(async () => {
-    let databaseUrl = join(dir, 'abuse.db')
-    if (target.name === 'PostgreSQL') {
-      const created = await createPgDatabase()
-      databaseUrl = created.url
-      drop = created.drop
-    }
-    // Limits high enough that every flood batch is applied: the worst case for everyone else.
-    service = await startService({
-      SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: databaseUrl,
-      PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000', RATE_LIMIT_PER_MINUTE: '1000000',
-    })
-  })
-  afterAll(async () => {
-    await service.stop()
-    await drop()
-    rmSync(dir, { recursive: true, force: true })
-  })
-
-  async function login(): Promise<string> {
-    const phone = newPhone()
-    await fetch(`${service.url}/loginCode?phone=${phone}`)
-    const reply = await fetch(`${service.url}/phoneLogin`, {
-      method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
-    }).then((r) => r.json() as Promise<any>)
-    return reply.data.token
-  }
+  // Limits high enough that every flood batch is applied: the worst case for everyone else.
+  const processes = processesOn(target, 1, { PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000', RATE_LIMIT_PER_MINUTE: '1000000' })
+  const url = () => processes.services[0].url
+  const login = () => processes.login()
   const push = (token: string, body: Uint8Array | string) =>
-    fetch(`${service.url}/push2`, { method: 'POST', headers: appPostHeaders(token), body }).then((r) => r.json() as Promise<any>)
+    fetchJson(`${url()}/push2`, { method: 'POST', headers: appPostHeaders(token), body })
 
   // How fast those reads stay is a figure of `npm run bench` (another user's p99 during a flood);
   // this test holds that they are answered, correctly, while the batches apply, not after them.
@@ -78,8 +47,7 @@ describe.each(targets)('one account flooding the service on $name', (target) => 
     const until = performance.now() + FLOOD_MS
     const cap = performance.now() + 60_000
     while ((performance.now() < until || applied.length < 4) && performance.now() < cap) {
-      const month = await fetch(`${service.url}/GetOrders?select_time=2025-07`, { headers: appHeaders(reader) })
-        .then((r) => r.json() as Promise<any>)
+      const month = await fetchJson(`${url()}/GetOrders?select_time=2025-07`, { headers: appHeaders(reader) })
       answered.push(performance.now())
       expect(month.data).toHaveLength(100)
     }

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/auth/secrets.js'
-import { get, loginAs, newPhone, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { get, loginAs, newPhone, post, serviceOn, targets, withTestApp } from './helpers.js'
 
 describe.each(targets)('login by SMS code on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db, { CODE_RESEND_SECONDS: '0', CODE_HOURLY_PER_PHONE: '1000' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(target, { CODE_RESEND_SECONDS: '0', CODE_HOURLY_PER_PHONE: '1000' })
 
   const sendCode = (phone: string) => get(t.app, `/loginCode?phone=${phone}`)
   const tryCode = (phone: string, password: string) => post(t.app, '/phoneLogin', { phone, password })
@@ -28,7 +18,7 @@ describe.each(targets)('login by SMS code on $name', (target) => {
     for (const token of [first, second]) {
       expect((await get(t.app, '/userInfo', token)).body.state).toBe(200)
     }
-    const stored = await store.db.kysely.selectFrom('tokens').select('token_hash').execute()
+    const stored = await t.store.db.kysely.selectFrom('tokens').select('token_hash').execute()
     expect(stored.map((r) => r.token_hash)).toContain(tokenHash(first))
     expect(stored.map((r) => r.token_hash)).not.toContain(first)
   })
@@ -36,7 +26,7 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   it('stores the code only as an HMAC', async () => {
     const phone = newPhone()
     await sendCode(phone)
-    const row = await store.db.kysely.selectFrom('login_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await t.store.db.kysely.selectFrom('login_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row.code_hmac).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hmac).not.toContain(t.codes.get(phone)!)
   })
@@ -128,17 +118,7 @@ describe.each(targets)('login by SMS code on $name', (target) => {
 })
 
 describe.each(targets)('code sending limits on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db, { CODE_HOURLY_PER_PHONE: '3', CODE_HOURLY_PER_ADDRESS: '6' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(target, { CODE_HOURLY_PER_PHONE: '3', CODE_HOURLY_PER_ADDRESS: '6' })
 
   const send = (phone: string, remoteAddress = '10.0.0.1') =>
     t.app.inject({ url: `/loginCode?phone=${phone}`, remoteAddress }).then((r) => r.json())
@@ -154,12 +134,13 @@ describe.each(targets)('code sending limits on $name', (target) => {
 
   it('lets a number ask again at once when the SMS could not be sent', async () => {
     let down = true
-    const flaky = await testApp(store.db, {}, { sender: { send: async () => { if (down) throw new Error('gateway down') } } })
-    const phone = newPhone()
-    expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body).toEqual({ state: 500, msg: '验证码发送失败，请稍后再试' })
-    down = false
-    expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body.state).toBe(200)
-    await flaky.app.close()
+    const sender = { send: async () => { if (down) throw new Error('gateway down') } }
+    await withTestApp({}, async (flaky) => {
+      const phone = newPhone()
+      expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body).toEqual({ state: 500, msg: '验证码发送失败，请稍后再试' })
+      down = false
+      expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body.state).toBe(200)
+    }, { db: t.store.db, sender })
   })
 
   it('caps the codes per number and per address each hour', async () => {

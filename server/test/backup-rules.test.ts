@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { journal, loginAs, pushJournal, serviceOn, targets } from './helpers.js'
 import { entryOf, MONTH, modelOf, random, randomJournal, storedRecords, type Op } from './journal-model.js'
 
 const day = `${MONTH}-02 08:00:00`
@@ -7,23 +7,10 @@ const add = (sn: string, content: string, price = 10) => journal.orderAdd(sn, { 
 const edit = (sn: string, content: string, price = 99) => journal.orderEdit(sn, { day, time: 8, price, content })
 
 describe.each(targets)('adds, edits and deletes across batches on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
+  const t = serviceOn(target)
 
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db)
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
-
-  const push = async (token: string, list: unknown[]) => {
-    const reply = await post(t.app, '/push2', { list }, token)
-    expect(reply.body.code).toBe(200)
-  }
-  const orders = async (token: string) => (await storedRecords(t.app, token)).orders
+  const push = async (token: string, list: unknown[]) => expect((await pushJournal(t, token, list)).body.code).toBe(200)
+  const orders = async (token: string) => (await storedRecords(t, token)).orders
     .map((r: any) => [r.order_sn, r.content, r.price])
 
   it.each([
@@ -45,7 +32,7 @@ describe.each(targets)('adds, edits and deletes across batches on $name', (targe
   it('keeps the tombstones of each table apart', async () => {
     const token = await loginAs(t)
     await push(token, [journal.del('ORDER', 'order1'), journal.otherAdd('order1', { day, price: 5, income: true })])
-    const records = await storedRecords(t.app, token)
+    const records = await storedRecords(t, token)
     expect(records.others.map((r: { order_sn: string }) => r.order_sn)).toEqual(['order1'])
   })
 
@@ -68,7 +55,7 @@ describe.each(targets)('adds, edits and deletes across batches on $name', (targe
       for (const batches of sends) {
         const token = await loginAs(t)
         for (const batch of batches) await push(token, batch)
-        expect(await storedRecords(t.app, token), `round ${round}, ${batches.length} batches`).toEqual(expected)
+        expect(await storedRecords(t, token), `round ${round}, ${batches.length} batches`).toEqual(expected)
       }
     }
   })
@@ -77,6 +64,6 @@ describe.each(targets)('adds, edits and deletes across batches on $name', (targe
     const ops: Op[] = randomJournal(random(7), 3000, 3)
     const token = await loginAs(t)
     await push(token, ops.map(entryOf))
-    expect(await storedRecords(t.app, token)).toEqual(modelOf(ops).expected())
+    expect(await storedRecords(t, token)).toEqual(modelOf(ops).expected())
   })
 })

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { storableForm } from '../src/journal/text.js'
 import { journalRepository } from '../src/repositories/journal.js'
-import { accountIdOf, journal, loginAs, POST_HEADERS, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { accountIdOf, journal, loginAs, POST_HEADERS, serviceOn, targets } from './helpers.js'
 import { entryOf, random, randomJournal, RecordsModel, storedRecords } from './journal-model.js'
 
 type Rnd = ReturnType<typeof random>
@@ -49,17 +49,7 @@ function bodyOf(rnd: Rnd, items: string[]): string {
 }
 
 describe.each(targets)('fuzzed backups on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db, { PUSH_PER_MINUTE: '100000', PUSH_QUARANTINE_KEEP: '50' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(target, { PUSH_PER_MINUTE: '100000', PUSH_QUARANTINE_KEEP: '50' })
 
   const send = (token: string, payload: string) =>
     t.app.inject({ method: 'POST', url: '/push2', headers: { ...POST_HEADERS, authorization: token }, payload })
@@ -91,8 +81,8 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
       expectedKept.push(...kept, ...(bad > 50 ? [''] : []))
       entries += items.length
     }
-    expect(await storedRecords(t.app, token)).toEqual(model.expected())
-    const quarantine = await journalRepository(store.db.kysely).quarantined(await accountIdOf(t, token))
+    expect(await storedRecords(t, token)).toEqual(model.expected())
+    const quarantine = await journalRepository(t.store.db.kysely).quarantined(await accountIdOf(t, token))
     expect(quarantine.map((q) => q.entry)).toEqual(expectedKept)
   })
 

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { tokenHash } from '../src/auth/secrets.js'
@@ -114,6 +115,62 @@ export async function testApp(db: Db, env: Record<string, string> = {}, options:
   return { app, codes, clock }
 }
 
+export interface TestService extends TestApp {
+  store: TestDb
+}
+
+/**
+ * The service on a fresh database of the target, for the tests of the describe block that calls this: built
+ * before them, closed and dropped after them. Its fields are filled in once the block's tests run.
+ */
+export function serviceOn(target: Target, env: Record<string, string> = {}, options: AppOptions = {}): TestService {
+  const service = {} as TestService
+  beforeAll(async () => {
+    service.store = await target.open()
+    Object.assign(service, await testApp(service.store.db, env, options))
+  })
+  afterAll(async () => {
+    await service.app?.close()
+    await service.store?.drop()
+  })
+  return service
+}
+
+/** A fresh database of the target for the tests of the calling describe block, as serviceOn but with no app. */
+export function databaseOn(target: Target): TestDb {
+  const store = {} as TestDb
+  beforeAll(async () => void Object.assign(store, await target.open()))
+  afterAll(() => store.drop?.())
+  return store
+}
+
+/**
+ * Runs work on an app of its own, with settings one test alone needs: on options.db, or else on a fresh
+ * SQLite database. What it opened is closed again after work, passed or failed.
+ */
+export async function withTestApp<T>(
+  env: Record<string, string>, work: (t: TestApp) => Promise<T>, { db, ...options }: AppOptions = {},
+): Promise<T> {
+  const store = db ? undefined : await targets[0].open()
+  try {
+    const t = await testApp(db ?? store!.db, env, options)
+    try {
+      return await work(t)
+    } finally {
+      await t.app.close()
+    }
+  } finally {
+    await store?.drop()
+  }
+}
+
+/** App options that write the log, as pino writes it, into a text read with text() (whole once the app closed). */
+export function capturedLog(): { options: AppOptions; text(): string } {
+  let text = ''
+  const logStream = new PassThrough().on('data', (chunk) => { text += chunk })
+  return { options: { logger: true, logStream }, text: () => text }
+}
+
 let phoneSeq = 0
 export function newPhone(): string {
   phoneSeq += 1
@@ -130,6 +187,18 @@ export async function post(app: FastifyInstance, url: string, body: unknown, tok
 export async function get(app: FastifyInstance, url: string, token = 'null') {
   const res = await app.inject({ method: 'GET', url, headers: { authorization: token } })
   return { status: res.statusCode, body: res.json() }
+}
+
+/** Backs up journal entries as the app does; the reply as post gives it. */
+export const pushJournal = (t: TestApp, token: string, list: unknown[]) => post(t.app, '/push2', { list }, token)
+
+/** What the app reads back of an account: the orders of one month, and all its other records and works. */
+export async function readRecords(t: TestApp, token: string, month: string) {
+  return {
+    orders: (await get(t.app, `/GetOrders?select_time=${month}`, token)).body.data,
+    others: (await get(t.app, '/GetOther', token)).body.data,
+    works: (await get(t.app, '/GetWorks', token)).body.data,
+  }
 }
 
 /** Logs a number in the way the app does and returns its token. */

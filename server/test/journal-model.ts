@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import { get, journal } from './helpers.js'
+import { journal, readRecords, type TestApp } from './helpers.js'
 
 // The backup rules entry by entry, kept apart from the service's code: what an account's records must
 // end as after a journal. Generated journals (the rules and fuzz tests) are checked against it.
@@ -64,13 +63,10 @@ export function modelOf(ops: Op[]): RecordsModel {
 }
 
 /** What the service holds for the account, in the model's form. */
-export async function storedRecords(app: FastifyInstance, token: string) {
+export async function storedRecords(t: TestApp, token: string) {
   const sorted = (rows: { order_sn: string }[]) => [...rows].sort((a, b) => (a.order_sn < b.order_sn ? -1 : 1))
-  return {
-    orders: sorted((await get(app, `/GetOrders?select_time=${MONTH}`, token)).body.data),
-    others: sorted((await get(app, '/GetOther', token)).body.data),
-    works: sorted((await get(app, '/GetWorks', token)).body.data),
-  }
+  const { orders, others, works } = await readRecords(t, token, MONTH)
+  return { orders: sorted(orders), others: sorted(others), works: sorted(works) }
 }
 
 /** A small seeded generator, so that a failing journal can be run again. */

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { precompiled, slot } from '../src/repositories/precompiled.js'
-import { targets, type TestDb } from './helpers.js'
+import { databaseOn, targets } from './helpers.js'
 
 describe.each(targets)('a query compiled once, on $name', (target) => {
-  let t: TestDb
+  const t = databaseOn(target)
   beforeAll(async () => {
-    t = await target.open()
     await t.db.kysely.insertInto('accounts').values([
       { phone: '13700000001', pic: '', created_at: 5 }, { phone: '13700000002', pic: 'p', created_at: 9 },
     ]).execute()
   })
-  afterAll(() => t.drop())
 
   it('puts each value in its own slot, with a fixed value between them', async () => {
     const query = precompiled<{ from: number; phone: string }>(

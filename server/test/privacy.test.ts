@@ -1,9 +1,8 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { PassThrough } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
 import { webhookSender } from '../src/sms/webhook.js'
-import { get, journal, loginAs, post, targets, testApp } from './helpers.js'
+import { capturedLog, get, journal, loginAs, post, pushJournal, withTestApp } from './helpers.js'
 
 /** The texts (keys included) and the numbers of a JSON-lines log, apart. */
 function logged(log: string) {
@@ -20,43 +19,36 @@ function logged(log: string) {
 
 describe('what the service lets out', () => {
   it('keeps tokens, codes and numbers out of the log, even at debug level', async () => {
-    const store = await targets[0].open()
-    let log = ''
-    const stream = new PassThrough()
-    stream.on('data', (chunk) => { log += chunk })
-    const t = await testApp(store.db, { LOG_LEVEL: 'trace' }, { logger: true, logStream: stream })
+    const log = capturedLog()
     const phone = '13712345678'
-    const token = await loginAs(t, phone)
-    await post(t.app, '/phoneLogin', { phone, password: '000000' })
-    await get(t.app, `/loginCode?phone=${phone}`)
-    await post(t.app, '/push2', { list: [journal.worksAdd('work1', 'a', 1), 'PushType.BAD&|x&|'] }, token)
-    await get(t.app, '/GetWorks', token)
-    await get(t.app, '/GetWorks', 'wrong-token')
-    await t.app.close()
-    await store.drop()
-    expect(log).toContain('/loginCode')
+    const [code, token] = await withTestApp({ LOG_LEVEL: 'trace' }, async (t) => {
+      const token = await loginAs(t, phone)
+      await post(t.app, '/phoneLogin', { phone, password: '000000' })
+      await get(t.app, `/loginCode?phone=${phone}`)
+      await pushJournal(t, token, [journal.worksAdd('work1', 'a', 1), 'PushType.BAD&|x&|'])
+      await get(t.app, '/GetWorks', token)
+      await get(t.app, '/GetWorks', 'wrong-token')
+      return [t.codes.get(phone)!, token]
+    }, log.options)
+    expect(log.text()).toContain('/loginCode')
     // A random code may turn up among the digits of a timestamp; what must not happen is a text holding
     // it, or a number that is it.
-    const { texts, numbers } = logged(log)
-    for (const secret of [phone, phone.slice(3), t.codes.get(phone)!, token]) {
+    const { texts, numbers } = logged(log.text())
+    for (const secret of [phone, phone.slice(3), code, token]) {
       expect(texts.filter((text) => text.includes(secret))).toEqual([])
       expect(numbers).not.toContain(Number(secret))
     }
   })
 
   it('censors the request\'s secrets and keeps the codes of errors', async () => {
-    const store = await targets[0].open()
-    let log = ''
-    const stream = new PassThrough()
-    stream.on('data', (chunk) => { log += chunk })
-    const t = await testApp(store.db, {}, { logger: true, logStream: stream })
-    const err = Object.assign(new Error('constraint failed'), { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
-    t.app.log.error({ err, req: { method: 'POST', url: '/phoneLogin', headers: { authorization: 'tok-secret' }, body: { phone: '13712345678', password: '123456' } } }, 'x')
-    t.app.log.info({ phone: '13712345679', code: '654321', token: 'tok-2' }, 'y')
-    await t.app.close()
-    await store.drop()
-    expect(log).toContain('SQLITE_CONSTRAINT_PRIMARYKEY')
-    for (const secret of ['tok-secret', '13712345678', '123456', '13712345679', '654321', 'tok-2']) expect(log).not.toContain(secret)
+    const log = capturedLog()
+    await withTestApp({}, async (t) => {
+      const err = Object.assign(new Error('constraint failed'), { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+      t.app.log.error({ err, req: { method: 'POST', url: '/phoneLogin', headers: { authorization: 'tok-secret' }, body: { phone: '13712345678', password: '123456' } } }, 'x')
+      t.app.log.info({ phone: '13712345679', code: '654321', token: 'tok-2' }, 'y')
+    }, log.options)
+    expect(log.text()).toContain('SQLITE_CONSTRAINT_PRIMARYKEY')
+    for (const secret of ['tok-secret', '13712345678', '123456', '13712345679', '654321', 'tok-2']) expect(log.text()).not.toContain(secret)
   })
 
   describe('the webhook SMS sender', () => {

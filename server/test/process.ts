@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SECRET } from './helpers.js'
+import { afterAll, beforeAll } from 'vitest'
+import { createPgDatabase, newPhone, SECRET, type Target } from './helpers.js'
 
 const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url))
 
@@ -51,3 +54,54 @@ export const appHeaders = (token: string | null) => ({ Authorization: token ?? '
 export const appPostHeaders = (token: string | null) => ({
   ...appHeaders(token), from: '1', 'Content-Type': 'application/json;charset=UTF-8',
 })
+
+/** The reply of an endpoint over HTTP, decoded. */
+export const fetchJson = (url: string, init?: RequestInit) => fetch(url, init).then((r) => r.json() as Promise<any>)
+
+export interface Processes {
+  services: Service[]
+  /** Where every process writes the codes it sends. */
+  outbox: string
+  /** Logs a number in over HTTP with the code from the outbox, and returns its token. */
+  login(via?: Service, phone?: string): Promise<string>
+}
+
+/**
+ * count service processes sharing one fresh database of the target, for the tests of the calling describe
+ * block: started before them, stopped after them, the database dropped.
+ */
+export function processesOn(target: Target, count: number, env: Record<string, string> = {}): Processes {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-processes-'))
+  const outbox = join(dir, 'outbox.jsonl')
+  const services: Service[] = []
+  let drop = async () => {}
+  beforeAll(async () => {
+    let databaseUrl = join(dir, 'veltrane.db')
+    if (target.name === 'PostgreSQL') {
+      const created = await createPgDatabase()
+      databaseUrl = created.url
+      drop = created.drop
+    }
+    // One after the other: the first one creates the schema.
+    for (let i = 0; i < count; i++) {
+      services.push(await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: databaseUrl, ...env }))
+    }
+  })
+  afterAll(async () => {
+    await Promise.all(services.map((s) => s.stop()))
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return {
+    services,
+    outbox,
+    async login(via = services[0], phone = newPhone()) {
+      await fetch(`${via.url}/loginCode?phone=${phone}`)
+      const reply = await fetchJson(`${via.url}/phoneLogin`, {
+        method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
+      })
+      if (reply.code !== 200) throw new Error(`phoneLogin: ${JSON.stringify(reply)}`)
+      return reply.data.token
+    },
+  }
+}

@@ -1,33 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
-import { appHeaders, appPostHeaders, codeFromOutbox, startService, type Service } from './process.js'
+import { describe, expect, it } from 'vitest'
+import { journal, newPhone, targets } from './helpers.js'
+import { appHeaders, appPostHeaders, codeFromOutbox, fetchJson, processesOn, type Service } from './process.js'
 
 // The app's side of the conversation, over real HTTP on loopback, against the service run as npm run service runs it.
 describe('the app talking to the service', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrane-protocol-'))
-  const outbox = join(dir, 'outbox.jsonl')
-  let service: Service
-
-  beforeAll(async () => {
-    service = await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: join(dir, 'v.db') })
-  })
-  afterAll(async () => {
-    await service.stop()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  const processes = processesOn(targets[0], 1)
 
   it('logs in with the code from the outbox, backs up a journal and pulls the month back', async () => {
+    const [service] = processes.services
     const phone = newPhone()
     const sent = await fetch(`${service.url}/loginCode?phone=${phone}`, { headers: appHeaders(null) })
     expect(await sent.json()).toMatchObject({ state: 200 })
 
-    const login = await fetch(`${service.url}/phoneLogin`, {
+    const login = await fetchJson(`${service.url}/phoneLogin`, {
       method: 'POST', headers: appPostHeaders(null),
-      body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
-    }).then((r) => r.json() as Promise<any>)
+      body: JSON.stringify({ phone, password: codeFromOutbox(processes.outbox, phone) }),
+    })
     expect(login.code).toBe(200)
     const token: string = login.data.token
 
@@ -51,32 +39,11 @@ describe('the app talking to the service', () => {
 
 // Login state lives in the database, so processes behind one load balancer share it.
 describe.each(targets)('two service processes on one $name database', (target) => {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrane-two-'))
-  const outbox = join(dir, 'outbox.jsonl')
-  let services: Service[] = []
-  let drop = async () => {}
-
-  beforeAll(async () => {
-    let databaseUrl = join(dir, 'shared.db')
-    if (target.name === 'PostgreSQL') {
-      const created = await createPgDatabase()
-      databaseUrl = created.url
-      drop = created.drop
-    }
-    const env = { SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: databaseUrl }
-    // One after the other: the first one creates the schema.
-    services.push(await startService(env))
-    services.push(await startService(env))
-  })
-  afterAll(async () => {
-    await Promise.all(services.map((s) => s.stop()))
-    await drop()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  const processes = processesOn(target, 2)
+  const { services, outbox } = processes
 
   const tryCode = (service: Service, phone: string, password: string) =>
-    fetch(`${service.url}/phoneLogin`, { method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password }) })
-      .then((r) => r.json() as Promise<any>)
+    fetchJson(`${service.url}/phoneLogin`, { method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password }) })
 
   it('checks on one process a code sent through the other', async () => {
     const [a, b] = services
@@ -85,16 +52,13 @@ describe.each(targets)('two service processes on one $name database', (target) =
     expect((await tryCode(b, phone, codeFromOutbox(outbox, phone))).code).toBe(200)
     // The resend interval holds across processes too.
     await fetch(`${b.url}/loginCode?phone=${phone}`)
-    expect((await fetch(`${a.url}/loginCode?phone=${phone}`).then((r) => r.json() as Promise<any>)).state).toBe(429)
+    expect((await fetchJson(`${a.url}/loginCode?phone=${phone}`)).state).toBe(429)
   })
 
   it('answers a month read on one process with a backup taken by the other', async () => {
     const [a, b] = services
-    const phone = newPhone()
-    await fetch(`${a.url}/loginCode?phone=${phone}`)
-    const { data: { token } } = await tryCode(a, phone, codeFromOutbox(outbox, phone))
-    const month = () => fetch(`${b.url}/GetOrders?select_time=2025-09`, { headers: appHeaders(token) })
-      .then((r) => r.json() as Promise<any>)
+    const token = await processes.login(a)
+    const month = () => fetchJson(`${b.url}/GetOrders?select_time=2025-09`, { headers: appHeaders(token) })
     const push = (entry: string) => fetch(`${a.url}/push2`, {
       method: 'POST', headers: appPostHeaders(token), body: JSON.stringify({ list: [entry] }),
     })

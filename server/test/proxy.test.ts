@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { serviceOn, targets } from './helpers.js'
 
 // Behind the proxy at 10.0.0.1, which appends the address it saw to X-Forwarded-For. Whatever a client
 // writes there itself stands to the left and must not count.
 describe.each(targets)('client addresses behind a proxy on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db, { TRUST_PROXY: '10.0.0.1', CODE_HOURLY_PER_ADDRESS: '20', RATE_LIMIT_PER_MINUTE: '30' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(target, { TRUST_PROXY: '10.0.0.1', CODE_HOURLY_PER_ADDRESS: '20', RATE_LIMIT_PER_MINUTE: '30' })
 
   const call = (url: string, client: string, madeUp: string, remoteAddress = '10.0.0.1') =>
     t.app.inject({ url, remoteAddress, headers: { 'x-forwarded-for': `${madeUp}, ${client}` } })

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
 import { journalRepository } from '../src/repositories/journal.js'
-import { accountIdOf, journal, loginAs, POST_HEADERS, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { accountIdOf, databaseOn, journal, loginAs, POST_HEADERS, targets, testApp, withTestApp, type TestApp } from './helpers.js'
 import { storedRecords } from './journal-model.js'
 
 const day = '2025-03-04 08:00:00'
@@ -13,21 +13,8 @@ const sized = (sn: string, bytes: number) => JSON.stringify({
 })
 
 describe.each(targets)('what one account may send on $name', (target) => {
-  let store: TestDb
-
-  beforeAll(async () => {
-    store = await target.open()
-  })
-  afterAll(() => store.drop())
-
-  async function withApp(env: Record<string, string>, work: (t: TestApp) => Promise<void>) {
-    const t = await testApp(store.db, env)
-    try {
-      await work(t)
-    } finally {
-      await t.app.close()
-    }
-  }
+  const store = databaseOn(target)
+  const withApp = (env: Record<string, string>, work: (t: TestApp) => Promise<void>) => withTestApp(env, work, { db: store.db })
   const send = (t: TestApp, token: string, payload: string | Readable) => t.app.inject({
     method: 'POST', url: '/push2', headers: { ...POST_HEADERS, authorization: token }, payload,
   })
@@ -41,7 +28,7 @@ describe.each(targets)('what one account may send on $name', (target) => {
       const token = await loginAs(t)
       expect(await status(t, token, sized('order1', 2.5 * 1024 * 1024))).toBe('200 200')
       expect(await status(t, token, sized('order2', 3.5 * 1024 * 1024))).toBe('413 413')
-      expect((await storedRecords(t.app, token)).orders).toHaveLength(2560)
+      expect((await storedRecords(t, token)).orders).toHaveLength(2560)
     }))
 
   it('refuses a batch of more items than the cap whole, and keeps only the first bad items of one within it', () =>
@@ -64,7 +51,7 @@ describe.each(targets)('what one account may send on $name', (target) => {
       const statuses = []
       for (let i = 0; i < 4; i++) statuses.push(await status(t, token, sized(`order${i}`, bytes)))
       expect(statuses).toEqual(['200 200', '200 200', '200 200', '429 429'])
-      expect((await storedRecords(t.app, token)).orders.filter((r: any) => !r.order_sn.includes('x'))).toHaveLength(3)
+      expect((await storedRecords(t, token)).orders.filter((r: any) => !r.order_sn.includes('x'))).toHaveLength(3)
       expect(await status(t, other, sized('order9', bytes))).toBe('200 200')
       t.clock.now += 60_000
       expect(await status(t, token, sized('order5', bytes))).toBe('200 200')

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, journal, loginAs, post, POST_HEADERS, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { get, journal, loginAs, post, POST_HEADERS, pushJournal, serviceOn, targets, withTestApp } from './helpers.js'
 
 describe.each(targets)('endpoints on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db, { LATEST_VERSION: '1.2.0', MIN_VERSION: '1.0.0', UPDATE_URL: 'https://example.com/v.apk' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(target, { LATEST_VERSION: '1.2.0', MIN_VERSION: '1.0.0', UPDATE_URL: 'https://example.com/v.apk' })
 
   it('tells the ad switch without a login', async () => {
     expect((await get(t.app, '/GetAd')).body).toEqual({ state: 200, data: { value: 'false' } })
@@ -33,10 +23,10 @@ describe.each(targets)('endpoints on $name', (target) => {
 
   it('gives the profile and the summary of a new account', async () => {
     const token = await loginAs(t, '13812345678')
-    await post(t.app, '/push2', { list: [
+    await pushJournal(t, token, [
       journal.orderAdd('order1', { day: '2025-01-02 08:00:00' }), journal.otherAdd('order2', { day: '2025-01-03 08:00:00', price: 9, income: true }),
       journal.worksAdd('work1', 'a', 1),
-    ] }, token)
+    ])
     expect((await get(t.app, '/userInfo', token)).body)
       .toEqual({ state: 200, data: { name: '138****5678', pic: '', day: 1, sum: 2 } })
     expect((await get(t.app, '/getList', token)).body).toEqual({ state: 200, data: { works: 1, orders: 1, others: 1 } })
@@ -87,17 +77,7 @@ describe.each(targets)('endpoints on $name', (target) => {
 })
 
 describe('transport', () => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await targets[0].open()
-    t = await testApp(store.db, { RATE_LIMIT_PER_MINUTE: '5' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(targets[0], { RATE_LIMIT_PER_MINUTE: '5' })
 
   const send = (payload: string, headers: Record<string, string> = POST_HEADERS, remoteAddress?: string) =>
     t.app.inject({ method: 'POST', url: '/uplaodAn', headers, payload, remoteAddress })
@@ -130,11 +110,7 @@ describe('cross-origin calls', () => {
     ['https://app.example', 'https://app.example', 'https://app.example'],
     ['https://app.example', 'https://evil.example', undefined],
   ])('with APP_ORIGINS=%j lets %s read replies: %s', async (origins, origin, allowed) => {
-    const store = await targets[0].open()
-    const t = await testApp(store.db, { APP_ORIGINS: origins })
-    const res = await t.app.inject({ url: '/GetAd', headers: { origin } })
+    const res = await withTestApp({ APP_ORIGINS: origins }, (t) => t.app.inject({ url: '/GetAd', headers: { origin } }))
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
-    await t.app.close()
-    await store.drop()
   })
 })

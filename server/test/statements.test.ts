@@ -1,26 +1,15 @@
-import { PassThrough } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { arrivalMark } from '../src/statements/page.js'
-import { get, journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { capturedLog, get, journal, loginAs, post, pushJournal, serviceOn, targets, withTestApp } from './helpers.js'
 
 const DAY = 86_400_000
 /** Noon in Beijing on a day of January 2025. */
 const beijingNoon = (day: number) => Date.UTC(2025, 0, day, 4, 0, 0)
 
 describe.each(targets)('month statements on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
+  const t = serviceOn(target, { PUBLIC_URL: 'https://veltrane.example' })
 
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db, { PUBLIC_URL: 'https://veltrane.example' })
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
-
-  const push = (token: string, list: string[]) => post(t.app, '/push2', { list }, token)
+  const push = (token: string, list: string[]) => pushJournal(t, token, list)
   const make = (token: string, month = '2025-01') => post(t.app, '/statement', { select_time: month }, token)
   const linkId = (url: string) => new URL(url).pathname.replace(/^\/s\//, '')
   const open = async (url: string) => {
@@ -123,7 +112,7 @@ describe.each(targets)('month statements on $name', (target) => {
     t.clock.now = made.expires_at
     expect((await open(made.url)).status).toBe(404)
     await t.app.repos.statements.pruneExpired(t.clock.now)
-    const rows = await store.db.kysely.selectFrom('statements').select('id').where('id', '=', made.id).execute()
+    const rows = await t.store.db.kysely.selectFrom('statements').select('id').where('id', '=', made.id).execute()
     expect(rows).toEqual([])
   })
 
@@ -132,7 +121,7 @@ describe.each(targets)('month statements on $name', (target) => {
     const ids = await Promise.all(Array.from({ length: 8 }, async () => linkId((await make(token)).body.data.url)))
     expect(new Set(ids).size).toBe(8)
     for (const id of ids) expect(Buffer.from(id, 'base64url')).toHaveLength(16)
-    const stored = JSON.stringify(await store.db.kysely.selectFrom('statements').selectAll().execute())
+    const stored = JSON.stringify(await t.store.db.kysely.selectFrom('statements').selectAll().execute())
     for (const id of ids) expect(stored).not.toContain(id)
     // One changed character is another link, and a malformed one is no link either.
     const flipped = ids[0].slice(0, -1) + (ids[0].endsWith('A') ? 'B' : 'A')
@@ -148,20 +137,17 @@ describe.each(targets)('month statements on $name', (target) => {
 
 describe('check link ids in the log', () => {
   it('are never written, even at trace level', async () => {
-    const store = await targets[0].open()
-    let log = ''
-    const stream = new PassThrough()
-    stream.on('data', (chunk) => { log += chunk })
-    const t = await testApp(store.db, { LOG_LEVEL: 'trace' }, { logger: true, logStream: stream })
-    const token = await loginAs(t)
-    const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
-    const id = url.split('/s/')[1]
-    expect((await t.app.inject({ url: `/s/${id}` })).statusCode).toBe(200)
-    await t.app.inject({ url: `/s/${id}x` })
-    await t.app.close()
-    await store.drop()
-    expect(log).toContain('/s/[hidden]')
-    expect(log).not.toContain(id)
+    const log = capturedLog()
+    const id = await withTestApp({ LOG_LEVEL: 'trace' }, async (t) => {
+      const token = await loginAs(t)
+      const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
+      const id = url.split('/s/')[1]
+      expect((await t.app.inject({ url: `/s/${id}` })).statusCode).toBe(200)
+      await t.app.inject({ url: `/s/${id}x` })
+      return id
+    }, log.options)
+    expect(log.text()).toContain('/s/[hidden]')
+    expect(log.text()).not.toContain(id)
   })
 })
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { journal, loginAs, pushJournal, serviceOn, targets, withTestApp } from './helpers.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
@@ -22,26 +22,20 @@ function decoded(body: Buffer, encoding: string | undefined): Buffer {
 }
 
 describe('serving the built app', () => {
-  let store: TestDb
-  let t: TestApp
   const dist = mkdtempSync(join(tmpdir(), 'veltrane-dist-'))
   const script = Buffer.from('console.log("veltrane");\n'.repeat(200))
   const wasm = Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(4000, 7)])
 
-  beforeAll(async () => {
+  // The build's output is there before the service starts, as in production.
+  beforeAll(() => {
     mkdirSync(join(dist, 'assets'))
     writeWithCopies(join(dist, 'index.html'), Buffer.from('<!doctype html><title>Veltrane</title>'))
     writeWithCopies(join(dist, 'assets', 'index-3f9a1c.js'), script)
     writeWithCopies(join(dist, 'assets', 'sqlite3-8b2e.wasm'), wasm)
     writeFileSync(join(dist, 'sw.js'), script)
-    store = await targets[0].open()
-    t = await testApp(store.db, { APP_DIST: dist })
   })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-    rmSync(dist, { recursive: true, force: true })
-  })
+  afterAll(() => rmSync(dist, { recursive: true, force: true }))
+  const t = serviceOn(targets[0], { APP_DIST: dist })
 
   it.each([
     ['/', /^text\/html/, 'no-cache'],
@@ -81,7 +75,7 @@ describe('serving the built app', () => {
   it('compresses JSON replies over a kilobyte and leaves small ones plain', async () => {
     const token = await loginAs(t)
     const list = Array.from({ length: 30 }, (_, i) => journal.orderAdd(`order2025315${i}`, { day: '2025-03-15 08:00:00' }))
-    expect((await post(t.app, '/push2', { list }, token)).body.code).toBe(200)
+    expect((await pushJournal(t, token, list)).body.code).toBe(200)
     const headers = { authorization: token, 'accept-encoding': BROWSER_ENCODINGS }
     const month = await t.app.inject({ url: '/GetOrders?select_time=2025-03', headers })
     expect(month.headers['content-encoding']).toBe('br')
@@ -121,9 +115,9 @@ describe('serving the built app', () => {
   })
 
   it('runs with the endpoints only when there is no built app', async () => {
-    const bare = await testApp(store.db, { APP_DIST: join(dist, 'absent') })
-    expect((await bare.app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404)
-    expect((await bare.app.inject({ url: '/GetAd' })).json().state).toBe(200)
-    await bare.app.close()
+    await withTestApp({ APP_DIST: join(dist, 'absent') }, async (bare) => {
+      expect((await bare.app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+      expect((await bare.app.inject({ url: '/GetAd' })).json().state).toBe(200)
+    }, { db: t.store.db })
   })
 })

@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { applyBatch } from '../src/journal/apply.js'
 import { journalRepository } from '../src/repositories/journal.js'
 import { recordsWriter } from '../src/repositories/records.js'
-import { accountIdOf, get, journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { accountIdOf, get, journal, loginAs, post, pushJournal, readRecords, serviceOn, targets } from './helpers.js'
 
 describe.each(targets)('backup of the journal on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
+  const t = serviceOn(target)
 
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db)
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
-
-  const push = (token: string, list: unknown[]) => post(t.app, '/push2', { list }, token)
-  const records = async (token: string, month: string) => ({
-    orders: (await get(t.app, `/GetOrders?select_time=${month}`, token)).body.data,
-    others: (await get(t.app, '/GetOther', token)).body.data,
-    works: (await get(t.app, '/GetWorks', token)).body.data,
-  })
+  const push = (token: string, list: unknown[]) => pushJournal(t, token, list)
+  const records = (token: string, month: string) => readRecords(t, token, month)
 
   it('applies the nine kinds in order and returns rows in the forms pushed', async () => {
     const token = await loginAs(t)
@@ -94,7 +80,7 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     ]
     expect((await push(token, list)).body).toEqual({ code: 200, data: { applied: 2, quarantined: 2 } })
     expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual(['work1', 'work3'])
-    const repo = journalRepository(store.db.kysely)
+    const repo = journalRepository(t.store.db.kysely)
     expect((await repo.quarantined(accountId)).map((q) => q.entry)).toEqual([list[1], '{"not":"text"}'])
     const log = await repo.log(accountId)
     expect(log.map((l) => l.entry)).toEqual([list[0], list[1], '{"not":"text"}', list[3]])
@@ -106,11 +92,11 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     const accountId = await accountIdOf(t, token)
     // Rows as the service kept them before it logged whole batches.
     const older = ['PushType.ORDER_DEL&|order1&|', 'PushType.WORKS_DEL&|work1&|', 'PushType.OTHER_DEL&|order2&|']
-    await store.db.kysely.insertInto('journal_log')
+    await t.store.db.kysely.insertInto('journal_log')
       .values(older.map((entry) => ({ account_id: accountId, entry, received_at: 1 }))).execute()
     const newer = Array.from({ length: 12_000 }, (_, i) => (i % 3 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`)))
     await push(token, newer)
-    const repo = journalRepository(store.db.kysely)
+    const repo = journalRepository(t.store.db.kysely)
     const records = (entry: string) => !entry.startsWith('PushType.WORKS')
     const pages: string[][] = []
     let last = 0
@@ -138,12 +124,12 @@ describe.each(targets)('backup of the journal on $name', (target) => {
       },
     })
     // The log and the adds are written before the delete fails.
-    await expect(applyBatch(store.db, accountId, [
+    await expect(applyBatch(t.store.db, accountId, [
       journal.worksEdit('work1', 'changed', 11), journal.worksAdd('work2', 'x', 1),
       journal.del('WORKS', 'work1'), journal.worksAdd('work3', 'y', 2),
     ], t.clock.now, { writerFor: failing })).rejects.toThrow('disk full')
     expect((await records(token, '2025-01')).works).toEqual([{ name: 'before', price: 10, order_sn: 'work1' }])
-    expect(await journalRepository(store.db.kysely).log(accountId)).toHaveLength(1)
+    expect(await journalRepository(t.store.db.kysely).log(accountId)).toHaveLength(1)
   })
 
   it('keeps accounts apart', async () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
-import { SECRET, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { databaseOn, SECRET, targets, testApp, type TestApp } from './helpers.js'
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrane-tls-'))
 
@@ -50,19 +50,17 @@ function getHttp2(port: number, ca: Buffer): Promise<{ status: number; body: str
 }
 
 describe('the service over TLS', () => {
-  let store: TestDb
+  const store = databaseOn(targets[0])
   const running: TestApp[] = []
   let pair: { cert: string; key: string }
   let ca: Buffer
 
-  beforeAll(async () => {
+  beforeAll(() => {
     pair = makeCertificate('service')
     ca = readFileSync(pair.cert)
-    store = await targets[0].open()
   })
   afterAll(async () => {
     await Promise.all(running.map((t) => t.app.close()))
-    await store.drop()
     rmSync(dir, { recursive: true, force: true })
   })
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { journalRepository } from '../src/repositories/journal.js'
-import { accountIdOf, journal, loginAs, post, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import { accountIdOf, journal, loginAs, pushJournal, serviceOn, targets } from './helpers.js'
 import { storedRecords } from './journal-model.js'
 
 const day = '2025-03-02 08:00:00'
@@ -24,41 +24,31 @@ const GOOD = [
 ]
 
 describe.each(targets)('text the databases cannot hold, on $name', (target) => {
-  let store: TestDb
-  let t: TestApp
-
-  beforeAll(async () => {
-    store = await target.open()
-    t = await testApp(store.db)
-  })
-  afterAll(async () => {
-    await t.app.close()
-    await store.drop()
-  })
+  const t = serviceOn(target)
 
   it('quarantines each such entry with its reason, the same way, and applies the rest', async () => {
     const token = await loginAs(t)
     const list = [GOOD[0], ...BAD.map(([, entry]) => entry), GOOD[1]]
-    const reply = await post(t.app, '/push2', { list }, token)
+    const reply = await pushJournal(t, token, list)
     expect(reply).toEqual({ status: 200, body: { code: 200, data: { applied: 2, quarantined: BAD.length } } })
 
-    const records = await storedRecords(t.app, token)
+    const records = await storedRecords(t, token)
     expect(records.orders.map((r: any) => [r.order_sn, r.content])).toEqual([['order10', '工资 😀👍🏽']])
     expect(records.works).toEqual([{ name: '搬运', price: 25, order_sn: 'work11' }])
     expect(records.others).toEqual([])
 
     const accountId = await accountIdOf(t, token)
-    const kept = await journalRepository(store.db.kysely).quarantined(accountId)
+    const kept = await journalRepository(t.store.db.kysely).quarantined(accountId)
     // The JSON escapes inside a payload are ASCII and kept as they came; raw code units are escaped.
     expect(kept.map((q) => q.entry)).toEqual(BAD.map(([, , stored]) => stored))
     for (const q of kept) expect(q.reason).toMatch(REASON)
-    const log = await journalRepository(store.db.kysely).log(accountId)
+    const log = await journalRepository(t.store.db.kysely).log(accountId)
     expect(log.map((l) => l.entry)).toEqual([GOOD[0], ...BAD.map(([, , stored]) => stored), GOOD[1]])
   })
 
   it.each(BAD)('answers %s alone with code 200, not a failure', async (_, entry) => {
     const token = await loginAs(t)
-    expect((await post(t.app, '/push2', { list: [entry] }, token)).body)
+    expect((await pushJournal(t, token, [entry])).body)
       .toEqual({ code: 200, data: { applied: 0, quarantined: 1 } })
   })
 })
