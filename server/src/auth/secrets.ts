@@ -19,6 +19,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/**
+ * The token a request presents: the app sends it raw in "Authorization", and the four letters null when it
+ * has none. Anything longer than a token could be is none either, and is never hashed.
+ */
+export function presentedToken(header: string | undefined): string | undefined {
+  return header && header !== 'null' && header.length <= 256 ? header : undefined
+}
+
 /** The stored form of a token. A token has 256 random bits, so a plain hash is enough to keep it secret. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -2,13 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { login, requestCode, type LoginDeps } from '../auth/login.js'
-import { maskPhone, tokenHash } from '../auth/secrets.js'
+import { maskPhone, presentedToken, tokenHash } from '../auth/secrets.js'
+import { chinaDay } from '../china-time.js'
 import { fail, MSG, ok } from '../envelope.js'
-
-// Days of use are counted in the calendar of the app's users (mainland China, UTC+8, no daylight saving).
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3_600_000
-const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
 
 export default async function accountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -55,8 +51,8 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   // Ends the session of the token presented, and answers the same whether or not there was one, so the
   // reply tells nothing about tokens.
   app.post('/logout', async (request) => {
-    const token = request.headers.authorization
-    if (token && token !== 'null' && token.length <= 256) await app.repos.tokens.revoke(tokenHash(token))
+    const token = presentedToken(request.headers.authorization)
+    if (token) await app.repos.tokens.revoke(tokenHash(token))
     return ok(request, null)
   })
 

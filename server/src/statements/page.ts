@@ -1,16 +1,10 @@
 import { decimalText } from '../../../app/src/store/decimal.js'
+import { chinaTime } from '../china-time.js'
 import { escapeHtml, page } from '../documents/pages.js'
 import type { FrozenStatement } from './freeze.js'
 
 // The page behind a check link: read-only, and nothing on it but the frozen statement. Days are told in
-// the calendar of the app's users (mainland China, UTC+8), as the days of use are.
-
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-/** "YYYY-MM-DD HH:MM" in Beijing time. */
-function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
+// the calendar of the app's users, as the days of use are.
 
 /** "2月3日", with the year when it is not `year`. */
 function dayLabel(date: string, year?: string): string {
