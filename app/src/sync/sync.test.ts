@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../config'
 import { DataBase } from '../database'
 import { useContent } from '../pages/add_work/content'
@@ -9,19 +9,13 @@ import { freshPlatform } from '../test-support/platform'
 import { Push, PushType } from '../util/push'
 import { addRecord } from './record-writes'
 import { restoreWorks } from './restore'
-import { startTestService } from '../test-support/service'
+import { useTestService } from '../test-support/service'
 
-let service: Awaited<ReturnType<typeof startTestService>>
+const service = useTestService()
 let p: MemoryPlatform
 
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
 beforeEach(() => {
   p = freshPlatform()
-  service.seen.length = 0
-  vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 

@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
+import { AppConfig } from '../config'
 
 export interface Seen {
   method: string
@@ -37,5 +39,33 @@ export async function startTestService() {
     seen,
     answer: (path: string, a: Answer) => answers.set(path, a),
     close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+export type TestService = Awaited<ReturnType<typeof startTestService>>
+
+/**
+ * The scripted service of one test file: started before its first test and closed after its last;
+ * before each test its record of requests is emptied and the app's requests go to it (a test may
+ * point them elsewhere, as to a closed port). Answers given stay for the tests that follow.
+ */
+export function useTestService(): Omit<TestService, 'close'> {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+  })
+  afterAll(() => service.close())
+  beforeEach(() => {
+    service.seen.length = 0
+    vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
+  })
+  return {
+    get url() {
+      return service.url
+    },
+    get seen() {
+      return service.seen
+    },
+    answer: (path, a) => service.answer(path, a),
   }
 }

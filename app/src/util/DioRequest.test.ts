@@ -1,25 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../config'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { Api } from '../sync/api'
 import { DioRequest } from './DioRequest'
-import { startTestService } from '../test-support/service'
+import { useTestService } from '../test-support/service'
 
-let service: Awaited<ReturnType<typeof startTestService>>
+const service = useTestService()
 let p: MemoryPlatform
 const logged: string[] = []
 
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
 beforeEach(() => {
   p = freshPlatform()
-  service.seen.length = 0
   logged.length = 0
-  vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
   vi.spyOn(console, 'debug').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')))
 })
 

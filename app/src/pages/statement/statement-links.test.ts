@@ -1,23 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../config'
 import type { MemoryPlatform } from '../../platform/memory'
 import { freshPlatform } from '../../test-support/platform'
 import { Push, PushType } from '../../util/push'
-import { startTestService } from '../../test-support/service'
+import { useTestService } from '../../test-support/service'
 import { NEEDS_NETWORK, useStatementLinks } from './statement-links'
 
-let service: Awaited<ReturnType<typeof startTestService>>
+const service = useTestService()
 let p: MemoryPlatform
 
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
 beforeEach(() => {
   p = freshPlatform({ token: 'tok' })
-  service.seen.length = 0
-  vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   service.answer('/push2', { body: { code: 200 } })
   service.answer('/statement', { body: { code: 200, data: link(7) } })
