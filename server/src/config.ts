@@ -47,6 +47,8 @@ export interface Config {
   tokenDays: number
   limits: LoginLimits
   floodPerMinute: number
+  /** Requests per minute from one address for the app's own files, counted apart from the endpoints. */
+  appFilesPerMinute: number
   push: PushLimits
   /** Addresses and ranges of the proxies whose X-Forwarded-For is believed; false believes none. */
   trustProxy: false | string[]
@@ -218,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       hourlyPerAddress: integer(env, 'CODE_HOURLY_PER_ADDRESS', 20, 1, 100000),
     },
     floodPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 10_000_000),
+    appFilesPerMinute: integer(env, 'APP_FILES_PER_MINUTE', 3000, 1, 10_000_000),
     push: pushLimits(env),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     adSwitch: text(env, 'AD_SWITCH', 'false'),

@@ -114,6 +114,17 @@ describe('serving the built app', () => {
     expect((await t.app.inject({ url: '/GetAd' })).json().state).toBe(200)
   })
 
+  it('counts the app\'s files apart from the endpoints, each under its own limit per address', async () => {
+    await withTestApp({ APP_DIST: dist, RATE_LIMIT_PER_MINUTE: '3', APP_FILES_PER_MINUTE: '6' }, async (limited) => {
+      const get = (url: string, remoteAddress = '10.2.0.1') => limited.app.inject({ url, remoteAddress }).then((r) => r.statusCode)
+      const launch = []
+      for (const url of ['/', '/assets/index-3f9a1c.js', '/assets/sqlite3-8b2e.wasm', '/sw.js', '/', '/sw.js']) launch.push(await get(url))
+      expect(launch).toEqual([200, 200, 200, 200, 200, 200])
+      expect([await get('/GetAd'), await get('/GetAd'), await get('/GetAd'), await get('/GetAd')]).toEqual([200, 200, 200, 429])
+      expect([await get('/sw.js'), await get('/sw.js', '10.2.0.2')]).toEqual([429, 200])
+    }, { db: t.store.db })
+  })
+
   it('runs with the endpoints only when there is no built app', async () => {
     await withTestApp({ APP_DIST: join(dist, 'absent') }, async (bare) => {
       expect((await bare.app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404)

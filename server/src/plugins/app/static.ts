@@ -9,6 +9,9 @@ import fp from 'fastify-plugin'
 // is checked again on each use, so a new version is seen as soon as it is deployed.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/** The one route that serves the built app's files (the static plugin's wildcard at the root). */
+export const APP_FILES_ROUTE = '/*'
+
 export default fp(async function staticApp(app: FastifyInstance) {
   const root = app.config.appDist
   if (!root || !existsSync(join(root, 'index.html'))) {
