@@ -28,6 +28,9 @@ describe.each(targets)('month statements on $name', (target) => {
     // Sent again after a lost reply: the same text is no change.
     t.clock.now = beijingNoon(5)
     await push(token, [journal.orderAdd('order2', { day: '2025-01-04 08:00:00', time: 2, price: 80, name: '家教' })])
+    // An add for a serial the account holds already is ignored (an add never replaces), so it is no change.
+    t.clock.now = beijingNoon(6)
+    await push(token, [journal.orderAdd('order2', { day: '2025-01-04 08:00:00', time: 7, price: 80, name: '家教' })])
     t.clock.now = beijingNoon(20)
     await push(token, [
       journal.orderAdd('order3', { day: '2025-01-06 08:00:00', time: 4, price: 25 }),

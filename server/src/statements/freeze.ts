@@ -55,12 +55,14 @@ export class ArrivalTracker {
       const key = keyOf(row.entry)
       if (key === null || !this.wanted.has(key)) continue
       // Only entries that could be applied count; one in quarantine changed nothing.
-      if (!parseEntry(row.entry).ok) continue
+      const parsed = parseEntry(row.entry)
+      if (!parsed.ok) continue
       const seen = this.arrivals.get(key)
       if (!seen) {
         this.arrivals.set(key, { firstId: row.id, firstAt: row.received_at, changedAt: null, texts: new Set([row.entry]) })
-      } else if (!seen.texts.has(row.entry)) {
-        // The same text again is a backup sent twice, not a change.
+      } else if (!seen.texts.has(row.entry) && parsed.entry.op !== 'add') {
+        // The same text again is a backup sent twice, not a change; nor is a later add, which the
+        // backup ignores: an add never replaces a record or brings back a deleted one.
         seen.texts.add(row.entry)
         seen.changedAt = row.received_at
       }
