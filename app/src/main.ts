@@ -1,3 +1,5 @@
+// First, so that the database worker starts while the rest of the bundle evaluates.
+import './platform/web/sql-worker-start'
 import { createPinia } from 'pinia'
 import { createApp, h, ref } from 'vue'
 import StartScreen, { type StartState } from './components/StartScreen.vue'

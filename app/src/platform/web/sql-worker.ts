@@ -13,6 +13,11 @@ declare const self: DedicatedWorkerGlobalScope
 const LOCK_NAME = 'veltrane-database'
 const VFS_DIRECTORY = '.veltrane-sahpool'
 
+// The engine loads as soon as the worker starts, before the page asks for the file: it needs no
+// lock, and the page's bundle is still evaluating meanwhile.
+const engine = sqlite3InitModule()
+engine.catch(() => {})
+
 let db: EngineDb | null = null
 let queue: Promise<void> = Promise.resolve()
 /** Ends the hold on the lock; set while this worker holds or waits for it. */
@@ -55,7 +60,7 @@ function checkStorage(): void {
   if (!navigator.locks) throw new DatabaseUnavailable('no-storage', 'this browser has no Web Locks')
 }
 
-async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
+async function installPool(sqlite3: Awaited<typeof engine>) {
   // The library's default on a failed start is to wipe the pool, that is the user's records.
   // Keep the files and try once more after a short pause (a handle still closing in a tab that
   // is going away is the usual cause).
@@ -74,7 +79,7 @@ async function open(options: OpenOptions): Promise<void> {
   checkStorage()
   await holdLock()
   try {
-    const sqlite3 = await sqlite3InitModule()
+    const sqlite3 = await engine
     const pool = await installPool(sqlite3)
     const opened = engineDb(sqlite3, new pool.OpfsSAHPoolDb(`/${options.fileName}`))
     // This worker alone holds the file (the Web Lock above), so SQLite may keep its lock and its

@@ -1,5 +1,6 @@
 import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
 import { DatabaseUnavailable, type JournalledResult, type SqlDriver, type SqlRow, type SqlRunResult } from '../types'
+import { takeSqlWorker } from './sql-worker-start'
 
 /** How long the last statement took on the worker itself, without the trip there and back. */
 export interface WorkerTimings {
@@ -39,12 +40,16 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
   if (!globalThis.isSecureContext) {
     dead = new DatabaseUnavailable('insecure', 'the page is not a secure context')
   } else {
-    worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' })
+    const started = takeSqlWorker()
+    worker = started.worker
     // A worker script that fails to load or throws at the top level never answers anything.
-    worker.onerror = (event) => {
+    const failedToLoad = (event: ErrorEvent) => {
       event.preventDefault?.()
       fail(new DatabaseUnavailable('unresponsive', event.message || 'the database worker failed to load'))
     }
+    worker.onerror = failedToLoad
+    const early = started.loadError()
+    if (early) failedToLoad(early)
     worker.onmessage = (event: MessageEvent<SqlReply>) => {
       const msg = event.data
       if ('status' in msg) {
