@@ -10,8 +10,8 @@ import { Push } from './util/push'
 export async function openDevice(): Promise<void> {
   const { legacy, preferences } = platform()
   await DataBase.initDataBase()
-  await preferences.load()
-  await Push.load()
+  // The worker runs them one after the other, in this order; sent together they cost one wait.
+  await Promise.all([preferences.load(), Push.load()])
   // The move committed with the upgrade (or was done by an earlier start): the old copy can go.
   legacy.clear()
 }

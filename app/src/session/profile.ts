@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { DataBase } from '../database'
+import { Database, DataBase } from '../database'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import type { Table } from '../store/tables'
@@ -25,10 +25,10 @@ export async function fetchUserInfo(): Promise<UserInfo | null> {
   const data = await Api.userInfo()
   if (!data) return null
   return {
-    day: integerOf(textOf(data.day)),
+    day: integerOf(data.day),
     name: textOf(data.name),
     pic: textOf(data.pic),
-    sum: integerOf(textOf(data.sum)),
+    sum: integerOf(data.sum),
   }
 }
 
@@ -94,8 +94,9 @@ export const useProfile = defineStore('profile', () => {
   function delToken(): void {
     void Api.logout()
     void Session.logOut()
-    const db = DataBase.connection()
-    for (const table of RECORD_TABLES) void db.delete(table).catch((e) => debugLog('delete ' + table, e))
+    // One transaction: a logout never leaves some of the tables emptied and others not.
+    const tables = RECORD_TABLES.map((table) => Database.deleteStatement(table))
+    void DataBase.connection().transaction(tables).catch((e) => debugLog('delete records', errorText(e)))
     token.value = ''
     userName.value = ''
     userPic.value = ''

@@ -49,6 +49,11 @@ function showCount(left: number): void {
 
 /** One send of the whole journal; entries written while it is under way stay for the next. */
 async function sendJournal(): Promise<boolean> {
+  // Every step that changes the journal reports its size, so with nothing waiting there is nothing to read.
+  if (waiting === 0) {
+    told(0)
+    return true
+  }
   const db = await DataBase.initDataBase()
   const sent = await db.journal()
   if (sent.length === 0) {
