@@ -4,9 +4,9 @@ import { debugLog, errorText } from '../log'
 // One function per endpoint of the service, decoding only the fields the app reads. A reply that
 // lacks them counts as a failure of the caller's step: these return null, or throw where noted.
 
-type Json = Record<string, unknown>
+export type Json = Record<string, unknown>
 
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)
+export const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)
 const dataOf = (reply: Reply | null): Json | null => (reply && isObject(reply.data.data) ? reply.data.data : null)
 
 /** An integer written as a number or as integer text ("7", 7); anything else, such as "7.5", is none. */

@@ -1,17 +1,11 @@
 import { monthKey } from '../../store/month-filter'
-import { readMonth } from '../../store/month-rows'
+import { readMonth, type MonthRows } from '../../store/month-rows'
 import type { MonthTotals } from '../../store/month-totals'
 import { readNumber, textForm } from '../../store/read-number'
-import type { StoredRow } from '../../store/tables'
 import { decimalText } from '../../store/decimal'
 
 /** A month as the exports show it: its rows oldest first and the wallet's totals. */
-export interface MonthStatement {
-  month: Date
-  orders: StoredRow[]
-  others: StoredRow[]
-  totals: MonthTotals
-}
+export type MonthStatement = MonthRows
 
 /**
  * Reads the month as the wallet does: the same queries, the totals added in the wallet's order (newest

@@ -1,3 +1,4 @@
+import { isObject, type Json } from '../../sync/api'
 import { DioRequest } from '../../util/DioRequest'
 
 // The service's statements: a check link for a month, the account's live links, and revoking one.
@@ -23,8 +24,6 @@ export interface MadeLink extends LiveLink {
 
 export type MakeResult = { ok: true; link: MadeLink } | { ok: false; reason: 'network' } | { ok: false; reason: 'refused'; msg: string }
 
-type Json = Record<string, unknown>
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isLive = (v: unknown): v is LiveLink => isObject(v) && Number.isInteger(v.id) && typeof v.month === 'string'
   && typeof v.made_at === 'number' && typeof v.expires_at === 'number'
 
