@@ -1,7 +1,9 @@
 // Finds the Chromium the browser tests and benchmarks drive: CHROMIUM_PATH, else one on PATH.
 // Where there is none and we run as root on Debian, Debian's package is installed.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
@@ -33,6 +35,31 @@ function ensureChineseFont() {
   } else {
     console.warn('No Chinese font found: screenshots will show boxes (Debian: apt-get install fonts-noto-cjk)')
   }
+}
+
+/** `npm run build`; a failed build ends this process with its status. */
+export function buildApp() {
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+/**
+ * Runs a command that drives the Chromium at `chromium` and ends this process with its status.
+ * Chromium writes its profile caches under XDG folders: they go to a throwaway folder, not the
+ * user's home.
+ */
+export function runWithChromium(chromium, command, args, scratchName) {
+  const scratch = mkdtempSync(join(tmpdir(), `veltrane-${scratchName}-`))
+  const run = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      XDG_CONFIG_HOME: join(scratch, 'config'),
+      XDG_CACHE_HOME: join(scratch, 'cache'),
+    },
+  })
+  process.exit(run.status ?? 1)
 }
 
 export function findChromium() {
