@@ -113,6 +113,24 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     expect((await repo.log(accountId)).map((row) => row.entry)).toEqual([...older, ...newer])
   })
 
+  it('reads a log of many small backups page by page, in order, none twice', async () => {
+    const token = await loginAs(t)
+    const accountId = await accountIdOf(t, token)
+    const sent = Array.from({ length: 50 }, (_, i) => (i % 4 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`)))
+    // One backup a save, as the app sends them: more rows than one read of the log takes.
+    for (const entry of sent) await push(token, [entry])
+    const repo = journalRepository(t.store.db.kysely)
+    const records = (entry: string) => !entry.startsWith('PushType.WORKS')
+    const read: string[] = []
+    for (let after = 0; ;) {
+      const page = await repo.page(accountId, after, 5, records)
+      read.push(...page.map((row) => row.entry))
+      if (page.length < 5) break
+      after = page.at(-1)!.id
+    }
+    expect(read).toEqual(sent.filter(records))
+  })
+
   it('leaves nothing applied when applying fails mid-batch', async () => {
     const token = await loginAs(t)
     await push(token, [journal.worksAdd('work1', 'before', 10)])

@@ -12,6 +12,9 @@ const BATCH_ROW = 5000
 // is no longer written).
 const BATCH_BASE = 2 ** 40
 const BATCH_SPAN = 8192
+// Batch rows read per query when paging: most rows hold one backup of a few entries, so one row a query
+// made a long log cost a query per backup; a few dozen rows stay small even when each is full.
+const ROWS_PER_READ = 32
 
 export interface LoggedEntry {
   /** Increases with arrival, across journal_log and journal_batches. */
@@ -67,17 +70,19 @@ export function journalRepository(db: Kysely<Database>) {
       }
       let batch = after < BATCH_BASE ? 0 : Math.floor((after - BATCH_BASE) / BATCH_SPAN)
       for (;;) {
-        const row = await db.selectFrom('journal_batches').select(['id', 'entries', 'received_at'])
-          .where('account_id', '=', accountId).where('id', '>=', batch).orderBy('id').limit(1).executeTakeFirst()
-        if (!row) return found
-        const base = BATCH_BASE + Number(row.id) * BATCH_SPAN
-        const entries = JSON.parse(row.entries) as string[]
-        for (let i = 0; i < entries.length; i++) {
-          if (base + i <= after || !keep(entries[i])) continue
-          found.push({ id: base + i, entry: entries[i], received_at: Number(row.received_at) })
-          if (found.length === limit) return found
+        const rows = await db.selectFrom('journal_batches').select(['id', 'entries', 'received_at'])
+          .where('account_id', '=', accountId).where('id', '>=', batch).orderBy('id').limit(ROWS_PER_READ).execute()
+        for (const row of rows) {
+          const base = BATCH_BASE + Number(row.id) * BATCH_SPAN
+          const entries = JSON.parse(row.entries) as string[]
+          for (let i = 0; i < entries.length; i++) {
+            if (base + i <= after || !keep(entries[i])) continue
+            found.push({ id: base + i, entry: entries[i], received_at: Number(row.received_at) })
+            if (found.length === limit) return found
+          }
         }
-        batch = Number(row.id) + 1
+        if (rows.length < ROWS_PER_READ) return found
+        batch = Number(rows.at(-1)!.id) + 1
       }
     },
 
