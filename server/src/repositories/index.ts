@@ -15,7 +15,7 @@ export function repositories(db: Kysely<Database>, reader: Kysely<Database> = db
     tokens: tokensRepository(db, reader),
     records: recordsRepository(reader),
     journal: journalRepository(db),
-    statements: statementsRepository(db),
+    statements: statementsRepository(db, reader),
   }
 }
 

@@ -16,18 +16,19 @@ export interface NewStatement {
 }
 
 // Statements of a month and what freezing one reads. Live means not yet expired; a revoked statement is
-// deleted, so a link to it reads like one that never was.
-export function statementsRepository(db: Kysely<Database>) {
+// deleted, so a link to it reads like one that never was. The reads go to reader, so a check link opens
+// and a statement is made while a large backup holds the writer.
+export function statementsRepository(db: Kysely<Database>, reader: Kysely<Database> = db) {
   return {
     /** Extra entries whose day text starts with month ("YYYY-MM"). */
     async othersOfMonth(accountId: number, month: string) {
-      return db.selectFrom('others').select(['order_sn', 'day', 'price', 'in_out'])
+      return reader.selectFrom('others').select(['order_sn', 'day', 'price', 'in_out'])
         .where('account_id', '=', accountId).where('day', 'like', `${month}%`).execute()
     },
 
     /** One page of the account's received record entries, after the entry at position `after`. */
     async logPage(accountId: number, after: number, limit: number): Promise<LogRow[]> {
-      return journalRepository(db).page(accountId, after, limit, isRecordEntry)
+      return journalRepository(reader).page(accountId, after, limit, isRecordEntry)
     },
 
     async add(s: NewStatement): Promise<number> {
@@ -39,19 +40,19 @@ export function statementsRepository(db: Kysely<Database>) {
     },
 
     async countLive(accountId: number, now: number): Promise<number> {
-      const row = await db.selectFrom('statements').select((eb) => eb.fn.countAll().as('n'))
+      const row = await reader.selectFrom('statements').select((eb) => eb.fn.countAll().as('n'))
         .where('account_id', '=', accountId).where('expires_at', '>', now).executeTakeFirstOrThrow()
       return Number(row.n)
     },
 
     async listLive(accountId: number, now: number) {
-      const rows = await db.selectFrom('statements').select(['id', 'month', 'created_at', 'expires_at'])
+      const rows = await reader.selectFrom('statements').select(['id', 'month', 'created_at', 'expires_at'])
         .where('account_id', '=', accountId).where('expires_at', '>', now).orderBy('id').execute()
       return rows.map((r) => ({ id: Number(r.id), month: r.month, made_at: Number(r.created_at), expires_at: Number(r.expires_at) }))
     },
 
     async liveBySecret(secretHash: string, now: number) {
-      const row = await db.selectFrom('statements').select(['body', 'expires_at'])
+      const row = await reader.selectFrom('statements').select(['body', 'expires_at'])
         .where('secret_hash', '=', secretHash).where('expires_at', '>', now).executeTakeFirst()
       return row && { body: row.body, expiresAt: Number(row.expires_at) }
     },
