@@ -24,10 +24,16 @@ export interface OpenOptions {
   seed?: { version: number; statements: SqlStatement[] }
 }
 
+/** Why a new serial was not written: the record changed between reading it and the write (then read again). */
+export const RECORD_CHANGED = 'the record changed before its new serial was written'
+
 /** A record write and its journal entry, committed in one transaction or not at all. */
-export type JournalledWrite =
+export type JournalledWrite = (
   | {
-      /** Inserts `values` under the first serial of `candidates` that `column` does not hold yet. */
+      /**
+       * Inserts `values` under the first serial of `candidates` that `column` does not hold yet and that
+       * is not retired.
+       */
       kind: 'insert'
       table: string
       values: Record<string, SqlValue>
@@ -41,7 +47,28 @@ export type JournalledWrite =
       kind: 'change'
       statement: SqlStatement
       entry: string
+      /** A serial to retire with the change (a delete's), so that no later record draws it. */
+      retire?: string
     }
+  | {
+      /**
+       * Moves the record with serial `from` to the first free candidate and journals its add under it, in
+       * place of every entry still waiting that names `from` (entries beginning with one of `heads`);
+       * `from` is retired. Fails without writing when the row is no longer `expect`; with no such row, only
+       * the entries go.
+       */
+      kind: 'reserial'
+      table: string
+      from: string
+      expect: SqlRow | null
+      heads: string[]
+      candidates: string[]
+      entries: string[]
+    }
+) & {
+  /** When the change was made (milliseconds); the journal never dates an entry before the one before it. */
+  madeAt: number
+}
 
 export interface JournalledResult {
   /** The serial an insert used; null for a change. */

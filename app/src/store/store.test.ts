@@ -48,11 +48,11 @@ describe('the record store', () => {
     return { raw, db, issued }
   }
 
-  it('creates the three tables, then the journal and preferences, once, on a file with no schema', async () => {
+  it('creates the three tables, then the journal, preferences and later steps, once, on a file with no schema', async () => {
     const { raw, db, issued } = await recordingEngine()
     upgrade(db, { steps: SCHEMA_STEPS })
     upgrade(db, { steps: SCHEMA_STEPS })
-    expect(issued.filter((s) => s.startsWith('CREATE'))).toEqual(SCHEMA_STEPS.flat())
+    expect(issued.filter((s) => /^(CREATE|ALTER)/.test(s))).toEqual(SCHEMA_STEPS.flat())
     expect(issued.filter((s) => s.startsWith('CREATE')).slice(0, 3)).toEqual(CREATE_TABLES)
     expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
   })

@@ -120,13 +120,15 @@ describe('the endpoints as the app reads them', () => {
   })
 
   it.each([
-    [{ code: '200' }, true],
-    [{ code: 200 }, true],
-    [{ code: 500 }, false],
-  ])('/push2 answered %j is a success: %s', async (body, ok) => {
+    [{ code: '200' }, { taken: [] }],
+    [{ code: 200 }, { taken: [] }],
+    [{ code: 500 }, null],
+    [{ code: 200, data: { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'] } },
+      { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }] }],
+  ])('/push2 answered %j is %j', async (body, result) => {
     service.answer('/push2', { body })
-    expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'])).toBe(ok)
-    expect(service.seen[0].body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'] })
+    expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'], [1700000000000])).toEqual(result)
+    expect(service.seen[0].body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'], times: [1700000000000] })
   })
 
   it('asks for January 2025 as select_time=2025-01 and refuses a list holding a non-row', async () => {
