@@ -99,6 +99,8 @@ export interface PreferenceStore {
   setStringList(key: string, value: string[]): Promise<void>
   remove(key: string): Promise<void>
   clear(): Promise<void>
+  /** Clears every key and stores `values`, in one transaction: on failure the old values all stay. */
+  reset(values: Record<string, PrefValue>): Promise<void>
 }
 
 /** The number on the app icon. Launchers without badges ignore it. */
