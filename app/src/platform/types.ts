@@ -165,6 +165,17 @@ export interface LegacyStore {
   clear(): void
 }
 
+/**
+ * Hints that a request may get through again. The browser's own word on the network is only half
+ * of it: "offline" is sure, "online" says nothing about the service.
+ */
+export interface Connectivity {
+  /** False only when the phone knows it has no network at all. */
+  online(): boolean
+  /** `listener` runs each time the network comes back or the app returns to the front; returns the unsubscribe. */
+  onChance(listener: (cause: 'online' | 'visible') => void): () => void
+}
+
 /** A file the app hands to the person, such as a month's statement. */
 export interface SharedFile {
   name: string
@@ -193,4 +204,5 @@ export interface Platform {
   storage: StorageGuard
   legacy: LegacyStore
   sharing: Sharing
+  connectivity: Connectivity
 }

@@ -19,12 +19,18 @@ export interface MemoryPlatform extends Platform {
   /** Every file and link handed to the share fake, and what it answers. */
   shared: Array<SharedFile | { url: string; title: string }>
   shareOutcome: ShareOutcome
+  /** What the browser says of the network; `goOnline` sets it and tells the listeners, as the `online` event does. */
+  networkOnline: boolean
+  goOnline(): void
+  /** The app coming back to the front (`visibilitychange` to visible). */
+  comeToFront(): void
 }
 
 export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
   const calls: CallLog = []
   const adListeners = new Set<(e: AdEvent) => void>()
   let backListener: () => void = () => {}
+  const chanceListeners = new Set<(cause: 'online' | 'visible') => void>()
   const p: MemoryPlatform = {
     sql: createMemorySqlDriver(),
     legacyData: { journal: [], preferences: [] },
@@ -96,6 +102,19 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
         calls.push(['sharing.shareLink', url, title])
         p.shared.push({ url, title })
         return p.shareOutcome === 'downloaded' ? 'copied' : p.shareOutcome
+      },
+    },
+    networkOnline: true,
+    goOnline: () => {
+      p.networkOnline = true
+      chanceListeners.forEach((l) => l('online'))
+    },
+    comeToFront: () => chanceListeners.forEach((l) => l('visible')),
+    connectivity: {
+      online: () => p.networkOnline,
+      onChance: (l) => {
+        chanceListeners.add(l)
+        return () => chanceListeners.delete(l)
       },
     },
   }
