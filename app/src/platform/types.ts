@@ -20,8 +20,12 @@ export interface OpenOptions {
   fileName: string
   /** steps[i] makes version i + 1; each runs in one transaction on an existing file. */
   steps: readonly (readonly string[])[]
-  /** Statements that run inside the transaction of the step to `version`, only when that step runs. */
-  seed?: { version: number; statements: SqlStatement[] }
+  /**
+   * What an earlier version left outside the database moves in (`legacy-move.ts`): `read` is
+   * called on the page once this tab holds the file, and the move runs inside the transaction of
+   * the step to `version` (which makes its tables), or in one of its own on a later start.
+   */
+  legacy?: { version: number; read(): LegacyEntry[] }
 }
 
 /** A record write and its journal entry, committed in one transaction or not at all. */
@@ -158,11 +162,14 @@ export interface StorageGuard {
   persist(): Promise<boolean>
 }
 
-/** What an earlier version of the app kept outside the database: moved in once, then removed. */
+/** One key an earlier version kept outside the database (without its prefix), and its stored text. */
+export type LegacyEntry = [key: string, text: string]
+
+/** What an earlier version of the app kept outside the database: moved in, then removed. */
 export interface LegacyStore {
-  /** The journal entries, oldest first, and every other preference as its stored tagged text. */
-  read(): { journal: string[]; preferences: Array<[string, string]> }
-  clear(): void
+  read(): LegacyEntry[]
+  /** Removes each key that still holds the text given; one written since stays for a later start. */
+  removeIf(entries: readonly LegacyEntry[]): void
 }
 
 /**

@@ -8,8 +8,8 @@ export type CallLog = Array<[string, ...unknown[]]>
 export interface MemoryPlatform extends Platform {
   sql: ReturnType<typeof createMemorySqlDriver>
   preferences: ReturnType<typeof createMemoryPreferences>
-  /** What an earlier version left outside the database; `clear` empties it. */
-  legacyData: { journal: string[]; preferences: Array<[string, string]> }
+  /** What an earlier version left in localStorage, key (without its prefix) to stored text. */
+  legacyData: Map<string, string>
   /** The browser's answer to the request that storage not be evicted. */
   persistGranted: boolean
   calls: CallLog
@@ -33,12 +33,15 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
   const chanceListeners = new Set<(cause: 'online' | 'visible') => void>()
   const p: MemoryPlatform = {
     sql: createMemorySqlDriver(),
-    legacyData: { journal: [], preferences: [] },
+    legacyData: new Map(),
     legacy: {
-      read: () => ({ journal: [...p.legacyData.journal], preferences: [...p.legacyData.preferences] }),
-      clear: () => {
-        calls.push(['legacy.clear'])
-        p.legacyData = { journal: [], preferences: [] }
+      read: () => {
+        calls.push(['legacy.read'])
+        return [...p.legacyData]
+      },
+      removeIf: (entries) => {
+        calls.push(['legacy.removeIf', entries.map(([key]) => key)])
+        for (const [key, text] of entries) if (p.legacyData.get(key) === text) p.legacyData.delete(key)
       },
     },
     preferences: createMemoryPreferences(prefs),
