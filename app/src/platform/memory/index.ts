@@ -35,12 +35,8 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
     sql: createMemorySqlDriver(),
     legacyData: new Map(),
     legacy: {
-      read: () => {
-        calls.push(['legacy.read'])
-        return [...p.legacyData]
-      },
+      read: () => [...p.legacyData],
       removeIf: (entries) => {
-        calls.push(['legacy.removeIf', entries.map(([key]) => key)])
         for (const [key, text] of entries) if (p.legacyData.get(key) === text) p.legacyData.delete(key)
       },
     },
