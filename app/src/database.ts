@@ -1,7 +1,6 @@
-import { parseTagged } from './platform/sql-preferences'
 import { platform } from './platform'
-import { RECORD_CHANGED, type JournalledResult, type LegacyStore, type SqlRow, type SqlStatement, type SqlValue } from './platform/types'
-import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, PreferenceSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
+import { RECORD_CHANGED, type JournalledResult, type LegacyEntry, type SqlRow, type SqlStatement, type SqlValue } from './platform/types'
+import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
 import type { MONTH_WHERE } from './store/month-filter'
 import { order_sn } from './ui_util'
 import { debugLog, errorText } from './log'
@@ -171,32 +170,27 @@ export class Database {
   }
 }
 
-/** The statements that move what an earlier version kept outside the database into it. */
-function legacySeed(legacy: LegacyStore): SqlStatement[] {
-  const { journal, preferences } = legacy.read()
-  const prefs = preferences
-    .filter(([, text]) => parseTagged(text) !== null)
-    .map(([key, text]): SqlStatement => ({ sql: PreferenceSql.put, bind: [key, text] }))
-  return [...journal.map((entry): SqlStatement => ({ sql: JournalSql.append, bind: [entry] })), ...prefs]
-}
-
 let opened: Promise<Database> | null = null
 let connection: Database | null = null
 
 export const DataBase = {
   /**
    * Opens the file once per run and hands back that same connection on every later call. The
-   * first open of a file from before the journal moved into it takes the old journal and
-   * preferences along in the same upgrade step, so an interrupted move simply happens again.
+   * open moves in what an earlier version left in localStorage, read once this tab holds the
+   * file; once that has committed, the old keys go, each only if it still holds what was moved.
    */
   initDataBase(): Promise<Database> {
+    let found: LegacyEntry[] = []
     opened ??= platform()
       .sql.open({
         fileName: DATABASE_FILE,
         steps: SCHEMA_STEPS,
-        seed: { version: JOURNAL_VERSION, statements: legacySeed(platform().legacy) },
+        legacy: { version: JOURNAL_VERSION, read: () => (found = platform().legacy.read()) },
       })
-      .then(() => DataBase.connection())
+      .then(() => {
+        platform().legacy.removeIf(found)
+        return DataBase.connection()
+      })
       .catch((e) => {
         opened = null
         throw e

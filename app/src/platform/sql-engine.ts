@@ -1,6 +1,10 @@
 import { JournalSql, RetiredSql } from '../store/tables'
+import { moveLegacy } from './legacy-move'
 import { rowReader, type EngineModule, type Preparing, type RowReader } from './row-reader'
-import { RECORD_CHANGED, type JournalledResult, type JournalledWrite, type OpenOptions, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from './types'
+import {
+  RECORD_CHANGED, type JournalledResult, type JournalledWrite, type LegacyEntry, type OpenOptions, type SqlRow, type SqlRunResult,
+  type SqlStatement, type SqlValue,
+} from './types'
 
 // The statement handlers shared by the browser's database worker and the in-process test driver.
 // Both hand them an sqlite-wasm oo1 database; only the way messages arrive differs.
@@ -34,21 +38,30 @@ export function assertIdentifier(name: string): string {
   return name
 }
 
+/** What an earlier version left outside the database, as read once this connection held the file. */
+export interface LegacyFound {
+  /** The version whose step makes the tables it moves into. */
+  version: number
+  found: LegacyEntry[]
+}
+
 /**
  * Brings the file to the last version of `steps`, one step per transaction, so a crash leaves it
  * at some whole version and the next start goes on from there. A file from a newer app (a version
- * beyond the steps) is left as it is.
+ * beyond the steps) is left as it is. `legacy` moves in with the step that makes its tables, so an
+ * interrupted move runs again whole; on a file that has them already, in a transaction of its own.
  */
-export function upgrade(db: EngineDb, { steps, seed }: Pick<OpenOptions, 'steps' | 'seed'>): void {
+export function upgrade(db: EngineDb, { steps, legacy }: { steps: OpenOptions['steps']; legacy?: LegacyFound }): void {
   const current = Number(db.selectValue('PRAGMA user_version'))
   for (let version = current + 1; version <= steps.length; version++) {
     db.transaction((tx) => {
       for (const sql of steps[version - 1]) tx.exec({ sql })
-      if (seed?.version === version) for (const s of seed.statements) tx.exec({ sql: s.sql, bind: s.bind })
+      if (legacy?.version === version) moveLegacy(tx, legacy.found, true)
       // PRAGMA takes no bound parameters; the version is a loop counter, never outside input.
       tx.exec({ sql: `PRAGMA user_version = ${version}` })
     })
   }
+  if (legacy && current >= legacy.version) db.transaction((tx) => moveLegacy(tx, legacy.found, false))
 }
 
 export function query(db: EngineDb, sql: string, bind?: SqlValue[]): SqlRow[] {

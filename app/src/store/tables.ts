@@ -70,12 +70,18 @@ export const RetiredSql = {
   isRetired: 'SELECT 1 FROM retired_serials WHERE order_sn = ?',
 } as const
 
+/**
+ * The one row of the preferences table that is no preference: what an earlier version's storage
+ * handed over (`platform/legacy-move.ts`). Neither a read of the preferences nor a clear sees it.
+ */
+export const HANDED_OVER_KEY = '@handed-over'
+
 /** The fixed statements on the preferences table; values are tagged JSON texts. */
 export const PreferenceSql = {
-  all: 'SELECT key, value FROM preferences',
+  all: `SELECT key, value FROM preferences WHERE key <> '${HANDED_OVER_KEY}'`,
   put: 'INSERT INTO preferences(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   remove: 'DELETE FROM preferences WHERE key = ?',
-  clear: 'DELETE FROM preferences',
+  clear: `DELETE FROM preferences WHERE key <> '${HANDED_OVER_KEY}'`,
 } as const
 
 /** The phone's record tables; their columns are the wire contract's. */

@@ -42,6 +42,9 @@ let following: Promise<boolean> | null = null
 /** Listeners told how many entries wait after a backup (the wallet's counter). */
 const afterBackup = new Set<(left: number) => void>()
 
+/** Listeners told how every backup ended, true when nothing was left to send (the retries). */
+const onEnd = new Set<(ok: boolean) => void>()
+
 function showCount(left: number): void {
   const { badge } = platform()
   void (left === 0 ? badge.remove() : badge.set(left))
@@ -183,6 +186,10 @@ export const Push = {
         debugLog('push2', errorText(e))
         return false
       })
+      .then((ok) => {
+        onEnd.forEach((l) => l(ok))
+        return ok
+      })
       .finally(() => {
         running = null
       })
@@ -195,11 +202,18 @@ export const Push = {
     return () => afterBackup.delete(listener)
   },
 
+  /** Called with the outcome of every backup: true when nothing is left to back up. */
+  onEnded(listener: (ok: boolean) => void): () => void {
+    onEnd.add(listener)
+    return () => onEnd.delete(listener)
+  },
+
   /** Tests start each case with no backup under way and an unread journal. */
   reset(): void {
     waiting = 0
     running = null
     following = null
     afterBackup.clear()
+    onEnd.clear()
   },
 }
