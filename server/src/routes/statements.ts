@@ -6,7 +6,7 @@ import { fail, MSG, ok } from '../envelope.js'
 import { LINK_ID, makeStatement } from '../statements/make.js'
 import { missingStatementPage, statementPage } from '../statements/page.js'
 import type { FrozenStatement } from '../statements/freeze.js'
-import { MONTH } from './schemas.js'
+import { MONTH, ROW_ID } from './schemas.js'
 
 
 // Nothing of a check link's page may be kept by a cache, a search engine or the page a reader comes from.
@@ -42,7 +42,7 @@ export default async function statementRoutes(fastify: FastifyInstance) {
 
   app.post('/statement/revoke', {
     preHandler: app.authenticate,
-    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
+    schema: { body: Type.Object({ id: ROW_ID }) },
   }, async (request) => {
     // Another account's statement is answered like one that does not exist.
     const revoked = await app.repos.statements.revoke(request.accountId, request.body.id)
