@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { ConfigError } from './config-error.js'
+import { trustedProxies } from './proxy-ranges.js'
 import { loadTls, type TlsSettings } from './tls.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 
@@ -109,36 +109,6 @@ function pushLimits(env: NodeJS.ProcessEnv): PushLimits {
     bytesPerHour,
     quarantineKeep: integer(env, 'PUSH_QUARANTINE_KEEP', 100, 0, 100_000),
   }
-}
-
-const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
-
-function isProxyAddress(item: string): boolean {
-  if (PROXY_RANGES.has(item)) return true
-  const [address, bits, ...rest] = item.split('/')
-  const family = isIP(address)
-  if (family === 0 || rest.length > 0) return false
-  // A /0 range is every address, which is "trust all" spelled differently.
-  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128))
-}
-
-// A hop count believes whoever connects directly as much as the proxy (the reason Fastify dropped it), and
-// true believes everyone: either lets a client pick the address that the per-address limits count.
-function trustedProxies(raw: string | undefined): false | string[] {
-  const value = (raw ?? '').trim()
-  if (value === '' || value === 'false' || value === '0') return false
-  if (value === 'true') {
-    throw new ConfigError('TRUST_PROXY=true would let any client choose its own address; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)')
-  }
-  if (/^\d+$/.test(value)) {
-    throw new ConfigError(`TRUST_PROXY=${value} counts hops without checking who sent them; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)`)
-  }
-  const list = value.split(',').map((item) => item.trim())
-  const bad = list.find((item) => !isProxyAddress(item))
-  if (bad !== undefined) {
-    throw new ConfigError(`TRUST_PROXY: "${bad}" is not an address, a CIDR range, loopback, linklocal or uniquelocal`)
-  }
-  return list
 }
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */

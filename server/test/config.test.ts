@@ -34,7 +34,7 @@ describe('settings', () => {
     [{ LATEST_VERSION: '1.2.0-', UPDATE_URL: 'https://dl.example/v.apk' }, /LATEST_VERSION/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address/],
     [{ TRUST_PROXY: '2' }, /counts hops without checking who sent them/],
-    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /"0.0.0.0\/0" is not/],
+    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /"0.0.0.0\/0" spans more than one private network/],
     [{ TRUST_PROXY: 'proxy.internal' }, /"proxy.internal" is not/],
     [{ PUSH_BODY_LIMIT_MB: '64', PUSH_MB_PER_HOUR: '32' }, /PUSH_MB_PER_HOUR/],
   ])('refuses %j', (env, message) => {
@@ -45,8 +45,31 @@ describe('settings', () => {
   it.each([
     ['', false], ['false', false], ['10.0.0.1', ['10.0.0.1']],
     [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ['172.16.0.0/12,192.168.0.0/16,127.0.0.1/32', ['172.16.0.0/12', '192.168.0.0/16', '127.0.0.1/32']],
+    ['2001:db8::/32', ['2001:db8::/32']], ['fe80::1%eth0', ['fe80::1%eth0']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']], ['::ffff:192.168.1.7', ['::ffff:192.168.1.7']],
+    ['::ffff:a00:0/104', ['::ffff:a00:0/104']], ['linklocal,uniquelocal', ['linklocal', 'uniquelocal']],
   ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
+  })
+
+  // Each of these believes every IPv4 client, or whole providers' worth of them, spelled as ranges.
+  it.each([
+    ['0.0.0.0/1,128.0.0.0/1', /"0.0.0.0\/1" spans more than one private network \(an IPv4 range must be \/8/],
+    ['10.0.0.1, 8.0.0.0/7', /"8.0.0.0\/7"/],
+    ['::ffff:0:0/96', /"::ffff:0:0\/96" spans .* IPv4 addresses in their IPv6 form/],
+    ['::ffff:0.0.0.0/97', /"::ffff:0.0.0.0\/97"/],
+    ['::ffff:10.0.0.0/103', /::ffff:a.b.c.d must be \/104/],
+    ['::/64', /IPv4 addresses in their IPv6 form/],
+    ['::/0', /"::\/0" spans/],
+    ['2000::/3', /IPv6 range must be \/32 or narrower/],
+    ['fd00::/8', /IPv6 range must be \/32 or narrower/],
+    ['10.0.0.0/33', /longer than \/32/],
+    ['10.0.0.0/8/8', /is not an address/],
+    ['10.0.0.0/x', /is not an address/],
+  ])('refuses TRUST_PROXY=%j', (value, message) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(message)
   })
 
   it('sizes the backup for 100,000 entries of about 250 bytes', () => {
