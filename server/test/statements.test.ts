@@ -152,6 +152,25 @@ describe('check link ids in the log', () => {
     expect(log.text()).toContain('/s/[hidden]')
     expect(log.text()).not.toContain(id)
   })
+
+  // The router decodes escapes, so /%73/<id> opens the page; the other spellings are what a proxy in front
+  // may fold into /s/<id>, or a malformed escape that the router refuses after the request was logged.
+  it('are not written under any spelling of the address', async () => {
+    const log = capturedLog()
+    const { id, statuses } = await withTestApp({ LOG_LEVEL: 'trace' }, async (t) => {
+      const token = await loginAs(t)
+      const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
+      const id = url.split('/s/')[1]
+      const spellings = [`/%73/${id}`, `/%2573/${id}`, `//s/${id}`, `/S/${id}`, `/%53/${id}`, `/s//${id}`,
+        `/x/../s/${id}`, `/s/${id}/`, `/s/${id}%zz`, `/s%2F${id}`, `/s/%${id}`, `/s/${id}?a=1`]
+      const statuses: Record<string, number> = {}
+      for (const spelling of spellings) statuses[spelling] = (await t.app.inject({ url: spelling })).statusCode
+      return { id, statuses }
+    }, log.options)
+    expect(statuses[`/%73/${id}`]).toBe(200)
+    expect(log.text()).not.toContain(id)
+    expect(log.text()).not.toContain(id.slice(0, 8))
+  })
 })
 
 describe('the arrival mark of a record', () => {
