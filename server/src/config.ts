@@ -66,8 +66,13 @@ export interface Config {
   logLevel: string
   /** Days a statement's check link stays valid. */
   statementDays: number
-  /** Origin that check links are given under; null takes the one the request came to. */
+  /** Origin that check links are given under; null takes the one the request came to (see publicHosts). */
   publicUrl: string | null
+  /**
+   * Without publicUrl, the host names (lower case, with a port if not the default) a check link may be
+   * given under: the request's Host when listed, else the first. Empty (development only) takes any Host.
+   */
+  publicHosts: string[]
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -164,6 +169,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`PUBLIC_URL must be an origin such as https://veltrane.example, got "${publicUrl}"`)
   }
 
+  const publicHosts = (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const badHost = publicHosts.find((h) => !/^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(h))
+  if (badHost !== undefined) {
+    throw new ConfigError(`PUBLIC_HOSTS must list host names such as veltrane.example or veltrane.example:8443, got "${badHost}"`)
+  }
+  // A client writes its own Host header: a check link built from it alone could point at any site.
+  if (production && publicUrl === null && publicHosts.length === 0) {
+    throw new ConfigError('PUBLIC_URL (or PUBLIC_HOSTS) must be set when NODE_ENV=production: check links are given under it, never under the Host a client sent')
+  }
+
   const appDistSetting = env.APP_DIST
   const contactEmail = env.CONTACT_EMAIL || ''
 
@@ -205,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     statementDays: integer(env, 'STATEMENT_DAYS', 90, 1, 3650),
     publicUrl,
+    publicHosts,
   }
 }
 

@@ -26,6 +26,9 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PUBLIC_URL: 'veltrane.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://veltrane.example/s?x' }, /PUBLIC_URL/],
+    [{ PUBLIC_HOSTS: 'veltrane.example,https://veltrane.example' }, /PUBLIC_HOSTS .* got "https:\/\/veltrane.example"/],
+    [{ PUBLIC_HOSTS: 'veltrane.example/s' }, /PUBLIC_HOSTS/],
+    [{ PUBLIC_HOSTS: 'evil.example@veltrane.example' }, /PUBLIC_HOSTS/],
     [{ STATEMENT_DAYS: '0' }, /STATEMENT_DAYS/],
     [{ LATEST_VERSION: '2.0.0' }, /UPDATE_URL/],
     [{ MIN_VERSION: '0.5.0', UPDATE_URL: '' }, /UPDATE_URL/],
@@ -78,9 +81,22 @@ describe('settings', () => {
     })
   })
 
+  const production = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'k', ...secret }
+
   it('accepts the webhook sender in production', () => {
-    const env = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'k', ...secret }
-    expect(loadConfig(env).sms.sender).toBe('webhook')
+    expect(loadConfig({ ...production, PUBLIC_URL: 'https://veltrane.example' }).sms.sender).toBe('webhook')
+  })
+
+  it.each([
+    [{ PUBLIC_URL: 'https://veltrane.example/' }, 'https://veltrane.example', []],
+    [{ PUBLIC_HOSTS: ' Veltrane.example, veltrane.example:8443,[::1]:8080' }, null, ['veltrane.example', 'veltrane.example:8443', '[::1]:8080']],
+  ])('gives check links in production under %j', (env, publicUrl, publicHosts) => {
+    expect(loadConfig({ ...production, ...env })).toMatchObject({ publicUrl, publicHosts })
+  })
+
+  it("refuses production without PUBLIC_URL or PUBLIC_HOSTS, where a client's Host would name the link's site", () => {
+    expect(() => loadConfig(production)).toThrow(/PUBLIC_URL \(or PUBLIC_HOSTS\) must be set when NODE_ENV=production/)
+    expect(loadConfig({ ...secret }).publicHosts).toEqual([])
   })
 
   it.each(['1.2.0-beta', '1.2.0-rc.1+build.5', '2.0.0+20260101', '1.2'])('takes %s as the latest version, with its address', (version) => {

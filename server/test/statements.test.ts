@@ -138,6 +138,26 @@ describe.each(targets)('month statements on $name', (target) => {
   })
 })
 
+describe('the site a check link names', () => {
+  it.each([
+    [{ PUBLIC_HOSTS: 'veltrane.example,alt.example:8443' }, 'alt.example:8443', 'http://alt.example:8443'],
+    [{ PUBLIC_HOSTS: 'veltrane.example,alt.example:8443' }, 'ALT.example:8443', 'http://alt.example:8443'],
+    [{ PUBLIC_HOSTS: 'veltrane.example,alt.example:8443' }, 'evil.example', 'http://veltrane.example'],
+    [{ PUBLIC_HOSTS: 'veltrane.example' }, 'veltrane.example.evil.example', 'http://veltrane.example'],
+    [{ PUBLIC_URL: 'https://veltrane.example' }, 'evil.example', 'https://veltrane.example'],
+    [{}, 'localhost:8080', 'http://localhost:8080'],
+  ])('under %j, for Host %s, is %s', async (env, host, origin) => {
+    const url = await withTestApp(env, async (t) => {
+      const token = await loginAs(t)
+      const res = await t.app.inject({
+        method: 'POST', url: '/statement', payload: { select_time: '2025-01' }, headers: { host, authorization: token },
+      })
+      return res.json().data.url as string
+    })
+    expect(url).toMatch(new RegExp(`^${origin.replace(/\./g, '\\.')}/s/[A-Za-z0-9_-]{22}$`))
+  })
+})
+
 describe('check link ids in the log', () => {
   it('are never written, even at trace level', async () => {
     const log = capturedLog()

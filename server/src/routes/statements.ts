@@ -14,7 +14,15 @@ const PAGE_HEADERS = { 'cache-control': 'no-store', 'x-robots-tag': 'noindex, no
 
 export default async function statementRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const origin = (request: FastifyRequest) => app.config.publicUrl ?? `${request.protocol}://${request.host}`
+  const { publicUrl, publicHosts } = app.config
+  // The Host header is the client's to write; it names the link's site only when listed (or, with no list,
+  // in development, where the service is reached as localhost or by a LAN address).
+  const origin = (request: FastifyRequest) => {
+    if (publicUrl !== null) return publicUrl
+    if (publicHosts.length === 0) return `${request.protocol}://${request.host}`
+    const host = request.host.toLowerCase()
+    return `${request.protocol}://${publicHosts.includes(host) ? host : publicHosts[0]}`
+  }
 
   app.post('/statement', {
     preHandler: app.authenticate,
