@@ -73,6 +73,8 @@ export interface Config {
    * given under: the request's Host when listed, else the first. Empty (development only) takes any Host.
    */
   publicHosts: string[]
+  /** Days the backup log (received entries, quarantine) is kept; older rows are pruned hourly. */
+  backupLogDays: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -221,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     statementDays: integer(env, 'STATEMENT_DAYS', 90, 1, 3650),
     publicUrl,
     publicHosts,
+    backupLogDays: integer(env, 'BACKUP_LOG_DAYS', 180, 1, 36_500),
   }
 }
 

@@ -204,6 +204,7 @@ describe('the arrival mark of a record', () => {
     ['changed later', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-30T09:00:00'), '修改于 1月30日'],
     ['late and changed later', '2025-01-03 08:00:00', at('2025-01-05T08:00:00'), at('2025-01-30T09:00:00'), '补记于 1月5日，修改于 1月30日'],
     ['with no entry in the log', '2025-01-03 08:00:00', null, null, '到达时间不明'],
+    ['whose add left the log, changed later', '2025-01-03 08:00:00', null, at('2025-01-30T09:00:00'), '到达时间不明，修改于 1月30日'],
   ])('%s', (_name, day, firstAt, changedAt, text) => {
     expect(arrivalMark(day, firstAt, changedAt).text).toBe(text)
   })
