@@ -21,8 +21,6 @@ import { createSender, type SmsSender } from './sms/index.js'
 import compression from './plugins/external/compression.js'
 import { serverOptions } from './tls.js'
 
-export { loggedPath }
-
 export interface AppOptions {
   db?: Db
   sender?: SmsSender
