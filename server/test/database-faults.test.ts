@@ -137,7 +137,7 @@ describe.each(targets)('a backup whose write the database refuses on $name', (ta
     expect(other.body.code).toBe(200)
     expect((await readRecords(t, token, '2025-07')).orders).toEqual([])
     await sql`DROP TRIGGER refuse${sql.raw(target.name === 'PostgreSQL' ? ' ON journal_batches' : '')}`.execute(t.store.db.kysely)
-    expect((await pushJournal(t, token, list)).body).toEqual({ code: 200, data: { applied: 50, quarantined: 0 } })
+    expect((await pushJournal(t, token, list)).body).toEqual({ code: 200, data: { applied: 50, quarantined: 0, taken: [] } })
     expect((await readRecords(t, token, '2025-07')).orders).toHaveLength(50)
   })
 })
