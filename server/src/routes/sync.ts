@@ -64,7 +64,8 @@ export default async function syncRoutes(fastify: FastifyInstance) {
 
   // A body refused before its end (a limit, a full account) would otherwise keep its connection reading it.
   // The connection reads on a moment, dropping what comes, so that the refusal is not lost to a reset, and
-  // is then closed; on HTTP/2 only the stream ends, with the reset that asks a client to stop sending.
+  // is then closed. On HTTP/2 only the stream ends: Node resets it itself once such a reply is over, and
+  // the close here is for a stream it left open.
   // Fastify's own "connection: close" on a refused body would close at once, resetting the refusal away
   // (and HTTP/2 forbids the header).
   async function keepOpenToRefuse(request: FastifyRequest, reply: FastifyReply) {
