@@ -1,6 +1,6 @@
 import { connect as http2Connect, type ClientHttp2Session } from 'node:http2'
 import type { Socket } from 'node:net'
-import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, describe, it } from 'vitest'
 import { databaseOn, targets } from './helpers.js'
 import { certificate, chunk, chunkedPushHead, closedWithin, listening, open, received, statusOf, trickle, type Listening } from './sockets.js'
 
@@ -112,7 +112,8 @@ describe.concurrent('time limits of a connection', () => {
   ] as const
   const table = Object.keys(cases).flatMap((name) => http1.map(([transport, env, alpn]) => [name, transport, env, alpn] as const))
 
-  it.each(table)('closes %s on %s', async (name, _transport, env, alpn) => {
+  // Concurrent cases take their hooks and expect from their own context.
+  it.for(table)('closes %s on %s', async ([name, _transport, env, alpn], { expect, onTestFinished }) => {
     const service = await start({ ...env, ...cases[name].limit })
     const socket = await open(service.port, alpn)
     onTestFinished(() => void socket.destroy())
@@ -122,7 +123,7 @@ describe.concurrent('time limits of a connection', () => {
     if (reply) expect(statusOf(await text)).toBe(reply)
   })
 
-  it.each(Object.keys(cases))('closes %s on HTTP/2', async (name) => {
+  it.for(Object.keys(cases))('closes %s on HTTP/2', async (name, { expect, onTestFinished }) => {
     const service = await start({ ...tls.env, HTTP2: 'true', ...cases[name].limit })
     const { ended, reply, client } = await cases[name].http2(service, tls.ca)
     onTestFinished(() => client.destroy())
