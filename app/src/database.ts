@@ -1,7 +1,6 @@
-import { parseTagged } from './platform/sql-preferences'
 import { platform } from './platform'
-import type { JournalledResult, LegacyStore, SqlRow, SqlStatement, SqlValue } from './platform/types'
-import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, PreferenceSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
+import { RECORD_CHANGED, type JournalledResult, type LegacyEntry, type SqlRow, type SqlStatement, type SqlValue } from './platform/types'
+import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
 import type { MONTH_WHERE } from './store/month-filter'
 import { order_sn } from './ui_util'
 import { debugLog, errorText } from './log'
@@ -20,6 +19,8 @@ export interface Selection {
 export interface JournalRow {
   id: number
   entry: string
+  /** When the entry was made; null for one from before entries were dated. */
+  madeAt: number | null
 }
 
 const SERIAL_DRAWS = 8
@@ -83,19 +84,53 @@ export class Database {
     now = new Date(),
   ): Promise<JournalledResult> {
     const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
-    return platform().sql.write({ kind: 'insert', table, values, column: 'order_sn', candidates, entries: candidates.map(entry) })
+    return platform().sql.write({
+      kind: 'insert', table, values, column: 'order_sn', candidates, entries: candidates.map(entry), madeAt: now.getTime(),
+    })
   }
 
   /** Updates the record with serial `orderSn`; the entry is kept only when a row was changed. */
   updateJournalled(table: Table, values: SqlRow, orderSn: string, entry: string): Promise<JournalledResult> {
     const statement = updateStatement(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
-    return platform().sql.write({ kind: 'change', statement, entry })
+    return platform().sql.write({ kind: 'change', statement, entry, madeAt: Date.now() })
   }
 
-  /** Deletes the record with serial `orderSn`; the entry is kept only when a row was deleted. */
+  /**
+   * Deletes the record with serial `orderSn`; the entry is kept only when a row was deleted. Its serial
+   * is retired: the service keeps a deleted serial for good, so another record under it would be lost.
+   */
   deleteJournalled(table: Table, orderSn: string, entry: string): Promise<JournalledResult> {
     const statement = deleteStatement(table, { where: 'order_sn = ?', whereArgs: [orderSn] })
-    return platform().sql.write({ kind: 'change', statement, entry })
+    return platform().sql.write({ kind: 'change', statement, entry, retire: orderSn, madeAt: Date.now() })
+  }
+
+  /**
+   * Gives the record with serial `from` a fresh one, because the service holds `from` for another
+   * record: the row moves, its add is journalled under the new serial in place of every waiting entry
+   * that names `from` (`heads`), and `from` is retired, in one transaction. Resolves to the new serial,
+   * or null when the phone no longer has the record (then only its waiting entries go).
+   */
+  async reserial(
+    table: Table,
+    from: string,
+    prefix: 'work' | 'order',
+    heads: string[],
+    entry: (row: StoredRow, serial: string) => string,
+  ): Promise<JournalledResult> {
+    for (let tries = 0; ; tries++) {
+      const [row] = await this.query(table, { where: 'order_sn = ?', whereArgs: [from] })
+      const now = new Date()
+      const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
+      const entries = row ? candidates.map((serial) => entry(row, serial)) : []
+      try {
+        return await platform().sql.write({
+          kind: 'reserial', table, from, expect: row ?? null, heads, candidates, entries, madeAt: now.getTime(),
+        })
+      } catch (e) {
+        // Edited between the read and the write: read it again and build its add anew.
+        if (tries >= 3 || !errorText(e).includes(RECORD_CHANGED)) throw e
+      }
+    }
   }
 
   /** Statements for `transaction`, so a replacement of a table's rows lands whole or not at all. */
@@ -117,12 +152,15 @@ export class Database {
 
   async journal(): Promise<JournalRow[]> {
     const rows = await platform().sql.query(JournalSql.all)
-    return rows.map((r) => ({ id: Number(r.id), entry: String(r.entry) }))
+    return rows.map((r) => ({ id: Number(r.id), entry: String(r.entry), madeAt: r.made_at === null ? null : Number(r.made_at) }))
   }
 
-  /** Removes every entry up to and including `id` in one statement; resolves to the number left. */
+  /**
+   * Removes every entry up to and including `id`, keeping the last time they were made so that later
+   * entries are not dated earlier; resolves to the number left.
+   */
   async removeJournalThrough(id: number): Promise<number> {
-    await platform().sql.run(JournalSql.removeThrough, [id])
+    await platform().sql.batch([{ sql: JournalSql.keepClock, bind: [id] }, { sql: JournalSql.removeThrough, bind: [id] }])
     return this.journalCount()
   }
 
@@ -132,32 +170,27 @@ export class Database {
   }
 }
 
-/** The statements that move what an earlier version kept outside the database into it. */
-function legacySeed(legacy: LegacyStore): SqlStatement[] {
-  const { journal, preferences } = legacy.read()
-  const prefs = preferences
-    .filter(([, text]) => parseTagged(text) !== null)
-    .map(([key, text]): SqlStatement => ({ sql: PreferenceSql.put, bind: [key, text] }))
-  return [...journal.map((entry): SqlStatement => ({ sql: JournalSql.append, bind: [entry] })), ...prefs]
-}
-
 let opened: Promise<Database> | null = null
 let connection: Database | null = null
 
 export const DataBase = {
   /**
    * Opens the file once per run and hands back that same connection on every later call. The
-   * first open of a file from before the journal moved into it takes the old journal and
-   * preferences along in the same upgrade step, so an interrupted move simply happens again.
+   * open moves in what an earlier version left in localStorage, read once this tab holds the
+   * file; once that has committed, the old keys go, each only if it still holds what was moved.
    */
   initDataBase(): Promise<Database> {
+    let found: LegacyEntry[] = []
     opened ??= platform()
       .sql.open({
         fileName: DATABASE_FILE,
         steps: SCHEMA_STEPS,
-        seed: { version: JOURNAL_VERSION, statements: legacySeed(platform().legacy) },
+        legacy: { version: JOURNAL_VERSION, read: () => (found = platform().legacy.read()) },
       })
-      .then(() => DataBase.connection())
+      .then(() => {
+        platform().legacy.removeIf(found)
+        return DataBase.connection()
+      })
       .catch((e) => {
         opened = null
         throw e

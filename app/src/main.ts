@@ -19,6 +19,7 @@ import { monthFilter } from './store/month-filter'
 import { openDevice } from './startup'
 import { debugLog, errorText } from './log'
 import { Push } from './util/push'
+import { BackupRetry } from './util/backup-retry'
 import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     return
   }
   start.unmount()
+  BackupRetry.start()
 
   const app = createApp(MyApp).use(createPinia())
   logAppErrors(app)

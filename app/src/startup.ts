@@ -8,10 +8,7 @@ import { Push } from './util/push'
  * of the journal. Fails with `DatabaseUnavailable` when the database cannot be used at all.
  */
 export async function openDevice(): Promise<void> {
-  const { legacy, preferences } = platform()
   await DataBase.initDataBase()
   // The worker runs them one after the other, in this order; sent together they cost one wait.
-  await Promise.all([preferences.load(), Push.load()])
-  // The move committed with the upgrade (or was done by an earlier start): the old copy can go.
-  legacy.clear()
+  await Promise.all([platform().preferences.load(), Push.load()])
 }

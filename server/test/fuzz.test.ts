@@ -77,7 +77,7 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
       }
       const reply = await send(token, bodyOf(rnd, items))
       expect(reply.statusCode).toBe(200)
-      expect(reply.json()).toEqual({ code: 200, data: { applied: items.length - bad, quarantined: bad } })
+      expect(reply.json()).toEqual({ code: 200, data: { applied: items.length - bad, quarantined: bad, taken: expect.any(Array) } })
       expectedKept.push(...kept, ...(bad > 50 ? [''] : []))
       entries += items.length
     }

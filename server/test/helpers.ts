@@ -189,8 +189,9 @@ export async function get(app: FastifyInstance, url: string, token = 'null') {
   return { status: res.statusCode, body: res.json() }
 }
 
-/** Backs up journal entries as the app does; the reply as post gives it. */
-export const pushJournal = (t: TestApp, token: string, list: unknown[]) => post(t.app, '/push2', { list }, token)
+/** Backs up journal entries as the app does, with when each was made if given; the reply as post gives it. */
+export const pushJournal = (t: TestApp, token: string, list: unknown[], times?: unknown[]) =>
+  post(t.app, '/push2', times ? { list, times } : { list }, token)
 
 /** What the app reads back of an account: the orders of one month, and all its other records and works. */
 export async function readRecords(t: TestApp, token: string, month: string) {

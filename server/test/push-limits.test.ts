@@ -37,7 +37,7 @@ describe.each(targets)('what one account may send on $name', (target) => {
       const accountId = await accountIdOf(t, token)
       expect(await status(t, token, JSON.stringify({ list: Array(1001).fill(0) }))).toBe('413 413')
       const reply = await send(t, token, JSON.stringify({ list: [journal.worksAdd('work1', 'a', 1), ...Array(999).fill(0)] }))
-      expect(reply.json()).toEqual({ code: 200, data: { applied: 1, quarantined: 999 } })
+      expect(reply.json()).toEqual({ code: 200, data: { applied: 1, quarantined: 999, taken: [] } })
       const journalRows = journalRepository(store.db.kysely)
       const kept = await journalRows.quarantined(accountId)
       expect(kept.map((q) => q.entry)).toEqual([...Array(10).fill('0'), ''])

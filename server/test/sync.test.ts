@@ -23,7 +23,7 @@ describe.each(targets)('backup of the journal on $name', (target) => {
       journal.otherAdd('order4', { day: '2025-03-05 10:00:00', price: 5, income: false }),
       journal.otherEdit('order3', { day: '2025-03-04 10:00:00', price: 88.8, income: false, content: '奖金' }),
       journal.del('OTHER', 'order4'),
-    ])).body).toEqual({ code: 200, data: { applied: 12, quarantined: 0 } })
+    ])).body).toEqual({ code: 200, data: { applied: 12, quarantined: 0, taken: [] } })
 
     expect(await records(token, '2025-03')).toEqual({
       works: [{ name: '搬运工', price: 27.5, order_sn: 'work1' }],
@@ -78,7 +78,7 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     const list = [
       journal.worksAdd('work1', 'a', 10), 'PushType.WORKS_ADD&|work2&|{bad', { not: 'text' }, journal.worksAdd('work3', 'c', 30),
     ]
-    expect((await push(token, list)).body).toEqual({ code: 200, data: { applied: 2, quarantined: 2 } })
+    expect((await push(token, list)).body).toEqual({ code: 200, data: { applied: 2, quarantined: 2, taken: [] } })
     expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual(['work1', 'work3'])
     const repo = journalRepository(t.store.db.kysely)
     expect((await repo.quarantined(accountId)).map((q) => q.entry)).toEqual([list[1], '{"not":"text"}'])

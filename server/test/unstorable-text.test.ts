@@ -30,7 +30,7 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
     const token = await loginAs(t)
     const list = [GOOD[0], ...BAD.map(([, entry]) => entry), GOOD[1]]
     const reply = await pushJournal(t, token, list)
-    expect(reply).toEqual({ status: 200, body: { code: 200, data: { applied: 2, quarantined: BAD.length } } })
+    expect(reply).toEqual({ status: 200, body: { code: 200, data: { applied: 2, quarantined: BAD.length, taken: [] } } })
 
     const records = await storedRecords(t, token)
     expect(records.orders.map((r: any) => [r.order_sn, r.content])).toEqual([['order10', '工资 😀👍🏽']])
@@ -49,6 +49,6 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
   it.each(BAD)('answers %s alone with code 200, not a failure', async (_, entry) => {
     const token = await loginAs(t)
     expect((await pushJournal(t, token, [entry])).body)
-      .toEqual({ code: 200, data: { applied: 0, quarantined: 1 } })
+      .toEqual({ code: 200, data: { applied: 0, quarantined: 1, taken: [] } })
   })
 })

@@ -1,6 +1,10 @@
-import { JournalSql } from '../store/tables'
+import { JournalSql, RetiredSql } from '../store/tables'
+import { moveLegacy } from './legacy-move'
 import { rowReader, type EngineModule, type Preparing, type RowReader } from './row-reader'
-import type { JournalledResult, JournalledWrite, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+import {
+  RECORD_CHANGED, type JournalledResult, type JournalledWrite, type LegacyEntry, type OpenOptions, type SqlRow, type SqlRunResult,
+  type SqlStatement, type SqlValue,
+} from './types'
 
 // The statement handlers shared by the browser's database worker and the in-process test driver.
 // Both hand them an sqlite-wasm oo1 database; only the way messages arrive differs.
@@ -34,21 +38,30 @@ export function assertIdentifier(name: string): string {
   return name
 }
 
+/** What an earlier version left outside the database, as read once this connection held the file. */
+export interface LegacyFound {
+  /** The version whose step makes the tables it moves into. */
+  version: number
+  found: LegacyEntry[]
+}
+
 /**
  * Brings the file to the last version of `steps`, one step per transaction, so a crash leaves it
  * at some whole version and the next start goes on from there. A file from a newer app (a version
- * beyond the steps) is left as it is.
+ * beyond the steps) is left as it is. `legacy` moves in with the step that makes its tables, so an
+ * interrupted move runs again whole; on a file that has them already, in a transaction of its own.
  */
-export function upgrade(db: EngineDb, { steps, seed }: Pick<OpenOptions, 'steps' | 'seed'>): void {
+export function upgrade(db: EngineDb, { steps, legacy }: { steps: OpenOptions['steps']; legacy?: LegacyFound }): void {
   const current = Number(db.selectValue('PRAGMA user_version'))
   for (let version = current + 1; version <= steps.length; version++) {
     db.transaction((tx) => {
       for (const sql of steps[version - 1]) tx.exec({ sql })
-      if (seed?.version === version) for (const s of seed.statements) tx.exec({ sql: s.sql, bind: s.bind })
+      if (legacy?.version === version) moveLegacy(tx, legacy.found, true)
       // PRAGMA takes no bound parameters; the version is a loop counter, never outside input.
       tx.exec({ sql: `PRAGMA user_version = ${version}` })
     })
   }
+  if (legacy && current >= legacy.version) db.transaction((tx) => moveLegacy(tx, legacy.found, false))
 }
 
 export function query(db: EngineDb, sql: string, bind?: SqlValue[]): SqlRow[] {
@@ -72,12 +85,19 @@ export function batch(db: EngineDb, statements: SqlStatement[], onlyIf?: string)
   })
 }
 
+/** The first candidate that `column` of `table` does not hold and that is not retired. */
+function freeCandidate(db: EngineDb, table: string, column: string, candidates: string[]): number {
+  const held = `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`
+  const index = candidates.findIndex((c) =>
+    db.selectValue(held, [c]) === undefined && db.selectValue(RetiredSql.isRetired, [c]) === undefined)
+  if (index < 0) throw new Error(`no free ${column} among ${candidates.length} candidates`)
+  return index
+}
+
 function insertUnder(db: EngineDb, w: Extract<JournalledWrite, { kind: 'insert' }>): number {
   const table = assertIdentifier(w.table)
   const column = assertIdentifier(w.column)
-  const taken = `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`
-  const index = w.candidates.findIndex((c) => db.selectValue(taken, [c]) === undefined)
-  if (index < 0) throw new Error(`no free ${column} among ${w.candidates.length} candidates`)
+  const index = freeCandidate(db, table, column, w.candidates)
   const row = { ...w.values, [column]: w.candidates[index] }
   const columns = Object.keys(row).map(assertIdentifier)
   db.exec({
@@ -87,26 +107,47 @@ function insertUnder(db: EngineDb, w: Extract<JournalledWrite, { kind: 'insert' 
   return index
 }
 
+/** Moves a record to a fresh serial; the index of the candidate used, or -1 when there is no such record. */
+function reserial(db: EngineDb, w: Extract<JournalledWrite, { kind: 'reserial' }>): number {
+  const table = assertIdentifier(w.table)
+  db.exec({ sql: RetiredSql.retire, bind: [w.from] })
+  for (const head of w.heads) db.exec({ sql: JournalSql.removeHead, bind: [head] })
+  const rows = query(db, `SELECT * FROM ${table} WHERE order_sn = ?`, [w.from])
+  if (rows.length === 0) return -1
+  if (rows.length > 1 || JSON.stringify(rows[0]) !== JSON.stringify(w.expect)) throw new Error(RECORD_CHANGED)
+  const index = freeCandidate(db, table, 'order_sn', w.candidates)
+  db.exec({ sql: `UPDATE ${table} SET order_sn = ? WHERE order_sn = ?`, bind: [w.candidates[index], w.from] })
+  return index
+}
+
 /**
  * The row and its journal entry in one transaction: a crash, a full disk or a failing statement
  * leaves both or neither. An update or delete that matched no row journals nothing, so the
- * service never hears of a change the phone did not make.
+ * service never hears of a change the phone did not make. Entries are dated by the phone's clock,
+ * never before the entry that came before them, so a clock set back cannot make a change look older.
  */
 export function writeJournalled(db: EngineDb, w: JournalledWrite): JournalledResult {
   return db.transaction((tx) => {
     let serial: string | null = null
-    let entry: string
-    if (w.kind === 'insert') {
-      const index = insertUnder(tx, w)
-      serial = w.candidates[index]
-      entry = w.entries[index]
-      if (entry === undefined) throw new Error('no journal entry for the serial used')
+    let entry: string | undefined
+    if (w.kind === 'insert' || w.kind === 'reserial') {
+      const index = w.kind === 'insert' ? insertUnder(tx, w) : reserial(tx, w)
+      if (index >= 0) {
+        serial = w.candidates[index]
+        entry = w.entries[index]
+        if (entry === undefined) throw new Error('no journal entry for the serial used')
+      }
     } else {
       tx.exec({ sql: w.statement.sql, bind: w.statement.bind })
-      entry = w.entry
+      if (tx.changes() > 0) {
+        entry = w.entry
+        if (w.retire !== undefined) tx.exec({ sql: RetiredSql.retire, bind: [w.retire] })
+      }
     }
-    const written = w.kind === 'insert' || tx.changes() > 0
-    if (written) tx.exec({ sql: JournalSql.append, bind: [entry] })
-    return { serial, written, waiting: Number(tx.selectValue(JournalSql.count)) }
+    if (entry !== undefined) {
+      const madeAt = Math.max(w.madeAt, Number(tx.selectValue(JournalSql.lastMade) ?? 0) + 1)
+      tx.exec({ sql: JournalSql.record, bind: [entry, madeAt] })
+    }
+    return { serial, written: entry !== undefined, waiting: Number(tx.selectValue(JournalSql.count)) }
   })
 }

@@ -26,8 +26,25 @@ export function parseTagged(text: string): Tagged | null {
   return fits ? (s as Tagged) : null
 }
 
+/** The tagged form of a value, by its type. */
+function tag(value: PrefValue): Tagged {
+  if (typeof value === 'string') return { t: 's', v: value }
+  if (typeof value === 'boolean') return { t: 'b', v: value }
+  if (typeof value === 'number') return { t: 'd', v: value }
+  return { t: 'l', v: [...value] }
+}
+
+type Change = (values: Map<string, Tagged>) => void
+
 export function createSqlPreferences(sql: SqlDriver): PreferenceStore {
   const values = new Map<string, Tagged>()
+  // A reset shows at once, like every write; should its transaction fail, memory goes back to the
+  // values before it, with the writes issued since replayed, as the file then holds them.
+  const unsettledResets = new Set<Change[]>()
+  const change = (c: Change) => {
+    c(values)
+    for (const since of unsettledResets) since.push(c)
+  }
 
   const typed = <T extends PrefValue>(key: string, tag: Tagged['t']): T | null => {
     const s = values.get(key)
@@ -35,7 +52,7 @@ export function createSqlPreferences(sql: SqlDriver): PreferenceStore {
     return (Array.isArray(s.v) ? [...s.v] : s.v) as T
   }
   const put = (key: string, value: Tagged): Promise<void> => {
-    values.set(key, value)
+    change((m) => m.set(key, value))
     return sql.run(PreferenceSql.put, [key, JSON.stringify(value)]).then(() => undefined)
   }
 
@@ -51,17 +68,38 @@ export function createSqlPreferences(sql: SqlDriver): PreferenceStore {
     getBool: (key) => typed<boolean>(key, 'b'),
     getDouble: (key) => typed<number>(key, 'd'),
     getStringList: (key) => typed<string[]>(key, 'l'),
-    setString: (key, v) => put(key, { t: 's', v }),
-    setBool: (key, v) => put(key, { t: 'b', v }),
-    setDouble: (key, v) => put(key, { t: 'd', v }),
-    setStringList: (key, v) => put(key, { t: 'l', v: [...v] }),
+    setString: (key, v) => put(key, tag(v)),
+    setBool: (key, v) => put(key, tag(v)),
+    setDouble: (key, v) => put(key, tag(v)),
+    setStringList: (key, v) => put(key, tag(v)),
     remove: (key) => {
-      values.delete(key)
+      change((m) => m.delete(key))
       return sql.run(PreferenceSql.remove, [key]).then(() => undefined)
     },
     clear: () => {
-      values.clear()
+      change((m) => m.clear())
       return sql.run(PreferenceSql.clear).then(() => undefined)
+    },
+    reset: async (entries) => {
+      const before = new Map(values)
+      const since: Change[] = []
+      const tagged = Object.entries(entries).map(([key, v]) => [key, tag(v)] as const)
+      change((m) => {
+        m.clear()
+        for (const [key, t] of tagged) m.set(key, t)
+      })
+      unsettledResets.add(since)
+      const statements = [{ sql: PreferenceSql.clear }, ...tagged.map(([key, t]) => ({ sql: PreferenceSql.put, bind: [key, JSON.stringify(t)] }))]
+      try {
+        await sql.batch(statements)
+      } catch (e) {
+        values.clear()
+        for (const [key, t] of before) values.set(key, t)
+        for (const c of since) c(values)
+        throw e
+      } finally {
+        unsettledResets.delete(since)
+      }
     },
   }
 }

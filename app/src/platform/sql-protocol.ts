@@ -1,14 +1,19 @@
-import type { DatabaseFailure, JournalledResult, JournalledWrite, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+import type { DatabaseFailure, JournalledResult, JournalledWrite, LegacyEntry, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 // Messages between the page and the database worker. Every request carries an id; the worker
 // answers each in the order received.
 
+/** The open's options as they travel: the page reads the old storage itself when the worker asks. */
+export type WorkerOpenOptions = Omit<OpenOptions, 'legacy'> & { legacyVersion?: number }
+
 export type SqlRequest =
-  | { id: number; op: 'open'; options: OpenOptions }
+  | { id: number; op: 'open'; options: WorkerOpenOptions }
   | { id: number; op: 'query'; sql: string; bind?: SqlValue[] }
   | { id: number; op: 'run'; sql: string; bind?: SqlValue[] }
   | { id: number; op: 'batch'; statements: SqlStatement[]; onlyIf?: string }
   | { id: number; op: 'write'; change: JournalledWrite }
+  /** The answer to `ask`, outside the queue of requests: the open waits for it. */
+  | { id: 0; op: 'legacy'; found: LegacyEntry[] }
 
 export type SqlResult = SqlRow[] | SqlRunResult | JournalledResult | boolean | null
 
@@ -19,3 +24,5 @@ export type SqlReply =
   | { id: number; ok: false; error: string; failure?: DatabaseFailure }
   /** Sent when another tab holds the database; `ready` follows once this worker has it. */
   | { id: 0; status: 'busy' | 'ready' }
+  /** Sent by an open once this worker holds the lock: the page answers with what the old storage holds now. */
+  | { id: 0; ask: 'legacy' }

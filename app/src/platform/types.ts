@@ -20,14 +20,24 @@ export interface OpenOptions {
   fileName: string
   /** steps[i] makes version i + 1; each runs in one transaction on an existing file. */
   steps: readonly (readonly string[])[]
-  /** Statements that run inside the transaction of the step to `version`, only when that step runs. */
-  seed?: { version: number; statements: SqlStatement[] }
+  /**
+   * What an earlier version left outside the database moves in (`legacy-move.ts`): `read` is
+   * called on the page once this tab holds the file, and the move runs inside the transaction of
+   * the step to `version` (which makes its tables), or in one of its own on a later start.
+   */
+  legacy?: { version: number; read(): LegacyEntry[] }
 }
 
+/** Why a new serial was not written: the record changed between reading it and the write (then read again). */
+export const RECORD_CHANGED = 'the record changed before its new serial was written'
+
 /** A record write and its journal entry, committed in one transaction or not at all. */
-export type JournalledWrite =
+export type JournalledWrite = (
   | {
-      /** Inserts `values` under the first serial of `candidates` that `column` does not hold yet. */
+      /**
+       * Inserts `values` under the first serial of `candidates` that `column` does not hold yet and that
+       * is not retired.
+       */
       kind: 'insert'
       table: string
       values: Record<string, SqlValue>
@@ -41,7 +51,28 @@ export type JournalledWrite =
       kind: 'change'
       statement: SqlStatement
       entry: string
+      /** A serial to retire with the change (a delete's), so that no later record draws it. */
+      retire?: string
     }
+  | {
+      /**
+       * Moves the record with serial `from` to the first free candidate and journals its add under it, in
+       * place of every entry still waiting that names `from` (entries beginning with one of `heads`);
+       * `from` is retired. Fails without writing when the row is no longer `expect`; with no such row, only
+       * the entries go.
+       */
+      kind: 'reserial'
+      table: string
+      from: string
+      expect: SqlRow | null
+      heads: string[]
+      candidates: string[]
+      entries: string[]
+    }
+) & {
+  /** When the change was made (milliseconds); the journal never dates an entry before the one before it. */
+  madeAt: number
+}
 
 export interface JournalledResult {
   /** The serial an insert used; null for a change. */
@@ -99,6 +130,8 @@ export interface PreferenceStore {
   setStringList(key: string, value: string[]): Promise<void>
   remove(key: string): Promise<void>
   clear(): Promise<void>
+  /** Clears every key and stores `values`, in one transaction: on failure the old values all stay. */
+  reset(values: Record<string, PrefValue>): Promise<void>
 }
 
 /** The number on the app icon. Launchers without badges ignore it. */
@@ -156,11 +189,25 @@ export interface StorageGuard {
   persist(): Promise<boolean>
 }
 
-/** What an earlier version of the app kept outside the database: moved in once, then removed. */
+/** One key an earlier version kept outside the database (without its prefix), and its stored text. */
+export type LegacyEntry = [key: string, text: string]
+
+/** What an earlier version of the app kept outside the database: moved in, then removed. */
 export interface LegacyStore {
-  /** The journal entries, oldest first, and every other preference as its stored tagged text. */
-  read(): { journal: string[]; preferences: Array<[string, string]> }
-  clear(): void
+  read(): LegacyEntry[]
+  /** Removes each key that still holds the text given; one written since stays for a later start. */
+  removeIf(entries: readonly LegacyEntry[]): void
+}
+
+/**
+ * Hints that a request may get through again. The browser's own word on the network is only half
+ * of it: "offline" is sure, "online" says nothing about the service.
+ */
+export interface Connectivity {
+  /** False only when the phone knows it has no network at all. */
+  online(): boolean
+  /** `listener` runs each time the network comes back or the app returns to the front; returns the unsubscribe. */
+  onChance(listener: (cause: 'online' | 'visible') => void): () => void
 }
 
 /** A file the app hands to the person, such as a month's statement. */
@@ -191,4 +238,5 @@ export interface Platform {
   storage: StorageGuard
   legacy: LegacyStore
   sharing: Sharing
+  connectivity: Connectivity
 }

@@ -24,6 +24,15 @@ export const Session = {
     await platform().preferences.setString(PrefKey.token, token)
   },
 
+  /**
+   * A login's fresh start: every preference goes and only the accepted privacy notice and `token`
+   * stay, in one transaction, so a kill midway never leaves the phone logged out or asking for the
+   * notice again. The journal is not a preference and stays.
+   */
+  startAfresh(token: string): Promise<void> {
+    return platform().preferences.reset({ [PrefKey.install]: true, [PrefKey.token]: token })
+  },
+
   /** Forgets the token only; what else a logout clears is up to the caller. */
   logOut(): Promise<void> {
     return platform().preferences.remove(PrefKey.token)

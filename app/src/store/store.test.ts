@@ -4,7 +4,7 @@ import { upgrade, type EngineDb } from '../platform/sql-engine'
 import { freshPlatform } from '../test-support/platform'
 import { dateText, parseDateText } from './date-text'
 import { monthFilter, monthKey } from './month-filter'
-import { CREATE_TABLES, JournalSql, SCHEMA_STEPS, SCHEMA_VERSION } from './tables'
+import { CREATE_TABLES, SCHEMA_STEPS, SCHEMA_VERSION } from './tables'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 
 beforeEach(() => {
@@ -48,11 +48,11 @@ describe('the record store', () => {
     return { raw, db, issued }
   }
 
-  it('creates the three tables, then the journal and preferences, once, on a file with no schema', async () => {
+  it('creates the three tables, then the journal, preferences and later steps, once, on a file with no schema', async () => {
     const { raw, db, issued } = await recordingEngine()
     upgrade(db, { steps: SCHEMA_STEPS })
     upgrade(db, { steps: SCHEMA_STEPS })
-    expect(issued.filter((s) => s.startsWith('CREATE'))).toEqual(SCHEMA_STEPS.flat())
+    expect(issued.filter((s) => /^(CREATE|ALTER)/.test(s))).toEqual(SCHEMA_STEPS.flat())
     expect(issued.filter((s) => s.startsWith('CREATE')).slice(0, 3)).toEqual(CREATE_TABLES)
     expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
   })
@@ -62,7 +62,7 @@ describe('the record store', () => {
     for (const sql of CREATE_TABLES) raw.exec(sql)
     raw.exec("INSERT INTO works(order_sn, name, price) VALUES ('work1', '超市', 12.3)")
     raw.exec('PRAGMA user_version = 1')
-    upgrade(db, { steps: SCHEMA_STEPS, seed: { version: 2, statements: [{ sql: JournalSql.append, bind: ['moved'] }] } })
+    upgrade(db, { steps: SCHEMA_STEPS, legacy: { version: 2, found: [['push', '{"t":"l","v":["moved"]}']] } })
     expect(issued.some((s) => s.startsWith('CREATE TABLE works'))).toBe(false)
     expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
     expect(raw.selectValue('SELECT name FROM works')).toBe('超市')

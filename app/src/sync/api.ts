@@ -1,3 +1,4 @@
+import { PushType } from '../../../contract/records'
 import { DioRequest, type Reply } from '../util/DioRequest'
 import { debugLog, errorText } from '../log'
 
@@ -21,6 +22,16 @@ function rowsOf(reply: Reply | null): Json[] | null {
   if (!Array.isArray(list) || !list.every(isObject)) return null
   return list
 }
+
+/** An add the service did not apply: its serial belongs to another record there. */
+export interface Taken {
+  type: PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
+  order_sn: string
+}
+
+const ADD_TYPES: readonly string[] = [PushType.ORDER_ADD, PushType.OTHER_ADD, PushType.WORKS_ADD]
+const isTaken = (v: unknown): v is Taken =>
+  isObject(v) && typeof v.type === 'string' && ADD_TYPES.includes(v.type) && typeof v.order_sn === 'string' && v.order_sn !== ''
 
 export const Api = {
   /** "/GetAd": the ad switch, as the text of data.value. */
@@ -46,10 +57,16 @@ export const Api = {
     return DioRequest.postHttp('/phoneLogin', { phone, password })
   },
 
-  /** "/push2": true only when the service took the whole list. */
-  async push2(list: string[]): Promise<boolean> {
-    const reply = await DioRequest.postHttp('/push2', { list })
-    return !!reply && String(reply.data.code) === '200'
+  /**
+   * "/push2" with when each entry was made: null unless the service took the whole list; then the adds
+   * it did not apply because their serial is another record's ("data"."taken", absent from older services).
+   */
+  async push2(list: string[], times: (number | null)[]): Promise<{ taken: Taken[] } | null> {
+    const reply = await DioRequest.postHttp('/push2', { list, times })
+    if (!reply || String(reply.data.code) !== '200') return null
+    const data = reply.data.data
+    const taken = isObject(data) && Array.isArray(data.taken) ? data.taken.filter(isTaken) : []
+    return { taken }
   },
 
   /** "/logout": ends the stored token's session at the service. Best effort: a failure is only logged. */

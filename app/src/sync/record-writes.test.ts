@@ -76,3 +76,57 @@ describe('a record write and its journal entry', () => {
     expect(kinds).toEqual(['PushType.OTHER_EDIT', 'PushType.OTHER_ADD', 'PushType.OTHER_DEL'])
   })
 })
+
+describe('dating entries and moving a record to a fresh serial', () => {
+  const journalRows = async () => (await DataBase.connection().journal()).map((r) => [r.entry.split('&|')[0], r.madeAt])
+
+  it('never dates an entry before the last, even after the journal emptied or the clock went back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(10_000)
+      await writes.edit()
+      const [[, first]] = await journalRows()
+      expect(first).toBe(10_000)
+      await DataBase.connection().removeJournalThrough(99)
+      vi.setSystemTime(5_000)
+      await writes.edit()
+      expect(await journalRows()).toEqual([['PushType.OTHER_EDIT', 10_001]])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  const heads = ['ADD', 'EDIT', 'DEL'].map((op) => `PushType.OTHER_${op}&|order1&|`)
+  const addUnder = (row: Record<string, unknown>, serial: string) => `PushType.OTHER_ADD&|${serial}&|${String(row.content)}`
+
+  it('moves the row and journals its add in place of the waiting entries of the old serial', async () => {
+    await writes.edit()
+    const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
+    expect(result.written).toBe(true)
+    expect(await rows()).toEqual([`${result.serial}:奖金`])
+    expect((await Push.entries())).toEqual([`PushType.OTHER_ADD&|${result.serial}&|奖金`])
+    // The old serial is not drawn again.
+    expect(await p.sql.query('SELECT order_sn FROM retired_serials')).toEqual([{ order_sn: 'order1' }])
+  })
+
+  it('only drops the waiting entries when the record is gone here', async () => {
+    await writes.delete()
+    const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
+    expect(result).toMatchObject({ serial: null, written: false, waiting: 0 })
+    expect(await Push.entries()).toEqual([])
+  })
+
+  it('reads the record again when it changed between the read and the write', async () => {
+    const query = DataBase.connection().query.bind(DataBase.connection())
+    let reads = 0
+    vi.spyOn(DataBase.connection(), 'query').mockImplementation(async (table, s) => {
+      const result = await query(table, s)
+      // An edit lands right after the first read, before the move.
+      if (reads++ === 0) void editRecord('other', 'order1', { ...other, content: '改过' }, PushType.OTHER_EDIT)
+      return result
+    })
+    const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
+    expect(reads).toBe(2)
+    expect(await Push.entries()).toEqual([`PushType.OTHER_ADD&|${result.serial}&|改过`])
+  })
+})

@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import type { PrefValue } from '../platform/types'
 import { storageKept } from '../pages/user/storage-state'
 import { Push } from '../util/push'
+import { BackupRetry } from '../util/backup-retry'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
@@ -12,6 +13,7 @@ export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlat
   installPlatform(p)
   DataBase.reset()
   Push.reset()
+  BackupRetry.reset()
   storageKept.value = null
   setActivePinia(createPinia())
   return p

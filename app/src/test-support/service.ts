@@ -10,7 +10,12 @@ export interface Seen {
   body: unknown
 }
 
-type Answer = { status?: number; body?: unknown } | ((seen: Seen) => { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }>)
+/**
+ * What a path answers: `body` as JSON, or `text` under `type` (a portal's HTML page); with `stall`,
+ * the status line and the start of the text go out and the rest never does.
+ */
+type Reply = { status?: number; body?: unknown; type?: string; text?: string; stall?: boolean }
+type Answer = Reply | ((seen: Seen) => Reply | Promise<Reply>)
 
 /**
  * A scripted HTTP service on loopback: each path answers what the test says, and every request
@@ -27,9 +32,11 @@ export async function startTestService() {
       seen.push(s)
       const path = new URL(s.url, 'http://x').pathname
       const a = answers.get(path) ?? { status: 404, body: {} }
-      const { status = 200, body } = typeof a === 'function' ? await a(s) : a
-      res.writeHead(status, { 'content-type': 'application/json' })
-      res.end(body === undefined ? '' : JSON.stringify(body))
+      const { status = 200, body, type = 'application/json', text, stall } = typeof a === 'function' ? await a(s) : a
+      res.writeHead(status, { 'content-type': type })
+      const out = text ?? (body === undefined ? '' : JSON.stringify(body))
+      if (stall) res.write(out.slice(0, Math.ceil(out.length / 2)))
+      else res.end(out)
     })
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
@@ -38,7 +45,11 @@ export async function startTestService() {
     url: `http://127.0.0.1:${port}`,
     seen,
     answer: (path: string, a: Answer) => answers.set(path, a),
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    // A stalled answer holds its socket open; the test is over, so it goes too.
+    close: () => new Promise<void>((r) => {
+      server.close(() => r())
+      server.closeAllConnections()
+    }),
   }
 }
 

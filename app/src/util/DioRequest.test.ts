@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../config'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { Api } from '../sync/api'
-import { DioRequest } from './DioRequest'
+import { DioRequest, GET_TIME_LIMIT_MS, postTimeLimit } from './DioRequest'
 import { useTestService } from '../test-support/service'
 
 const service = useTestService()
@@ -97,6 +97,82 @@ describe('the request layer', () => {
   })
 })
 
+describe('replies that never come or are not the service\'s', () => {
+  // The scripted service runs in this process, so its delays run on the same fake clock.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  const later = (ms: number, reply: { body: unknown }) => () => new Promise<typeof reply>((r) => setTimeout(() => r(reply), ms))
+  const never = () => new Promise<never>(() => {})
+  /** Settles `p` as an outcome, so a test can look at it before and after moving the clock. */
+  function outcome<T>(p: Promise<T>) {
+    const o: { done: boolean; value?: T; error?: string } = { done: false }
+    p.then(
+      (v) => Object.assign(o, { done: true, value: v }),
+      (e: Error) => Object.assign(o, { done: true, error: e.message }),
+    )
+    return o
+  }
+
+  it('still takes a GET answered 8 s late', async () => {
+    service.answer('/GetAd', later(8_000, { body: { state: 200, data: { value: true } } }))
+    const get = DioRequest.getHttp('/GetAd')
+    await vi.waitFor(() => expect(service.seen).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(8_000)
+    expect((await get)?.data).toEqual({ state: 200, data: { value: true } })
+  })
+
+  it.each([
+    ['takes the request and never answers', never],
+    ['sends the headers and half the body, then nothing', () => ({ body: { state: 200, code: 200, data: {} }, stall: true })],
+  ])('gives up on a service that %s: a GET yields nothing, a POST throws', async (_n, answer) => {
+    service.answer('/x', answer)
+    const get = outcome(DioRequest.getHttp('/x'))
+    const post = outcome(DioRequest.postHttp('/x', { list: ['a'] }))
+    await vi.waitFor(() => expect(service.seen).toHaveLength(2))
+    await vi.advanceTimersByTimeAsync(GET_TIME_LIMIT_MS)
+    await vi.waitFor(() => expect(get.done).toBe(true))
+    expect(get.value).toBeNull()
+    expect(logged).toContain('接口:/x')
+    expect(post.done).toBe(false)
+    await vi.advanceTimersByTimeAsync(postTimeLimit(20) - GET_TIME_LIMIT_MS)
+    await vi.waitFor(() => expect(post.done).toBe(true))
+    expect(post.error).toMatch(/^网络出现错误:no answer in 15/)
+  })
+
+  it('gives a large backup more time: 15 s and 1 s for each 100 kB', async () => {
+    service.answer('/push2', never)
+    const list = Array.from({ length: 10_000 }, (_, i) => `PushType.ORDER_DEL&|order${String(i).padStart(87, '0')}&|`)
+    const bytes = new TextEncoder().encode(JSON.stringify({ list })).byteLength
+    expect(bytes).toBeGreaterThan(1_000_000)
+    const post = outcome(DioRequest.postHttp('/push2', { list }))
+    await vi.waitFor(() => expect(service.seen).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(24_000)
+    expect(post.done).toBe(false)
+    await vi.advanceTimersByTimeAsync(postTimeLimit(bytes) - 24_000)
+    await vi.waitFor(() => expect(post.done).toBe(true))
+    expect(post.error).toMatch(/^网络出现错误:/)
+  })
+
+  it.each([
+    ['a portal\'s HTML page', { type: 'text/html; charset=utf-8', text: '<html><body>请先登录 Wi-Fi</body></html>' }],
+    ['HTML that happens to parse as JSON', { type: 'text/html', text: '{"state":200,"code":200}' }],
+    ['no content type at all', { type: '', text: '{"state":200,"code":200}' }],
+    ['JSON that is a list', { body: [{ state: 200 }] }],
+    ['JSON that is a text', { body: 'ok' }],
+  ])('treats %s with status 200 as a failure', async (_n, answer) => {
+    service.answer('/x', answer)
+    expect(await DioRequest.getHttp('/x')).toBeNull()
+    await expect(DioRequest.postHttp('/x', {})).rejects.toThrow(/^网络出现错误:/)
+  })
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'application/problem+json'])('takes a reply typed %s', async (type) => {
+    service.answer('/x', { type, text: '{"state":200,"code":200}' })
+    expect((await DioRequest.getHttp('/x'))?.data).toEqual({ state: 200, code: 200 })
+    expect((await DioRequest.postHttp('/x', {}))?.data).toEqual({ state: 200, code: 200 })
+  })
+})
+
 describe('the endpoints as the app reads them', () => {
   it.each([
     [{ state: 200, data: { value: 'false' } }, 'false'],
@@ -120,13 +196,15 @@ describe('the endpoints as the app reads them', () => {
   })
 
   it.each([
-    [{ code: '200' }, true],
-    [{ code: 200 }, true],
-    [{ code: 500 }, false],
-  ])('/push2 answered %j is a success: %s', async (body, ok) => {
+    [{ code: '200' }, { taken: [] }],
+    [{ code: 200 }, { taken: [] }],
+    [{ code: 500 }, null],
+    [{ code: 200, data: { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'] } },
+      { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }] }],
+  ])('/push2 answered %j is %j', async (body, result) => {
     service.answer('/push2', { body })
-    expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'])).toBe(ok)
-    expect(service.seen[0].body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'] })
+    expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'], [1700000000000])).toEqual(result)
+    expect(service.seen[0].body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'], times: [1700000000000] })
   })
 
   it('asks for January 2025 as select_time=2025-01 and refuses a list holding a non-row', async () => {

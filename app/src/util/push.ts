@@ -2,7 +2,7 @@ import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/reco
 import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql, type StoredRow } from '../store/tables'
-import { Api } from '../sync/api'
+import { Api, type Taken } from '../sync/api'
 import { decimalText } from '../store/decimal'
 import { debugLog, errorText } from '../log'
 
@@ -42,34 +42,80 @@ let following: Promise<boolean> | null = null
 /** Listeners told how many entries wait after a backup (the wallet's counter). */
 const afterBackup = new Set<(left: number) => void>()
 
+/** Listeners told how every backup ended, true when nothing was left to send (the retries). */
+const onEnd = new Set<(ok: boolean) => void>()
+
 function showCount(left: number): void {
   const { badge } = platform()
   void (left === 0 ? badge.remove() : badge.set(left))
 }
 
+// A taken serial makes one more send, of the records under their new serials; a service that kept
+// answering so would otherwise be asked forever.
+const SENDS_PER_BACKUP = 3
+
+const TAKEN_TABLE = {
+  [PushType.ORDER_ADD]: { table: 'order1', prefix: 'order', family: 'ORDER' },
+  [PushType.OTHER_ADD]: { table: 'other', prefix: 'order', family: 'OTHER' },
+  [PushType.WORKS_ADD]: { table: 'works', prefix: 'work', family: 'WORKS' },
+} as const
+
+/**
+ * The service holds these serials for other records (another phone's, or one deleted, that drew the
+ * same serial): each record moves to a fresh serial and is journalled as a new add. True if any did.
+ */
+async function giveFreshSerials(taken: Taken[]): Promise<boolean> {
+  const db = await DataBase.initDataBase()
+  let moved = false
+  for (const { type, order_sn: from } of taken) {
+    const { table, prefix, family } = TAKEN_TABLE[type]
+    const heads = ['ADD', 'EDIT', 'DEL'].map((op) => entryText(`${family}_${op}` as PushType, from, ''))
+    try {
+      const result = await db.reserial(table, from, prefix, heads, (row, serial) =>
+        entryText(type, serial, Push.payload(type, { ...row, order_sn: serial })))
+      Push.recorded(result.waiting)
+      debugLog('push2', `${from} is another record's at the service: now ${result.serial ?? 'gone here'}`)
+      moved ||= result.written
+    } catch (e) {
+      debugLog('push2', `no new serial for ${from}`, errorText(e))
+    }
+  }
+  return moved
+}
+
 /** One send of the whole journal; entries written while it is under way stay for the next. */
 async function sendJournal(): Promise<boolean> {
-  // Every step that changes the journal reports its size, so with nothing waiting there is nothing to read.
-  if (waiting === 0) {
-    told(0)
-    return true
+  for (let send = 1; ; send++) {
+    // Every step that changes the journal reports its size, so with nothing waiting there is nothing to read.
+    if (waiting === 0) {
+      told(0)
+      return true
+    }
+    const db = await DataBase.initDataBase()
+    const sent = await db.journal()
+    if (sent.length === 0) {
+      told(0)
+      return true
+    }
+    let reply: { taken: Taken[] } | null
+    try {
+      reply = await Api.push2(sent.map((r) => r.entry), sent.map((r) => r.madeAt))
+    } catch (e) {
+      debugLog('push2', errorText(e))
+      return false
+    }
+    if (!reply) return false
+    let left = await db.removeJournalThrough(sent[sent.length - 1].id)
+    let moved = false
+    if (reply.taken.length > 0) {
+      moved = await giveFreshSerials(reply.taken)
+      left = waiting
+    }
+    if (!moved || send === SENDS_PER_BACKUP) {
+      told(left)
+      return !moved
+    }
   }
-  const db = await DataBase.initDataBase()
-  const sent = await db.journal()
-  if (sent.length === 0) {
-    told(0)
-    return true
-  }
-  let accepted: boolean
-  try {
-    accepted = await Api.push2(sent.map((r) => r.entry))
-  } catch (e) {
-    debugLog('push2', errorText(e))
-    return false
-  }
-  if (!accepted) return false
-  told(await db.removeJournalThrough(sent[sent.length - 1].id))
-  return true
 }
 
 /** A backup ended with `left` entries waiting: the badge and the listeners follow. */
@@ -91,7 +137,7 @@ export const Push = {
    */
   async push(kind: PushType, a: string, b: string): Promise<void> {
     const db = await DataBase.initDataBase()
-    await platform().sql.run(JournalSql.append, [entryText(kind, a, b)])
+    await platform().sql.run(JournalSql.record, [entryText(kind, a, b), Date.now()])
     Push.recorded(await db.journalCount())
   },
 
@@ -140,6 +186,10 @@ export const Push = {
         debugLog('push2', errorText(e))
         return false
       })
+      .then((ok) => {
+        onEnd.forEach((l) => l(ok))
+        return ok
+      })
       .finally(() => {
         running = null
       })
@@ -152,11 +202,18 @@ export const Push = {
     return () => afterBackup.delete(listener)
   },
 
+  /** Called with the outcome of every backup: true when nothing is left to back up. */
+  onEnded(listener: (ok: boolean) => void): () => void {
+    onEnd.add(listener)
+    return () => onEnd.delete(listener)
+  },
+
   /** Tests start each case with no backup under way and an unread journal. */
   reset(): void {
     waiting = 0
     running = null
     following = null
     afterBackup.clear()
+    onEnd.clear()
   },
 }

@@ -35,10 +35,16 @@ export interface TokensTable {
   expires_at: number
 }
 
-// The record tables hold the contract's rows, each under its account.
-export type WorksTable = { account_id: number } & WorkRow
-export type OrdersTable = { account_id: number } & OrderRow
-export type OthersTable = { account_id: number } & OtherRow
+// The record tables hold the contract's rows, each under its account, with the phone's times of the add
+// that created the record and of the last change applied (null on rows from before times were sent).
+interface RecordTimes {
+  account_id: number
+  added_at: number | null
+  changed_at: number | null
+}
+export type WorksTable = RecordTimes & WorkRow
+export type OrdersTable = RecordTimes & OrderRow
+export type OthersTable = RecordTimes & OtherRow
 
 export interface JournalLogTable {
   id: Generated<number>
@@ -78,6 +84,8 @@ export interface TombstonesTable {
   account_id: number
   kind: string
   order_sn: string
+  /** The deleted record's added_at, when known. */
+  added_at: number | null
 }
 
 export interface PushUsageTable {

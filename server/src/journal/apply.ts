@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js'
 import { accountsRepository } from '../repositories/accounts.js'
 import { journalRepository } from '../repositories/journal.js'
 import { recordsWriter, type RecordsWriter } from '../repositories/records.js'
+import { PushType } from '../../../contract/records.js'
 import { RawItem } from './body.js'
 import { parseEntry } from './parse.js'
 import { Planner } from './plan.js'
@@ -13,6 +14,8 @@ import { storableForm } from './text.js'
 export interface ApplyResult {
   applied: number
   quarantined: number
+  /** Adds not applied because their serial is another record's, held or deleted: the phone gives them new ones. */
+  taken: { type: PushType; order_sn: string }[]
 }
 
 export interface ApplyOptions {
@@ -21,7 +24,24 @@ export interface ApplyOptions {
   writerFor?: (trx: Kysely<Database>) => RecordsWriter
   /** Runs first in the transaction; a throw leaves the batch unapplied. */
   before?: (trx: Kysely<Database>) => Promise<void>
+  /** When each entry of the list was made on the phone, in the same order, as the body said. */
+  times?: unknown
 }
+
+// A phone's clock may run ahead; a change dated later than this past its arrival counts as made on arrival,
+// so that it cannot hold back every later change of the record.
+export const FUTURE_SLACK_MS = 5 * 60_000
+
+/** The times of a list's entries: the body's "times" when it has one per entry, each a plausible time or null. */
+export function entryTimes(times: unknown, count: number, now: number): (number | null)[] | null {
+  if (!Array.isArray(times) || times.length !== count) return null
+  return times.map((t) => {
+    if (typeof t !== 'number' || !Number.isSafeInteger(t) || t <= 0) return null
+    return t > now + FUTURE_SLACK_MS ? now : t
+  })
+}
+
+const ADD_TYPE = { orders: PushType.ORDER_ADD, others: PushType.OTHER_ADD, works: PushType.WORKS_ADD } as const
 
 // Work between two turns of the event loop given to other requests. On SQLite every statement runs on this
 // thread, so a long batch is cut into slices of about this length.
@@ -61,22 +81,22 @@ function itemText(item: unknown): string {
 }
 
 /**
- * Applies a batch of journal entries, all or nothing. Per (account, table, order_sn): an add inserts a
- * row the account has never had, an edit changes a row it has, a delete removes the row and leaves a
- * tombstone. So a batch sent again, a late one, or two overlapping ones end in the same records. An entry
- * that cannot be read goes to quarantine with its reason instead of stopping the batch.
+ * Applies a batch of journal entries, all or nothing, by the rules in plan.ts: a batch sent again, a late
+ * one, or two overlapping ones end in the same records, and a late change never undoes a newer one. An
+ * entry that cannot be read goes to quarantine with its reason instead of stopping the batch.
  */
 export async function applyBatch(
   db: Db,
   accountId: number,
   list: unknown[],
   now: number,
-  { quarantineKeep = 100, writerFor = recordsWriter, before }: ApplyOptions = {},
+  { quarantineKeep = 100, writerFor = recordsWriter, before, times }: ApplyOptions = {},
 ): Promise<ApplyResult> {
   const slicer = new Slicer()
-  // Everything is read before the transaction, which then holds its connection for writes only.
+  // The entries are read before the transaction; inside it, only what the account holds of their serials.
   const logged: string[] = []
   const planner = new Planner()
+  const madeAt = entryTimes(times, list.length, now)
   let applied = 0
   const kept: { entry: string; reason: string }[] = []
   let unreadable = 0
@@ -84,7 +104,7 @@ export async function applyBatch(
     const item = list[i]
     const parsed = item instanceof RawItem ? { ok: false as const, reason: item.reason } : parseEntry(item)
     if (parsed.ok) {
-      planner.add(parsed.entry)
+      planner.add(parsed.entry, madeAt?.[i] ?? null)
       applied++
       logged.push(item as string)
     } else if (++unreadable <= quarantineKeep) {
@@ -94,11 +114,11 @@ export async function applyBatch(
     }
     if ((i & 63) === 63 && slicer.due()) await slicer.next()
   }
-  const steps = planner.steps()
   if (unreadable > kept.length) {
     kept.push({ entry: '', reason: `${unreadable - kept.length} more unreadable entries of this batch were counted, not kept` })
   }
 
+  const taken: ApplyResult['taken'] = []
   await db.write(async (trx) => {
     slicer.restart()
     await before?.(trx)
@@ -108,12 +128,16 @@ export async function applyBatch(
     const writer = writerFor(trx)
     const between = () => slicer.tick()
     await journal.append(accountId, logged, now, between)
-    for (const step of steps) {
-      if (step.op === 'del') await writer.removeMany(step.table, accountId, step.orderSns, between)
-      else if (step.op === 'add') await writer.addMany(step.table, accountId, step.rows, between)
-      else await writer.editMany(step.table, accountId, step.columns, step.rows, between)
+    // Each serial ends in at most one of a table's statements, so their order does not matter.
+    for (const table of planner.tables()) {
+      const held = await writer.held(table, accountId, planner.serials(table), between)
+      const out = planner.outcome(table, held, now)
+      await writer.editMany(table, accountId, out.updates, between)
+      await writer.addMany(table, accountId, out.inserts, between)
+      await writer.removeMany(table, accountId, [...out.deletes, ...out.tombs], between)
+      for (const orderSn of out.taken) taken.push({ type: ADD_TYPE[table], order_sn: orderSn })
     }
     for (let i = 0; i < kept.length; i += 256) await journal.quarantine(accountId, kept.slice(i, i + 256), now)
   })
-  return { applied, quarantined: unreadable }
+  return { applied, quarantined: unreadable, taken }
 }

@@ -21,8 +21,9 @@ export interface BackupService {
   /**
    * Applies a batch. Given `chargeBytes`, the request and those bytes are charged in the batch's own
    * transaction, which saves a commit, and an account over its limits gets a PushLimitError, nothing applied.
+   * `times` is the body's list of when each entry was made.
    */
-  apply(accountId: number, list: unknown[], chargeBytes?: number): Promise<ApplyResult>
+  apply(accountId: number, list: unknown[], chargeBytes?: number, times?: unknown): Promise<ApplyResult>
 }
 
 export function backupService(db: Db, now: () => number, limits: PushLimits): BackupService {
@@ -43,11 +44,11 @@ export function backupService(db: Db, now: () => number, limits: PushLimits): Ba
     charge: (accountId, requests, bytes) =>
       db.write((trx) => pushUsageRepository(trx).charge(accountId, now(), requests, bytes, limits)),
 
-    apply(accountId, list, chargeBytes) {
+    apply(accountId, list, chargeBytes, times) {
       const before = chargeBytes === undefined ? undefined : async (trx: Kysely<Database>) => {
         if (!(await pushUsageRepository(trx).charge(accountId, now(), 1, chargeBytes, limits))) throw new PushLimitError()
       }
-      return inTurn(accountId, () => applyBatch(db, accountId, list, now(), { quarantineKeep: limits.quarantineKeep, before }))
+      return inTurn(accountId, () => applyBatch(db, accountId, list, now(), { quarantineKeep: limits.quarantineKeep, before, times }))
     },
   }
 }

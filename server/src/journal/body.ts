@@ -22,6 +22,8 @@ export class BodyError extends Error {
 // Larger texts are no entry the app writes: they are kept undecoded, in pieces, instead of parsed.
 export const DECODE_LIMIT = 1024 * 1024
 const SCALAR_LIMIT = 64
+// The longest text one time takes in "times": a millisecond count or null, its comma and some space.
+const TIME_TEXT = 24
 const SLICE_MS = 8
 const NOT_TEXT = 'entry is not a text'
 
@@ -133,13 +135,15 @@ async function readList(buf: Buffer, at: number, maxItems: number): Promise<{ li
 }
 
 /**
- * The body's "list", read item by item; other keys are checked for form and dropped. A body that is not a
+ * The body's "list", read item by item, and "times" (when each entry was made, read whole); other keys
+ * are checked for form and dropped. A body that is not a
  * JSON object is refused whole, and so is one with more than maxItems items.
  */
-export async function readPushBody(buf: Buffer, maxItems: number): Promise<{ list?: unknown }> {
+export async function readPushBody(buf: Buffer, maxItems: number): Promise<{ list?: unknown; times?: unknown }> {
   let i = skipSpace(buf, 0)
   if (buf[i] !== OPEN_OBJECT) throw bad('an object expected')
   let list: unknown
+  let times: unknown
   let seen = false
   i = skipSpace(buf, i + 1)
   if (buf[i] === CLOSE_OBJECT) i++
@@ -155,6 +159,12 @@ export async function readPushBody(buf: Buffer, maxItems: number): Promise<{ lis
         const read = await readList(buf, i, maxItems)
         list = read.list
         i = read.end
+      } else if (key === 'times' && buf[i] === OPEN_ARRAY) {
+        const end = valueEnd(buf, i)
+        // Numbers and nulls only: a list longer than this cannot be the times of maxItems entries.
+        if (end - i > maxItems * TIME_TEXT + 2) throw new BodyError(`more than ${maxItems} times`, 413)
+        times = parseSlice(buf, i, end)
+        i = end
       } else {
         const end = valueEnd(buf, i)
         const scalar = buf[i] !== QUOTE && buf[i] !== OPEN_OBJECT && buf[i] !== OPEN_ARRAY
@@ -175,5 +185,7 @@ export async function readPushBody(buf: Buffer, maxItems: number): Promise<{ lis
     }
   }
   if (skipSpace(buf, i) !== buf.length) throw bad('text after the object')
-  return seen ? { list } : {}
+  const body: { list?: unknown; times?: unknown } = seen ? { list } : {}
+  if (times !== undefined) body.times = times
+  return body
 }

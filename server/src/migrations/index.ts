@@ -5,6 +5,7 @@ import { accountRevision } from './002-account-revision.js'
 import { sweepIndexes } from './003-sweep-indexes.js'
 import { backupGuards } from './004-backup-guards.js'
 import { statements } from './005-statements.js'
+import { recordTimes } from './006-record-times.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -12,7 +13,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     async getMigrations(): Promise<Record<string, Migration>> {
       return { '001-initial': initial(dialect), '002-account-revision': accountRevision,
         '003-sweep-indexes': sweepIndexes, '004-backup-guards': backupGuards(dialect),
-        '005-statements': statements(dialect) }
+        '005-statements': statements(dialect), '006-record-times': recordTimes }
     },
   }
 }

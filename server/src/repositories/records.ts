@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { columnsOf as rowColumns, type Values } from '../../../contract/records.js'
 import { columnsOf, isNumberColumn, type Table } from '../journal/parse.js'
+import type { Held, RowWrite } from '../journal/plan.js'
 import { placeholderRows, quote, shaped } from './shaped.js'
 
 // The service's copy of an account's records, keyed by (account, order_sn) as the app keys them.
@@ -38,36 +39,42 @@ export function recordsRepository(db: Kysely<Database>) {
   }
 }
 
-export interface RowValues {
-  orderSn: string
-  values: Values
-}
-
 /** Awaited between two statements: the caller's chance to let other requests run. */
 export type Between = () => Promise<void>
 
-function flatten(columns: string[], rows: RowValues[]): unknown[] {
+const TIMES = ['added_at', 'changed_at']
+
+/** A row's value of a column: its record values, or one of its times. */
+function valueOf(row: RowWrite, column: string): unknown {
+  if (column === 'added_at') return row.addedAt
+  if (column === 'changed_at') return row.changedAt
+  return row.values[column]
+}
+
+function flatten(columns: string[], rows: RowWrite[]): unknown[] {
   const parameters = new Array<unknown>(rows.length * (columns.length + 1))
   let i = 0
   for (const row of rows) {
     parameters[i++] = row.orderSn
-    for (const column of columns) parameters[i++] = row.values[column]
+    for (const column of columns) parameters[i++] = valueOf(row, column)
   }
   return parameters
 }
 
 /**
- * The writes that applying the journal makes, as multi-row statements (see shaped.ts); given a
+ * The reads and writes that applying the journal makes, as multi-row statements (see shaped.ts); given a
  * transaction by the caller. The serials within one call must differ from one another.
  */
 export function recordsWriter(db: Kysely<Database>) {
   const s = shaped(db)
   const columnList = (columns: string[]) => ['order_sn', ...columns].map(quote).join(', ')
+  const typeOf = (table: Table, column: string) =>
+    TIMES.includes(column) ? 'int8' : isNumberColumn(table, column) ? 'float8' : 'text'
   /**
    * The rows as the relation v (order_sn, ...columns): on SQLite a WITH clause that heads the statement,
    * on PostgreSQL a JSON text read as a record set in the FROM. Each comes with its parameters.
    */
-  const relation = (table: Table, columns: string[], rows: RowValues[]) => {
+  const relation = (table: Table, columns: string[], rows: RowWrite[]) => {
     if (!s.postgres) {
       return {
         head: `WITH v (${columnList(columns)}) AS (VALUES ${placeholderRows(rows.length, columns.length + 1)})`,
@@ -76,38 +83,67 @@ export function recordsWriter(db: Kysely<Database>) {
         fromParams: [],
       }
     }
-    const types = ['order_sn', ...columns].map((c) => `${quote(c)} ${isNumberColumn(table, c) ? 'float8' : 'text'}`)
+    const types = ['order_sn', ...columns].map((c) => `${quote(c)} ${c === 'order_sn' ? 'text' : typeOf(table, c)}`)
+    const json = rows.map((r) => Object.fromEntries([['order_sn', r.orderSn], ...columns.map((c) => [c, valueOf(r, c)])]))
     return {
       head: '',
       headParams: [],
       from: `json_to_recordset(CAST(? AS json)) AS v (${types.join(', ')})`,
-      fromParams: [JSON.stringify(rows.map((r) => ({ ...r.values, order_sn: r.orderSn })))],
+      fromParams: [JSON.stringify(json)],
     }
   }
+  const serialList = (chunk: string[]) =>
+    s.postgres ? 'SELECT json_array_elements_text(CAST(? AS json))' : chunk.map(() => '?').join(', ')
+  const serialParams = (chunk: string[]) => (s.postgres ? [JSON.stringify(chunk)] : chunk)
 
   return {
-    /** Inserts rows whose serial the account neither holds nor has deleted; the others stay as they are. */
-    async addMany(table: Table, accountId: number, rows: RowValues[], between: Between) {
+    /** What the account holds of these serials: its rows (values and times) and its tombstones. */
+    async held(table: Table, accountId: number, orderSns: string[], between: Between): Promise<Map<string, Held>> {
+      const held = new Map<string, Held>()
       const columns = columnsOf(table)
+      for (const chunk of s.chunks(orderSns)) {
+        const tombs = await s.run(`tombs of ${chunk.length}`, () => `SELECT order_sn, added_at FROM tombstones
+          WHERE account_id = ? AND kind = ? AND order_sn IN (${serialList(chunk)})`,
+        [accountId, table, ...serialParams(chunk)])
+        for (const t of tombs.rows as { order_sn: string; added_at: number | null }[]) {
+          held.set(t.order_sn, { kind: 'tomb', addedAt: t.added_at === null ? null : Number(t.added_at) })
+        }
+        const rows = await s.run(`held ${table} ${chunk.length}`, () => `SELECT ${columnList([...columns, ...TIMES])}
+          FROM ${quote(table)} WHERE account_id = ? AND order_sn IN (${serialList(chunk)})`,
+        [accountId, ...serialParams(chunk)])
+        for (const r of rows.rows as Record<string, string | number | null>[]) {
+          // A row and a tombstone of one serial cannot both be there; should they be, the tombstone wins.
+          if (held.has(r.order_sn as string)) continue
+          const values = Object.fromEntries(columns.map((c) => [c, r[c] as string | number]))
+          const time = (v: unknown) => (v === null || v === undefined ? null : Number(v))
+          held.set(r.order_sn as string, { kind: 'row', values, addedAt: time(r.added_at), changedAt: time(r.changed_at) })
+        }
+        await between()
+      }
+      return held
+    },
+
+    /** Inserts new records; a serial the account already holds is left as it is. */
+    async addMany(table: Table, accountId: number, rows: RowWrite[], between: Between) {
+      const columns = [...columnsOf(table), ...TIMES]
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
         // SQLite reads "ON CONFLICT" after a SELECT as a join unless the SELECT has a WHERE.
         await s.run(`add ${table} ${chunk.length}`, () => `${v.head}
           INSERT INTO ${quote(table)} (account_id, ${columnList(columns)})
-          SELECT CAST(? AS bigint), v.* FROM ${v.from}
-          WHERE NOT EXISTS (SELECT 1 FROM tombstones t WHERE t.account_id = ? AND t.kind = ? AND t.order_sn = v.order_sn)
+          SELECT CAST(? AS bigint), v.* FROM ${v.from} WHERE true
           ON CONFLICT (account_id, order_sn) DO NOTHING`,
-        [...v.headParams, accountId, ...v.fromParams, accountId, table])
+        [...v.headParams, accountId, ...v.fromParams])
         await between()
       }
     },
 
-    /** Sets the named columns of the rows that exist. */
-    async editMany(table: Table, accountId: number, columns: string[], rows: RowValues[], between: Between) {
-      if (columns.length === 0) return
+    /** Sets every column of the rows, and the time of the change. */
+    async editMany(table: Table, accountId: number, rows: RowWrite[], between: Between) {
+      const columns = [...columnsOf(table), 'changed_at']
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
-        await s.run(`edit ${table} ${columns.join(',')} ${chunk.length}`, () => `${v.head}
+        await s.run(`edit ${table} ${chunk.length}`, () => `${v.head}
           UPDATE ${quote(table)} SET ${columns.map((c) => `${quote(c)} = v.${quote(c)}`).join(', ')}
           FROM ${v.from} WHERE ${quote(table)}.account_id = ? AND ${quote(table)}.order_sn = v.order_sn`,
         [...v.headParams, ...v.fromParams, accountId])
@@ -116,15 +152,16 @@ export function recordsWriter(db: Kysely<Database>) {
     },
 
     /** Deletes the rows and keeps their serials, so that no later add brings them back. */
-    async removeMany(table: Table, accountId: number, orderSns: string[], between: Between) {
-      for (const chunk of s.chunks(orderSns)) {
+    async removeMany(table: Table, accountId: number, items: { orderSn: string; addedAt: number | null }[], between: Between) {
+      for (const chunk of s.chunks(items)) {
+        const orderSns = chunk.map((item) => item.orderSn)
         await s.run(`del ${table} ${chunk.length}`, () => `DELETE FROM ${quote(table)} WHERE account_id = ?
-          AND order_sn IN (${s.postgres ? 'SELECT json_array_elements_text(CAST(? AS json))' : chunk.map(() => '?').join(', ')})`,
-        s.postgres ? [accountId, JSON.stringify(chunk)] : [accountId, ...chunk])
-        const v = relation(table, [], chunk.map((orderSn) => ({ orderSn, values: {} })))
+          AND order_sn IN (${serialList(orderSns)})`,
+        [accountId, ...serialParams(orderSns)])
+        const v = relation(table, ['added_at'], chunk.map((item) => ({ ...item, values: {}, changedAt: null })))
         await s.run(`tomb ${chunk.length}`, () => `${v.head}
-          INSERT INTO tombstones (account_id, kind, order_sn)
-          SELECT CAST(? AS bigint), ?, v.order_sn FROM ${v.from} WHERE true ON CONFLICT DO NOTHING`,
+          INSERT INTO tombstones (account_id, kind, order_sn, added_at)
+          SELECT CAST(? AS bigint), ?, v.order_sn, v.added_at FROM ${v.from} WHERE true ON CONFLICT DO NOTHING`,
         [...v.headParams, accountId, table, ...v.fromParams])
         await between()
       }

@@ -50,13 +50,20 @@ export default async function syncRoutes(fastify: FastifyInstance) {
     onRequest: [app.authenticate, charge],
     // Items are not typed in the schema: an item that is not a text is quarantined, not a reason to refuse
     // the whole batch.
-    schema: { body: Type.Object({ list: Type.Array(Type.Unknown(), { maxItems: limits.maxItems }) }) },
+    // "times" says when each entry was made, in the list's order; a list of another length is not used.
+    schema: {
+      body: Type.Object({
+        list: Type.Array(Type.Unknown(), { maxItems: limits.maxItems }),
+        times: Type.Optional(Type.Array(Type.Union([Type.Number(), Type.Null()]), { maxItems: limits.maxItems })),
+      }),
+    },
   }, async (request) => {
     const charged = request.pushCharged === DEFERRED ? request.pushBytes : undefined
-    const result = await app.backup.apply(request.accountId, request.body.list, charged)
+    const result = await app.backup.apply(request.accountId, request.body.list, charged, request.body.times)
     if (result.quarantined > 0) {
       request.log.warn({ quarantined: result.quarantined }, 'journal entries kept in quarantine')
     }
+    if (result.taken.length > 0) request.log.info({ taken: result.taken.length }, 'adds under serials already taken')
     return ok(request, result)
   })
 }

@@ -112,7 +112,7 @@ describe('the days of use on the header', () => {
   ])('%s', async (_n, prefs, reply, asked, day) => {
     freshPlatform(prefs)
     const userInfo = vi.spyOn(Api, 'userInfo').mockResolvedValue(reply)
-    vi.spyOn(Api, 'push2').mockResolvedValue(false)
+    vi.spyOn(Api, 'push2').mockResolvedValue(null)
     const home = useHomeController()
     useProfile().day = 4 * asked
     await home.updateTime(MARCH)

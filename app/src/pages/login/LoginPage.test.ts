@@ -2,6 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
+import { DataBase } from '../../database'
+import { createSqlPreferences } from '../../platform/sql-preferences'
 import type { PrefValue } from '../../platform/types'
 import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
@@ -144,6 +146,23 @@ describe('logging in', () => {
     await loginButton()
     expect(Object.fromEntries(p.preferences.values)).toEqual({ install: true, token: '7' })
     expect(await Push.entries()).toEqual(['PushType.ORDER_DEL&|old&|', 'PushType.ORDER_DEL&|new&|'])
+  })
+
+  it('stays logged in with the notice accepted when the reset cannot be written', async () => {
+    const { p, closed } = await open()
+    await DataBase.initDataBase()
+    p.preferences = Object.assign(createSqlPreferences(p.sql), { values: new Map() })
+    await p.preferences.setBool('install', true)
+    await p.preferences.setString('selectName', '超市')
+    // The reset's clear has run inside its transaction when this fails, as a kill or a full disk would end it.
+    p.sql.engine().exec({ sql: "CREATE TRIGGER full BEFORE INSERT ON preferences WHEN NEW.key = 'install' BEGIN SELECT RAISE(ABORT, 'disk full'); END" })
+    vi.spyOn(Api, 'phoneLogin').mockResolvedValue(reply({ code: 200, data: { token: 'tok-1' } }))
+    vi.spyOn(Push, 'pushServer').mockResolvedValue(true)
+    await loginButton()
+    const onFile = createSqlPreferences(p.sql)
+    await onFile.load()
+    expect([onFile.getBool('install'), onFile.getString('token'), onFile.getString('selectName')]).toEqual([true, 'tok-1', '超市'])
+    expect(closed()).toBe(false)
   })
 
   it('keeps the token and every other key when the backup fails, and stays open with the red toast', async () => {

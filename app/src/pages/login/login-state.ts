@@ -1,6 +1,4 @@
 import { onUnmounted, ref } from 'vue'
-import { platform } from '../../platform'
-import { PrefKey } from '../../store/preference-keys'
 import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
 import { useLayer } from '../../layers/layers'
@@ -85,10 +83,7 @@ export function useLoginPageState() {
       return
     }
     // The journal has a table of its own: entries written while the backup was under way stay.
-    const prefs = platform().preferences
-    await prefs.clear()
-    await prefs.setBool(PrefKey.install, true)
-    await Session.logIn(token)
+    await Session.startAfresh(token)
     debugLog('getList', await Api.getList())
     close()
   }

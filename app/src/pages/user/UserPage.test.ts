@@ -29,7 +29,7 @@ async function open(prefs: Record<string, PrefValue> = {}, info: Record<string, 
   const p = freshPlatform(prefs)
   const userInfo = vi.spyOn(Api, 'userInfo').mockResolvedValue(info)
   // The wage settings page backs up and pulls when it opens; no service runs here.
-  vi.spyOn(Api, 'push2').mockResolvedValue(false)
+  vi.spyOn(Api, 'push2').mockResolvedValue(null)
   vi.spyOn(Api, 'getWorks').mockResolvedValue(null)
   w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
   await settle()

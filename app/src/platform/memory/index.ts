@@ -8,8 +8,8 @@ export type CallLog = Array<[string, ...unknown[]]>
 export interface MemoryPlatform extends Platform {
   sql: ReturnType<typeof createMemorySqlDriver>
   preferences: ReturnType<typeof createMemoryPreferences>
-  /** What an earlier version left outside the database; `clear` empties it. */
-  legacyData: { journal: string[]; preferences: Array<[string, string]> }
+  /** What an earlier version left in localStorage, key (without its prefix) to stored text. */
+  legacyData: Map<string, string>
   /** The browser's answer to the request that storage not be evicted. */
   persistGranted: boolean
   calls: CallLog
@@ -19,20 +19,25 @@ export interface MemoryPlatform extends Platform {
   /** Every file and link handed to the share fake, and what it answers. */
   shared: Array<SharedFile | { url: string; title: string }>
   shareOutcome: ShareOutcome
+  /** What the browser says of the network; `goOnline` sets it and tells the listeners, as the `online` event does. */
+  networkOnline: boolean
+  goOnline(): void
+  /** The app coming back to the front (`visibilitychange` to visible). */
+  comeToFront(): void
 }
 
 export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
   const calls: CallLog = []
   const adListeners = new Set<(e: AdEvent) => void>()
   let backListener: () => void = () => {}
+  const chanceListeners = new Set<(cause: 'online' | 'visible') => void>()
   const p: MemoryPlatform = {
     sql: createMemorySqlDriver(),
-    legacyData: { journal: [], preferences: [] },
+    legacyData: new Map(),
     legacy: {
-      read: () => ({ journal: [...p.legacyData.journal], preferences: [...p.legacyData.preferences] }),
-      clear: () => {
-        calls.push(['legacy.clear'])
-        p.legacyData = { journal: [], preferences: [] }
+      read: () => [...p.legacyData],
+      removeIf: (entries) => {
+        for (const [key, text] of entries) if (p.legacyData.get(key) === text) p.legacyData.delete(key)
       },
     },
     preferences: createMemoryPreferences(prefs),
@@ -96,6 +101,19 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
         calls.push(['sharing.shareLink', url, title])
         p.shared.push({ url, title })
         return p.shareOutcome === 'downloaded' ? 'copied' : p.shareOutcome
+      },
+    },
+    networkOnline: true,
+    goOnline: () => {
+      p.networkOnline = true
+      chanceListeners.forEach((l) => l('online'))
+    },
+    comeToFront: () => chanceListeners.forEach((l) => l('visible')),
+    connectivity: {
+      online: () => p.networkOnline,
+      onChance: (l) => {
+        chanceListeners.add(l)
+        return () => chanceListeners.delete(l)
       },
     },
   }

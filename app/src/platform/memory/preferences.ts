@@ -34,5 +34,10 @@ export function createMemoryPreferences(initial: Record<string, PrefValue> = {})
       values.clear()
       return Promise.resolve()
     },
+    reset: (entries) => {
+      values.clear()
+      for (const [k, v] of Object.entries(entries)) values.set(k, Array.isArray(v) ? [...v] : v)
+      return Promise.resolve()
+    },
   }
 }

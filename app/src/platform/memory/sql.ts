@@ -7,8 +7,10 @@ import type { SqlDriver } from '../types'
  * synchronously when its turn comes, so statements keep the order in which they were issued.
  * `engine` hands tests the connection itself, to break it on purpose.
  */
-export function createMemorySqlDriver(): SqlDriver & { engine(): EngineDb } {
+export function createMemorySqlDriver(): SqlDriver & { engine(): EngineDb; restart(): void } {
   let db: EngineDb | null = null
+  /** The database a restart keeps, as the file outlives the app's process. */
+  let kept: EngineDb | null = null
   let ready: Promise<void> = Promise.resolve()
 
   const conn = () => {
@@ -26,13 +28,20 @@ export function createMemorySqlDriver(): SqlDriver & { engine(): EngineDb } {
 
   return {
     engine: conn,
+    /** The next open runs as a new launch would, on the same data. */
+    restart: () => {
+      kept = db ?? kept
+      db = null
+    },
     open: (options) =>
       later(async () => {
         if (db) return
         const sqlite3 = await sqlite3InitModule()
         // The file name only matters on the device; tests get a fresh in-memory database.
-        const opened = engineDb(sqlite3, new sqlite3.oo1.DB(':memory:'))
-        upgrade(opened, options)
+        const opened = kept ?? engineDb(sqlite3, new sqlite3.oo1.DB(':memory:'))
+        // Its turn in the queue is this driver's hold on the file: the old storage is read now.
+        const legacy = options.legacy && { version: options.legacy.version, found: options.legacy.read() }
+        upgrade(opened, { steps: options.steps, legacy })
         db = opened
       }),
     query: (sql, bind) => later(() => query(conn(), sql, bind)),

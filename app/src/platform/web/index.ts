@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { createSqlPreferences } from '../sql-preferences'
 import { createAppExit, createBackNavigation, createBadge, createLinkLauncher, createLoggingAds, createLoggingAnalytics, createPackageInfo, createStorageGuard } from './device'
+import { createConnectivity } from './connectivity'
 import { createLegacyStore } from './legacy-storage'
 import { createSharing } from './sharing'
 import { createWorkerSqlDriver } from './sql'
@@ -20,5 +21,6 @@ export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') =
     storage: createStorageGuard(),
     legacy: createLegacyStore(),
     sharing: createSharing(),
+    connectivity: createConnectivity(),
   }
 }

@@ -1,11 +1,11 @@
-import type { LegacyStore } from '../types'
+import type { LegacyEntry, LegacyStore } from '../types'
 
 // Earlier versions kept the preferences, the change journal among them, in localStorage under one
 // prefix. Chromium writes localStorage to disk seconds late, so a crash lost what was just saved;
-// they now live in the database and this only hands over what an earlier version left behind.
+// they now live in the database and this only hands over what an earlier version left behind
+// (see platform/legacy-move.ts for how a tab of that version, still open, is kept from losing any).
 
 const PREFIX = 'veltrane.'
-const JOURNAL_KEY = 'push'
 
 function ourKeys(): string[] {
   try {
@@ -19,26 +19,21 @@ function ourKeys(): string[] {
 export function createLegacyStore(): LegacyStore {
   return {
     read: () => {
-      const journal: string[] = []
-      const preferences: Array<[string, string]> = []
+      const found: LegacyEntry[] = []
       for (const k of ourKeys()) {
-        const raw = window.localStorage.getItem(k)
-        if (raw === null) continue
-        const key = k.slice(PREFIX.length)
-        if (key !== JOURNAL_KEY) preferences.push([key, raw])
-        else {
-          try {
-            const list = (JSON.parse(raw) as { v?: unknown }).v
-            if (Array.isArray(list)) journal.push(...list.filter((e): e is string => typeof e === 'string'))
-          } catch {
-            // An unreadable list is no journal; the preferences move all the same.
-          }
+        const text = window.localStorage.getItem(k)
+        if (text !== null) found.push([k.slice(PREFIX.length), text])
+      }
+      return found
+    },
+    removeIf: (entries) => {
+      for (const [key, text] of entries) {
+        try {
+          if (window.localStorage.getItem(PREFIX + key) === text) window.localStorage.removeItem(PREFIX + key)
+        } catch {
+          // Left for a later start, which finds it moved already and tries again.
         }
       }
-      return { journal, preferences }
-    },
-    clear: () => {
-      for (const k of ourKeys()) window.localStorage.removeItem(k)
     },
   }
 }

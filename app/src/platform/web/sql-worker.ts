@@ -2,8 +2,8 @@
 import { errorText } from '../../log'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
-import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
-import { DatabaseUnavailable, type OpenOptions } from '../types'
+import type { SqlReply, SqlRequest, SqlResult, WorkerOpenOptions } from '../sql-protocol'
+import { DatabaseUnavailable, type LegacyEntry } from '../types'
 
 // The one owner of the database connection. Requests are chained so each runs to completion
 // before the next starts, in the order the page sent them, even while the VFS is still starting.
@@ -74,11 +74,25 @@ async function installPool(sqlite3: Awaited<typeof engine>) {
   }
 }
 
-async function open(options: OpenOptions): Promise<void> {
+/** Settles the page's answer to the open's question about the old storage. */
+let legacyAnswer: ((found: LegacyEntry[]) => void) | null = null
+
+/** What the old storage holds now, asked of the page (only it can read localStorage). */
+function askForLegacy(): Promise<LegacyEntry[]> {
+  return new Promise((answer) => {
+    legacyAnswer = answer
+    reply({ id: 0, ask: 'legacy' })
+  })
+}
+
+async function open(options: WorkerOpenOptions): Promise<void> {
   if (db) return
   checkStorage()
   await holdLock()
   try {
+    // Read only now: until this tab held the lock, a tab of an earlier version could still be
+    // writing there. Asked before the pool starts, so the answer comes meanwhile.
+    const legacy = options.legacyVersion === undefined ? undefined : askForLegacy()
     const sqlite3 = await engine
     const pool = await installPool(sqlite3)
     const opened = engineDb(sqlite3, new pool.OpfsSAHPoolDb(`/${options.fileName}`))
@@ -86,7 +100,7 @@ async function open(options: OpenOptions): Promise<void> {
     // page cache across transactions instead of re-checking the file before each statement.
     opened.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' })
     opened.exec({ sql: 'PRAGMA cache_size = -8192' })
-    upgrade(opened, options)
+    upgrade(opened, { steps: options.steps, legacy: legacy && { version: options.legacyVersion!, found: await legacy } })
     db = opened
   } catch (e) {
     // A failed open must not keep the lock, or this tab and every other would wait for it forever.
@@ -102,7 +116,7 @@ function connection(): EngineDb {
   return db
 }
 
-async function handle(req: SqlRequest): Promise<SqlReply> {
+async function handle(req: Exclude<SqlRequest, { op: 'legacy' }>): Promise<SqlReply> {
   const started = performance.now()
   const ok = (result: SqlResult): SqlReply => ({ id: req.id, ok: true, result, workerMs: performance.now() - started })
   try {
@@ -127,5 +141,10 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const req = event.data
+  if (req.op === 'legacy') {
+    legacyAnswer?.(req.found)
+    legacyAnswer = null
+    return
+  }
   queue = queue.then(async () => reply(await handle(req)))
 }

@@ -1,5 +1,6 @@
+import { debugLog, errorText } from '../../log'
 import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
-import { DatabaseUnavailable, type JournalledResult, type SqlDriver, type SqlRow, type SqlRunResult } from '../types'
+import { DatabaseUnavailable, type JournalledResult, type LegacyEntry, type SqlDriver, type SqlRow, type SqlRunResult } from '../types'
 import { takeSqlWorker } from './sql-worker-start'
 
 /** How long the last statement took on the worker itself, without the trip there and back. */
@@ -52,6 +53,17 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
     if (early) failedToLoad(early)
     worker.onmessage = (event: MessageEvent<SqlReply>) => {
       const msg = event.data
+      if ('ask' in msg) {
+        let found: LegacyEntry[] = []
+        try {
+          found = readLegacy?.() ?? []
+        } catch (e) {
+          // Storage the browser will not let this page read holds nothing this open can move.
+          debugLog('legacy storage', errorText(e))
+        }
+        worker!.postMessage({ id: 0, op: 'legacy', found } satisfies SqlRequest)
+        return
+      }
       if ('status' in msg) {
         // Waiting for another tab is not a failure: the open's clock runs only while this tab may open.
         if (msg.status === 'busy') clearTimeout(openTimer)
@@ -72,6 +84,8 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
   }
 
   let opening = false
+  /** The open's reader of the old storage, called when the worker holds the file and asks. */
+  let readLegacy: (() => LegacyEntry[]) | undefined
   function armOpenTimer(): void {
     clearTimeout(openTimer)
     if (!opening) return
@@ -95,10 +109,11 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
     get lastWorkerMs() {
       return lastWorkerMs
     },
-    open: (options) => {
+    open: ({ legacy, ...options }) => {
       opening = true
+      readLegacy = legacy?.read
       armOpenTimer()
-      return send<null>({ op: 'open', options }).then(
+      return send<null>({ op: 'open', options: { ...options, legacyVersion: legacy?.version } }).then(
         () => {
           opening = false
           clearTimeout(openTimer)

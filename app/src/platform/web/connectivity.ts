@@ -1,0 +1,19 @@
+import type { Connectivity } from '../types'
+
+export function createConnectivity(): Connectivity {
+  return {
+    online: () => navigator.onLine !== false,
+    onChance: (listener) => {
+      const online = () => listener('online')
+      const visible = () => {
+        if (document.visibilityState === 'visible') listener('visible')
+      }
+      window.addEventListener('online', online)
+      document.addEventListener('visibilitychange', visible)
+      return () => {
+        window.removeEventListener('online', online)
+        document.removeEventListener('visibilitychange', visible)
+      }
+    },
+  }
+}
