@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { fail, MSG, statusKey } from './envelope.js'
+import { loggedPath } from './logged-path.js'
 import auth from './plugins/app/auth.js'
 import backup from './plugins/app/backup.js'
 import database from './plugins/app/database.js'
@@ -41,10 +42,6 @@ const REDACT = [
   'authorization', 'phone', 'password', 'code', 'token',
 ]
 
-/** The path as logged: without its query, and without a check link's id, which is a bearer secret. */
-export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/^\/s\/[^/]+/, '/s/[hidden]')
-}
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

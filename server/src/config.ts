@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { ConfigError } from './config-error.js'
+import { trustedProxies } from './proxy-ranges.js'
 import { loadTls, type TlsSettings } from './tls.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 
@@ -66,8 +66,15 @@ export interface Config {
   logLevel: string
   /** Days a statement's check link stays valid. */
   statementDays: number
-  /** Origin that check links are given under; null takes the one the request came to. */
+  /** Origin that check links are given under; null takes the one the request came to (see publicHosts). */
   publicUrl: string | null
+  /**
+   * Without publicUrl, the host names (lower case, with a port if not the default) a check link may be
+   * given under: the request's Host when listed, else the first. Empty (development only) takes any Host.
+   */
+  publicHosts: string[]
+  /** Days the backup log (received entries, quarantine) is kept; older rows are pruned hourly. */
+  backupLogDays: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -109,36 +116,6 @@ function pushLimits(env: NodeJS.ProcessEnv): PushLimits {
     bytesPerHour,
     quarantineKeep: integer(env, 'PUSH_QUARANTINE_KEEP', 100, 0, 100_000),
   }
-}
-
-const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
-
-function isProxyAddress(item: string): boolean {
-  if (PROXY_RANGES.has(item)) return true
-  const [address, bits, ...rest] = item.split('/')
-  const family = isIP(address)
-  if (family === 0 || rest.length > 0) return false
-  // A /0 range is every address, which is "trust all" spelled differently.
-  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128))
-}
-
-// A hop count believes whoever connects directly as much as the proxy (the reason Fastify dropped it), and
-// true believes everyone: either lets a client pick the address that the per-address limits count.
-function trustedProxies(raw: string | undefined): false | string[] {
-  const value = (raw ?? '').trim()
-  if (value === '' || value === 'false' || value === '0') return false
-  if (value === 'true') {
-    throw new ConfigError('TRUST_PROXY=true would let any client choose its own address; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)')
-  }
-  if (/^\d+$/.test(value)) {
-    throw new ConfigError(`TRUST_PROXY=${value} counts hops without checking who sent them; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)`)
-  }
-  const list = value.split(',').map((item) => item.trim())
-  const bad = list.find((item) => !isProxyAddress(item))
-  if (bad !== undefined) {
-    throw new ConfigError(`TRUST_PROXY: "${bad}" is not an address, a CIDR range, loopback, linklocal or uniquelocal`)
-  }
-  return list
 }
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
@@ -194,6 +171,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`PUBLIC_URL must be an origin such as https://veltrane.example, got "${publicUrl}"`)
   }
 
+  const publicHosts = (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const badHost = publicHosts.find((h) => !/^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(h))
+  if (badHost !== undefined) {
+    throw new ConfigError(`PUBLIC_HOSTS must list host names such as veltrane.example or veltrane.example:8443, got "${badHost}"`)
+  }
+  // A client writes its own Host header: a check link built from it alone could point at any site.
+  if (production && publicUrl === null && publicHosts.length === 0) {
+    throw new ConfigError('PUBLIC_URL (or PUBLIC_HOSTS) must be set when NODE_ENV=production: check links are given under it, never under the Host a client sent')
+  }
+
   const appDistSetting = env.APP_DIST
   const contactEmail = env.CONTACT_EMAIL || ''
 
@@ -235,6 +222,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     statementDays: integer(env, 'STATEMENT_DAYS', 90, 1, 3650),
     publicUrl,
+    publicHosts,
+    backupLogDays: integer(env, 'BACKUP_LOG_DAYS', 180, 1, 36_500),
   }
 }
 

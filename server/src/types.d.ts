@@ -14,6 +14,8 @@ declare module 'fastify' {
     sender: SmsSender
     now: () => number
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** The hourly sweep; sweep() runs it now, or gives the run under way, and settles when it is done. */
+    housekeeping: { sweep(): Promise<void> }
   }
   interface FastifyRequest {
     accountId: number

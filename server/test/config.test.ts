@@ -26,6 +26,9 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PUBLIC_URL: 'veltrane.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://veltrane.example/s?x' }, /PUBLIC_URL/],
+    [{ PUBLIC_HOSTS: 'veltrane.example,https://veltrane.example' }, /PUBLIC_HOSTS .* got "https:\/\/veltrane.example"/],
+    [{ PUBLIC_HOSTS: 'veltrane.example/s' }, /PUBLIC_HOSTS/],
+    [{ PUBLIC_HOSTS: 'evil.example@veltrane.example' }, /PUBLIC_HOSTS/],
     [{ STATEMENT_DAYS: '0' }, /STATEMENT_DAYS/],
     [{ LATEST_VERSION: '2.0.0' }, /UPDATE_URL/],
     [{ MIN_VERSION: '0.5.0', UPDATE_URL: '' }, /UPDATE_URL/],
@@ -34,7 +37,7 @@ describe('settings', () => {
     [{ LATEST_VERSION: '1.2.0-', UPDATE_URL: 'https://dl.example/v.apk' }, /LATEST_VERSION/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address/],
     [{ TRUST_PROXY: '2' }, /counts hops without checking who sent them/],
-    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /"0.0.0.0\/0" is not/],
+    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /"0.0.0.0\/0" spans more than one private network/],
     [{ TRUST_PROXY: 'proxy.internal' }, /"proxy.internal" is not/],
     [{ PUSH_BODY_LIMIT_MB: '64', PUSH_MB_PER_HOUR: '32' }, /PUSH_MB_PER_HOUR/],
   ])('refuses %j', (env, message) => {
@@ -45,8 +48,31 @@ describe('settings', () => {
   it.each([
     ['', false], ['false', false], ['10.0.0.1', ['10.0.0.1']],
     [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ['172.16.0.0/12,192.168.0.0/16,127.0.0.1/32', ['172.16.0.0/12', '192.168.0.0/16', '127.0.0.1/32']],
+    ['2001:db8::/32', ['2001:db8::/32']], ['fe80::1%eth0', ['fe80::1%eth0']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']], ['::ffff:192.168.1.7', ['::ffff:192.168.1.7']],
+    ['::ffff:a00:0/104', ['::ffff:a00:0/104']], ['linklocal,uniquelocal', ['linklocal', 'uniquelocal']],
   ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
+  })
+
+  // Each of these believes every IPv4 client, or whole providers' worth of them, spelled as ranges.
+  it.each([
+    ['0.0.0.0/1,128.0.0.0/1', /"0.0.0.0\/1" spans more than one private network \(an IPv4 range must be \/8/],
+    ['10.0.0.1, 8.0.0.0/7', /"8.0.0.0\/7"/],
+    ['::ffff:0:0/96', /"::ffff:0:0\/96" spans .* IPv4 addresses in their IPv6 form/],
+    ['::ffff:0.0.0.0/97', /"::ffff:0.0.0.0\/97"/],
+    ['::ffff:10.0.0.0/103', /::ffff:a.b.c.d must be \/104/],
+    ['::/64', /IPv4 addresses in their IPv6 form/],
+    ['::/0', /"::\/0" spans/],
+    ['2000::/3', /IPv6 range must be \/32 or narrower/],
+    ['fd00::/8', /IPv6 range must be \/32 or narrower/],
+    ['10.0.0.0/33', /longer than \/32/],
+    ['10.0.0.0/8/8', /is not an address/],
+    ['10.0.0.0/x', /is not an address/],
+  ])('refuses TRUST_PROXY=%j', (value, message) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(message)
   })
 
   it('sizes the backup for 100,000 entries of about 250 bytes', () => {
@@ -55,9 +81,22 @@ describe('settings', () => {
     })
   })
 
+  const production = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'k', ...secret }
+
   it('accepts the webhook sender in production', () => {
-    const env = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'k', ...secret }
-    expect(loadConfig(env).sms.sender).toBe('webhook')
+    expect(loadConfig({ ...production, PUBLIC_URL: 'https://veltrane.example' }).sms.sender).toBe('webhook')
+  })
+
+  it.each([
+    [{ PUBLIC_URL: 'https://veltrane.example/' }, 'https://veltrane.example', []],
+    [{ PUBLIC_HOSTS: ' Veltrane.example, veltrane.example:8443,[::1]:8080' }, null, ['veltrane.example', 'veltrane.example:8443', '[::1]:8080']],
+  ])('gives check links in production under %j', (env, publicUrl, publicHosts) => {
+    expect(loadConfig({ ...production, ...env })).toMatchObject({ publicUrl, publicHosts })
+  })
+
+  it("refuses production without PUBLIC_URL or PUBLIC_HOSTS, where a client's Host would name the link's site", () => {
+    expect(() => loadConfig(production)).toThrow(/PUBLIC_URL \(or PUBLIC_HOSTS\) must be set when NODE_ENV=production/)
+    expect(loadConfig({ ...secret }).publicHosts).toEqual([])
   })
 
   it.each(['1.2.0-beta', '1.2.0-rc.1+build.5', '2.0.0+20260101', '1.2'])('takes %s as the latest version, with its address', (version) => {

@@ -11,6 +11,10 @@ const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url))
 export interface Service {
   url: string
   stop(): Promise<void>
+  /** False once the process has ended, by itself or by stop(). */
+  alive(): boolean
+  /** What the process wrote to stdout and stderr so far. */
+  output(): string
 }
 
 /** Runs the service as its own process on a free loopback port. */
@@ -20,6 +24,8 @@ export function startService(env: Record<string, string>): Promise<Service> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  let alive = true
+  child.once('exit', () => { alive = false })
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 15_000)
     child.stderr.on('data', (chunk) => { output += chunk })
@@ -32,8 +38,11 @@ export function startService(env: Record<string, string>): Promise<Service> {
           url: match[1],
           stop: () => new Promise((done) => {
             child.once('exit', () => done())
-            child.kill('SIGTERM')
+            if (alive) child.kill('SIGTERM')
+            else done()
           }),
+          alive: () => alive,
+          output: () => output,
         })
       }
     })
@@ -62,6 +71,8 @@ export interface Processes {
   services: Service[]
   /** Where every process writes the codes it sends. */
   outbox: string
+  /** The database they share (a SQLite path or a postgres:// address); set once they run. */
+  databaseUrl: string
   /** Logs a number in over HTTP with the code from the outbox, and returns its token. */
   login(via?: Service, phone?: string): Promise<string>
 }
@@ -75,26 +86,10 @@ export function processesOn(target: Target, count: number, env: Record<string, s
   const outbox = join(dir, 'outbox.jsonl')
   const services: Service[] = []
   let drop = async () => {}
-  beforeAll(async () => {
-    let databaseUrl = join(dir, 'veltrane.db')
-    if (target.name === 'PostgreSQL') {
-      const created = await createPgDatabase()
-      databaseUrl = created.url
-      drop = created.drop
-    }
-    // One after the other: the first one creates the schema.
-    for (let i = 0; i < count; i++) {
-      services.push(await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: databaseUrl, ...env }))
-    }
-  })
-  afterAll(async () => {
-    await Promise.all(services.map((s) => s.stop()))
-    await drop()
-    rmSync(dir, { recursive: true, force: true })
-  })
-  return {
+  const processes: Processes = {
     services,
     outbox,
+    databaseUrl: '',
     async login(via = services[0], phone = newPhone()) {
       await fetch(`${via.url}/loginCode?phone=${phone}`)
       const reply = await fetchJson(`${via.url}/phoneLogin`, {
@@ -104,4 +99,22 @@ export function processesOn(target: Target, count: number, env: Record<string, s
       return reply.data.token
     },
   }
+  beforeAll(async () => {
+    processes.databaseUrl = join(dir, 'veltrane.db')
+    if (target.name === 'PostgreSQL') {
+      const created = await createPgDatabase()
+      processes.databaseUrl = created.url
+      drop = created.drop
+    }
+    // One after the other: the first one creates the schema.
+    for (let i = 0; i < count; i++) {
+      services.push(await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: processes.databaseUrl, ...env }))
+    }
+  })
+  afterAll(async () => {
+    await Promise.all(services.map((s) => s.stop()))
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return processes
 }

@@ -138,6 +138,26 @@ describe.each(targets)('month statements on $name', (target) => {
   })
 })
 
+describe('the site a check link names', () => {
+  it.each([
+    [{ PUBLIC_HOSTS: 'veltrane.example,alt.example:8443' }, 'alt.example:8443', 'http://alt.example:8443'],
+    [{ PUBLIC_HOSTS: 'veltrane.example,alt.example:8443' }, 'ALT.example:8443', 'http://alt.example:8443'],
+    [{ PUBLIC_HOSTS: 'veltrane.example,alt.example:8443' }, 'evil.example', 'http://veltrane.example'],
+    [{ PUBLIC_HOSTS: 'veltrane.example' }, 'veltrane.example.evil.example', 'http://veltrane.example'],
+    [{ PUBLIC_URL: 'https://veltrane.example' }, 'evil.example', 'https://veltrane.example'],
+    [{}, 'localhost:8080', 'http://localhost:8080'],
+  ])('under %j, for Host %s, is %s', async (env, host, origin) => {
+    const url = await withTestApp(env, async (t) => {
+      const token = await loginAs(t)
+      const res = await t.app.inject({
+        method: 'POST', url: '/statement', payload: { select_time: '2025-01' }, headers: { host, authorization: token },
+      })
+      return res.json().data.url as string
+    })
+    expect(url).toMatch(new RegExp(`^${origin.replace(/\./g, '\\.')}/s/[A-Za-z0-9_-]{22}$`))
+  })
+})
+
 describe('check link ids in the log', () => {
   it('are never written, even at trace level', async () => {
     const log = capturedLog()
@@ -152,6 +172,25 @@ describe('check link ids in the log', () => {
     expect(log.text()).toContain('/s/[hidden]')
     expect(log.text()).not.toContain(id)
   })
+
+  // The router decodes escapes, so /%73/<id> opens the page; the other spellings are what a proxy in front
+  // may fold into /s/<id>, or a malformed escape that the router refuses after the request was logged.
+  it('are not written under any spelling of the address', async () => {
+    const log = capturedLog()
+    const { id, statuses } = await withTestApp({ LOG_LEVEL: 'trace' }, async (t) => {
+      const token = await loginAs(t)
+      const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
+      const id = url.split('/s/')[1]
+      const spellings = [`/%73/${id}`, `/%2573/${id}`, `//s/${id}`, `/S/${id}`, `/%53/${id}`, `/s//${id}`,
+        `/x/../s/${id}`, `/s/${id}/`, `/s/${id}%zz`, `/s%2F${id}`, `/s/%${id}`, `/s/${id}?a=1`]
+      const statuses: Record<string, number> = {}
+      for (const spelling of spellings) statuses[spelling] = (await t.app.inject({ url: spelling })).statusCode
+      return { id, statuses }
+    }, log.options)
+    expect(statuses[`/%73/${id}`]).toBe(200)
+    expect(log.text()).not.toContain(id)
+    expect(log.text()).not.toContain(id.slice(0, 8))
+  })
 })
 
 describe('the arrival mark of a record', () => {
@@ -165,6 +204,7 @@ describe('the arrival mark of a record', () => {
     ['changed later', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-30T09:00:00'), '修改于 1月30日'],
     ['late and changed later', '2025-01-03 08:00:00', at('2025-01-05T08:00:00'), at('2025-01-30T09:00:00'), '补记于 1月5日，修改于 1月30日'],
     ['with no entry in the log', '2025-01-03 08:00:00', null, null, '到达时间不明'],
+    ['whose add left the log, changed later', '2025-01-03 08:00:00', null, at('2025-01-30T09:00:00'), '到达时间不明，修改于 1月30日'],
   ])('%s', (_name, day, firstAt, changedAt, text) => {
     expect(arrivalMark(day, firstAt, changedAt).text).toBe(text)
   })

@@ -26,8 +26,15 @@ export function startCheckpointer(path: string, everyMs = 1000): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, path, everyMs } })
   worker.unref()
+  let running = true
+  // A worker that throws (its file cannot be opened, the disk fails) reports an 'error' event here, which
+  // unheard would end the service. Without checkpoints the log only grows until the next start, when the
+  // first connection checkpoints it, so the service goes on.
+  worker.on('error', () => {})
+  worker.once('exit', () => { running = false })
   return {
     stop: () => new Promise((done) => {
+      if (!running) return done()
       worker.once('exit', () => done())
       worker.postMessage('stop')
     }),

@@ -35,8 +35,13 @@ function postgres(url: string): Kysely<Database> {
       oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
-  // An idle connection that the server closes (a restart, a failover, an administrator) is reported here;
-  // unheard, the report would end the process. The pool opens a new connection on the next query.
+  // A connection the server ends (a restart, a failover, an administrator, a network cut) reports it as an
+  // 'error' event of its client, and an unheard 'error' event ends the process. The pool hears its idle
+  // clients only (below); a client checked out for a transaction or a query is heard by nobody, so every
+  // client gets a listener of its own when it connects. The query running on it fails with the error
+  // anyway (its request answers 500, its transaction is gone with the connection), and the pool drops a
+  // client that is no longer queryable when it comes back, so the next request gets a fresh connection.
+  pool.on('connect', (client) => void client.on('error', () => {}))
   pool.on('error', () => {})
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

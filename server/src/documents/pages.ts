@@ -25,7 +25,9 @@ ${body}
 `
 }
 
-export function privacyPolicy(contactEmail: string, tokenDays: number, codeMinutes: number, statementDays: number): string {
+export function privacyPolicy(
+  contactEmail: string, tokenDays: number, codeMinutes: number, statementDays: number, backupLogDays: number,
+): string {
   const mail = escapeHtml(contactEmail)
   return page('隐私政策', `
 <p class="muted">Veltrane 是一款帮助兼职小时工记录工时、工资和收支的记账应用。本政策说明 Veltrane 服务收集哪些信息、为什么收集、保存多久，以及您如何删除这些信息。</p>
@@ -49,6 +51,7 @@ export function privacyPolicy(contactEmail: string, tokenDays: number, codeMinut
 <li>登录凭证（令牌）只以摘要形式保存，有效期 ${tokenDays} 天，过期后需要重新登录。</li>
 <li>用于频率限制的网络地址和请求时间最多保存 24 小时。</li>
 <li>核对链接及其副本保存 ${statementDays} 天后删除；您在应用中撤销链接时立即删除。</li>
+<li>每次备份上传的原始变更记录（备份日志，用于核对链接中的到达时间）保存 ${backupLogDays} 天后删除；记账记录本身不受影响。</li>
 <li>手机号码和记账记录在您的账户存续期间保存，直到您要求删除。</li>
 </ul>
 <h2>四、删除您的信息</h2>

@@ -6,7 +6,7 @@ import { fail, MSG, ok } from '../envelope.js'
 import { LINK_ID, makeStatement } from '../statements/make.js'
 import { missingStatementPage, statementPage } from '../statements/page.js'
 import type { FrozenStatement } from '../statements/freeze.js'
-import { MONTH } from './schemas.js'
+import { MONTH, ROW_ID } from './schemas.js'
 
 
 // Nothing of a check link's page may be kept by a cache, a search engine or the page a reader comes from.
@@ -14,7 +14,15 @@ const PAGE_HEADERS = { 'cache-control': 'no-store', 'x-robots-tag': 'noindex, no
 
 export default async function statementRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const origin = (request: FastifyRequest) => app.config.publicUrl ?? `${request.protocol}://${request.host}`
+  const { publicUrl, publicHosts } = app.config
+  // The Host header is the client's to write; it names the link's site only when listed (or, with no list,
+  // in development, where the service is reached as localhost or by a LAN address).
+  const origin = (request: FastifyRequest) => {
+    if (publicUrl !== null) return publicUrl
+    if (publicHosts.length === 0) return `${request.protocol}://${request.host}`
+    const host = request.host.toLowerCase()
+    return `${request.protocol}://${publicHosts.includes(host) ? host : publicHosts[0]}`
+  }
 
   app.post('/statement', {
     preHandler: app.authenticate,
@@ -42,7 +50,7 @@ export default async function statementRoutes(fastify: FastifyInstance) {
 
   app.post('/statement/revoke', {
     preHandler: app.authenticate,
-    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
+    schema: { body: Type.Object({ id: ROW_ID }) },
   }, async (request) => {
     // Another account's statement is answered like one that does not exist.
     const revoked = await app.repos.statements.revoke(request.accountId, request.body.id)

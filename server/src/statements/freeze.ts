@@ -38,7 +38,8 @@ export interface FrozenStatement {
 
 interface Arrival {
   firstId: number
-  firstAt: number
+  /** Null when the log holds changes of the record but not its add (pruned with the older log). */
+  firstAt: number | null
   changedAt: number | null
   texts: Set<string>
 }
@@ -59,7 +60,12 @@ export class ArrivalTracker {
       if (!parsed.ok) continue
       const seen = this.arrivals.get(key)
       if (!seen) {
-        this.arrivals.set(key, { firstId: row.id, firstAt: row.received_at, changedAt: null, texts: new Set([row.entry]) })
+        // The app sends a record's add before its changes, so a history that starts with a change lost its
+        // add to the log's pruning: when the record arrived is unknown, not the time of that change.
+        const added = parsed.entry.op === 'add'
+        this.arrivals.set(key, {
+          firstId: row.id, firstAt: added ? row.received_at : null, changedAt: added ? null : row.received_at, texts: new Set([row.entry]),
+        })
       } else if (!seen.texts.has(row.entry) && parsed.entry.op !== 'add') {
         // The same text again is a backup sent twice, not a change; nor is a later add, which the
         // backup ignores: an add never replaces a record or brings back a deleted one.

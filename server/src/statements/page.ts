@@ -14,12 +14,15 @@ function dayLabel(date: string, year?: string): string {
 
 /** Whether a record reached the service on its own day, or only later. */
 export function arrivalMark(day: string, firstAt: number | null, changedAt: number | null): { text: string; late: boolean } {
-  if (firstAt === null) return { text: '到达时间不明', late: true }
   const date = day.slice(0, 10)
   const year = date.slice(0, 4)
   const marks: string[] = []
-  const arrived = chinaTime(firstAt).slice(0, 10)
-  if (arrived > date) marks.push(`补记于 ${dayLabel(arrived, year)}`)
+  if (firstAt === null) {
+    marks.push('到达时间不明')
+  } else {
+    const arrived = chinaTime(firstAt).slice(0, 10)
+    if (arrived > date) marks.push(`补记于 ${dayLabel(arrived, year)}`)
+  }
   const changed = changedAt === null ? null : chinaTime(changedAt).slice(0, 10)
   if (changed !== null && changed > date) marks.push(`修改于 ${dayLabel(changed, year)}`)
   return marks.length === 0 ? { text: '当日记录', late: false } : { text: marks.join('，'), late: true }
