@@ -53,6 +53,8 @@ async function main() {
     await expect(wallet.entrySheet()).toHaveCount(0)
     mine.push(note)
   }
+  /** Requests that met the fault since the mode was set; read before the mode goes back to pass. */
+  const hits = () => Object.values(proxy.faulted).reduce((a, b) => a + b, 0)
   const add = (t: Row, key: string, by: number) => {
     t[key] = Number(t[key] ?? 0) + by
   }
@@ -60,13 +62,14 @@ async function main() {
   try {
     for (let repeat = 0; repeat < REPEATS; repeat++) {
       for (const round of CHOSEN) {
-        const t = (results[round.name] ??= { rounds: 0, saves: 0, 'never arrived': 0, 'duplicated at service': 0, 'lost on phone': 0, 'extra on phone': 0, 'badge not cleared': 0, 'slowest arrival (s)': 0 })
+        const t = (results[round.name] ??= { rounds: 0, saves: 0, 'requests faulted': 0, 'never arrived': 0, 'duplicated at service': 0, 'lost on phone': 0, 'extra on phone': 0, 'badge not cleared': 0, 'slowest arrival (s)': 0 })
         let faults = 0
         mine = []
         add(t, 'rounds', 1)
         proxy.set(round.mode, { paths: round.paths, times: round.times })
         for (let i = 0; i < SAVES; i++) await save(`[net ${n}]`)
         if (!round.whileOn) {
+          add(t, 'requests faulted', hits())
           proxy.set({ kind: 'pass' })
           // A save once answers come again: it and everything before it must now go through.
           await save(`[net ${n} after]`)
@@ -87,6 +90,7 @@ async function main() {
         add(t, 'duplicated at service', duplicated)
         add(t, 'badge not cleared', cleared ? 0 : 1)
         faults += missing.length + duplicated + (cleared ? 0 : 1)
+        if (round.whileOn) add(t, 'requests faulted', hits())
         proxy.set({ kind: 'pass' })
         // The wallet shown again backs up and pulls the month: the phone then holds what the service holds.
         await wallet.tab('报表').click()
