@@ -105,6 +105,8 @@ async function startService(databaseUrl) {
     PORT: '0', DATABASE_URL: databaseUrl, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
     LOGIN_CODE_SECRET: SECRET, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '10000000', CODE_HOURLY_PER_ADDRESS: '100000',
     PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000',
+    // The 200-connection run sends ten bodies of each account at once, which the service refuses by default.
+    PUSH_BODIES_AT_ONCE: '100',
   }, /listening on (http:\/\/\S+)/)
   let phones = 0
   const login = async () => {

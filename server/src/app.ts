@@ -45,7 +45,7 @@ const REDACT = [
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    ...serverOptions(config.tls),
+    ...serverOptions(config.tls, config.connections),
     logger: options.logger === false ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -26,6 +26,20 @@ export interface PushLimits {
   bytesPerHour: number
   /** Unreadable entries of one batch kept in full; the rest are only counted. */
   quarantineKeep: number
+  /** Bodies of one account read or applied at once by one process; more are refused before they are read. */
+  bodiesAtOnce: number
+}
+
+/** How long a connection may take over each part of its life, in milliseconds. */
+export interface ConnectionLimits {
+  /** From the connection (or the end of the last reply) until a request's headers are complete. */
+  headersMs: number
+  /** From a request's start until its body is complete. */
+  requestMs: number
+  /** Silence on a connection while a request is being read or answered. */
+  idleMs: number
+  /** Silence on a kept-alive connection between requests. */
+  keepAliveMs: number
 }
 
 export interface Config {
@@ -50,6 +64,7 @@ export interface Config {
   /** Requests per minute from one address for the app's own files, counted apart from the endpoints. */
   appFilesPerMinute: number
   push: PushLimits
+  connections: ConnectionLimits
   /** Addresses and ranges of the proxies whose X-Forwarded-For is believed; false believes none. */
   trustProxy: false | string[]
   adSwitch: string
@@ -90,6 +105,17 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value
 }
 
+/** A duration in seconds, fractions allowed (tests use short ones), as milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback * 1000
+  if (!/^\d+(\.\d{1,3})?$/.test(raw)) throw new ConfigError(`${name} must be a number of seconds, got "${raw}"`)
+  const ms = Math.round(Number(raw) * 1000)
+  // Node takes 0 as "no limit", which is exactly what these settings exist to prevent.
+  if (ms <= 0 || ms > max * 1000) throw new ConfigError(`${name} must lie above 0 and at most ${max}`)
+  return ms
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw === '' ? fallback : raw
@@ -115,7 +141,21 @@ function pushLimits(env: NodeJS.ProcessEnv): PushLimits {
     perMinute: integer(env, 'PUSH_PER_MINUTE', 60, 1, 1_000_000),
     bytesPerHour,
     quarantineKeep: integer(env, 'PUSH_QUARANTINE_KEEP', 100, 0, 100_000),
+    bodiesAtOnce: integer(env, 'PUSH_BODIES_AT_ONCE', 2, 1, 100),
   }
+}
+
+// The request limit has to fit the largest backup on a slow phone link: 32 MiB in 120 s is 2.3 Mbit/s, what a
+// weak 4G uplink still gives. The idle limits close what a stuck link or a client that stopped talking leaves.
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits = {
+    headersMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10, 3600),
+    requestMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120, 3600),
+    idleMs: seconds(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 3600),
+    keepAliveMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
+  }
+  if (limits.headersMs > limits.requestMs) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
+  return limits
 }
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
@@ -209,6 +249,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     floodPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 10_000_000),
     appFilesPerMinute: integer(env, 'APP_FILES_PER_MINUTE', 3000, 1, 10_000_000),
     push: pushLimits(env),
+    connections: connectionLimits(env),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     adSwitch: text(env, 'AD_SWITCH', 'false'),
     latestVersion,

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { createSecureContext } from 'node:tls'
+import type { ConnectionLimits } from './config.js'
 import { ConfigError } from './config-error.js'
+import { fastifyLimits, http1Limits, http2Server } from './connection-limits.js'
 
 // The service's own TLS, for a LAN or a small deployment without a reverse proxy in front: a phone's
 // browser keeps the app's database only on a secure origin.
@@ -38,11 +40,14 @@ export function loadTls(env: NodeJS.ProcessEnv): TlsSettings | null {
 }
 
 /**
- * The part of Fastify's options that makes it listen with TLS. Typed loosely on purpose: the routes
- * are written against the plain server type, and Fastify answers the same on all three.
+ * The part of Fastify's options that sets how the service listens: plain HTTP or TLS, HTTP/2 on request,
+ * and the time limits of every connection. Typed loosely on purpose: the routes are written against the
+ * plain server type, and Fastify answers the same on all three.
  */
-export function serverOptions(tls: TlsSettings | null): object {
-  if (!tls) return {}
-  const https = { cert: tls.cert, key: tls.key }
-  return tls.http2 ? { http2: true, https: { ...https, allowHTTP1: true } } : { https }
+export function serverOptions(tls: TlsSettings | null, limits: ConnectionLimits): object {
+  const timeouts = fastifyLimits(limits)
+  if (!tls) return { ...timeouts, http: http1Limits(limits) }
+  const https = { cert: tls.cert, key: tls.key, handshakeTimeout: limits.headersMs }
+  if (!tls.http2) return { ...timeouts, https: { ...https, ...http1Limits(limits) } }
+  return { ...timeouts, http2: true, https: { ...https, allowHTTP1: true }, serverFactory: http2Server(https, limits) }
 }

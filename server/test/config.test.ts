@@ -10,6 +10,7 @@ describe('settings', () => {
       host: '127.0.0.1', tokenDays: 180, adSwitch: 'false', appOrigins: [],
       limits: { codeTtlSeconds: 300, maxTries: 5, resendSeconds: 60 },
       sms: { sender: 'console' }, statementDays: 90, publicUrl: null,
+      connections: { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000, keepAliveMs: 5_000 },
     })
     expect(config.databaseUrl).toMatch(/server[\\/]data[\\/]veltrane\.db$/)
   })
@@ -40,6 +41,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, /"0.0.0.0\/0" spans more than one private network/],
     [{ TRUST_PROXY: 'proxy.internal' }, /"proxy.internal" is not/],
     [{ PUSH_BODY_LIMIT_MB: '64', PUSH_MB_PER_HOUR: '32' }, /PUSH_MB_PER_HOUR/],
+    [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS must lie above 0/],
+    [{ REQUEST_TIMEOUT_SECONDS: '2m' }, /REQUEST_TIMEOUT_SECONDS must be a number of seconds/],
+    [{ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be above/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -78,6 +82,7 @@ describe('settings', () => {
   it('sizes the backup for 100,000 entries of about 250 bytes', () => {
     expect(loadConfig({}).push).toEqual({
       bodyLimit: 32 * 1024 * 1024, maxItems: 100_000, perMinute: 60, bytesPerHour: 128 * 1024 * 1024, quarantineKeep: 100,
+      bodiesAtOnce: 2,
     })
   })
 

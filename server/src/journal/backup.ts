@@ -24,6 +24,11 @@ export interface BackupService {
    * `times` is the body's list of when each entry was made.
    */
   apply(accountId: number, list: unknown[], chargeBytes?: number, times?: unknown): Promise<ApplyResult>
+  /**
+   * Takes one of the account's places for a body in this process: the function that gives it back (call it
+   * once the request is over, however it ended), or null when the account already has `bodiesAtOnce`.
+   */
+  admit(accountId: number): (() => void) | null
 }
 
 export function backupService(db: Db, now: () => number, limits: PushLimits): BackupService {
@@ -40,6 +45,10 @@ export function backupService(db: Db, now: () => number, limits: PushLimits): Ba
     return next
   }
 
+  // Each body is held whole until it is parsed, so a few per account is what one account can make a process
+  // hold; the app itself sends one backup at a time.
+  const reading = new Map<number, number>()
+
   return {
     charge: (accountId, requests, bytes) =>
       db.write((trx) => pushUsageRepository(trx).charge(accountId, now(), requests, bytes, limits)),
@@ -49,6 +58,20 @@ export function backupService(db: Db, now: () => number, limits: PushLimits): Ba
         if (!(await pushUsageRepository(trx).charge(accountId, now(), 1, chargeBytes, limits))) throw new PushLimitError()
       }
       return inTurn(accountId, () => applyBatch(db, accountId, list, now(), { quarantineKeep: limits.quarantineKeep, before, times }))
+    },
+
+    admit(accountId) {
+      const held = reading.get(accountId) ?? 0
+      if (held >= limits.bodiesAtOnce) return null
+      reading.set(accountId, held + 1)
+      let given = false
+      return () => {
+        if (given) return
+        given = true
+        const left = reading.get(accountId)! - 1
+        if (left === 0) reading.delete(accountId)
+        else reading.set(accountId, left)
+      }
     },
   }
 }

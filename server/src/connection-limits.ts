@@ -1,0 +1,100 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { constants, createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session, type SecureServerOptions } from 'node:http2'
+import type { Socket } from 'node:net'
+import type { TLSSocket } from 'node:tls'
+import type { ConnectionLimits } from './config.js'
+
+// Every connection has time limits, so that a client that stops halfway (a stuck phone link, or one doing
+// it on purpose) cannot hold a socket and what its request has buffered. Node enforces them itself on its
+// HTTP/1.1 servers; its HTTP/2 server has none of them, for its own streams or for the HTTP/1.1
+// connections it takes beside them, so there they are kept here.
+
+/**
+ * How often Node looks for connections past their headers or request limit. Its default, 30 s, would let
+ * a slow-header socket live up to 30 s past its limit.
+ */
+const checkEvery = (limits: ConnectionLimits) => Math.min(1000, Math.max(20, Math.floor(limits.headersMs / 4)))
+
+/** Node's options for an HTTP/1.1 server, plain or TLS. */
+export function http1Limits(limits: ConnectionLimits) {
+  return { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: checkEvery(limits) }
+}
+
+/** Fastify's own options for the same limits. */
+export function fastifyLimits(limits: ConnectionLimits) {
+  return { connectionTimeout: limits.idleMs, requestTimeout: limits.requestMs, keepAliveTimeout: limits.keepAliveMs }
+}
+
+type Request = IncomingMessage | Http2ServerRequest
+type Response = ServerResponse | Http2ServerResponse
+type Handler = (req: Request, res: Response) => void
+
+/** A deadline that can be moved or dropped; the work runs once, if it is reached. */
+function deadline(work: () => void) {
+  let timer: NodeJS.Timeout | undefined
+  return {
+    set(ms: number) {
+      clearTimeout(timer)
+      timer = setTimeout(work, ms)
+      timer.unref()
+    },
+    clear: () => clearTimeout(timer),
+  }
+}
+
+// An HTTP/2 session with no open stream is waiting for a request: it gets the headers limit for its first
+// one (headers still arriving in pieces open no stream yet) and the keep-alive limit between them.
+function limitSession(session: Http2Session, limits: ConnectionLimits) {
+  const idle = deadline(() => session.close())
+  let open = 0
+  idle.set(limits.headersMs)
+  session.on('stream', (stream) => {
+    open++
+    idle.clear()
+    stream.once('close', () => {
+      if (--open === 0 && !session.closed) idle.set(limits.keepAliveMs)
+    })
+  })
+  session.once('close', idle.clear)
+}
+
+const nextHeaders = new WeakMap<Socket, ReturnType<typeof deadline>>()
+
+// An HTTP/1.1 connection on the HTTP/2 server must send its headers in time, first and after each reply.
+function limitHttp1(socket: TLSSocket, limits: ConnectionLimits) {
+  const headers = deadline(() => socket.destroy())
+  headers.set(limits.headersMs)
+  nextHeaders.set(socket, headers)
+  socket.once('close', headers.clear)
+}
+
+function limitRequest(req: Request, res: Response, limits: ConnectionLimits) {
+  const headers = nextHeaders.get(req.socket)
+  headers?.clear()
+  if (!req.complete) {
+    // Destroying an HTTP/2 request object leaves its stream open; the stream itself has to be reset.
+    const body = deadline(() => (req.httpVersionMajor === 2 ? (req as Http2ServerRequest).stream.close(constants.NGHTTP2_CANCEL) : req.destroy()))
+    body.set(limits.requestMs)
+    req.once('end', body.clear)
+    res.once('close', body.clear)
+  }
+  if (headers) res.once('finish', () => headers.set(limits.keepAliveMs + limits.headersMs))
+}
+
+/** Makes the HTTP/2 server (with HTTP/1.1 beside it) as Fastify would, with the limits Node leaves out. */
+export function http2Server(tls: SecureServerOptions, limits: ConnectionLimits) {
+  return (handler: Handler) => {
+    const server = createSecureServer({ ...tls, allowHTTP1: true, handshakeTimeout: limits.headersMs }, (req, res) => {
+      limitRequest(req, res, limits)
+      handler(req, res)
+    })
+    server.setTimeout(limits.idleMs)
+    // Node's HTTP/1.1 code reads this off the server for the connections it takes beside HTTP/2.
+    Object.assign(server, { keepAliveTimeout: limits.keepAliveMs })
+    server.on('session', (session) => limitSession(session, limits))
+    server.on('secureConnection', (socket: TLSSocket) => {
+      if (socket.alpnProtocol !== 'h2') limitHttp1(socket, limits)
+    })
+    return server
+  }
+}
