@@ -7,6 +7,7 @@ import { sleep, within } from './browser'
 import { openPostgres, type Postgres } from './postgres'
 import { printTable, type Row } from './report'
 import { logIn, push, startService, type PushOutcome } from './service-process'
+import { stalledBodiesRound } from './stalled-bodies'
 
 const short = process.argv.includes('--short')
 const ROUNDS = short ? { terminate: 3, restart: 1, kill9: 1 } : { terminate: 24, restart: 4, kill9: 4 }
@@ -117,6 +118,18 @@ async function main() {
         await service.kill9()
       })
     }
+
+    // One account holding the service's sockets and memory with bodies that never end: the service
+    // must let go of every socket and keep serving.
+    const s: Row = (results['stalled bodies and slow headers'] = { rounds: 1, 'sockets still open': 0, 'closed after (s)': 0, 'memory growth (MiB)': 0, 'service exits': 0, failed: 0 })
+    const exits = service.exits
+    const figures = await stalledBodiesRound({ port: Number(new URL(service.url).port), token, pid: service.pid, ...(short ? { bodies: 6, bodyMb: 8, slowHeaders: 10, watchMs: 60_000 } : {}) })
+    s['sockets still open'] = figures.stillOpen
+    s['closed after (s)'] = figures.openAfterMs === null ? 'never' : Math.round(figures.openAfterMs / 100) / 10
+    s['memory growth (MiB)'] = Math.round(figures.peakRssMb - figures.idleRssMb)
+    s['service exits'] = service.exits - exits
+    s['peak service RSS (MiB)'] = Math.round(service.peakRssMb())
+    if (figures.stillOpen > 0 || !service.alive() || service.exits > exits) s.failed = 1
   } finally {
     await service.stop()
     await db.close()
