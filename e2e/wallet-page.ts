@@ -152,14 +152,19 @@ export class WalletPage extends AppFrame {
     await this.addExtra(note, amount, false)
   }
 
-  /** Adds an extra income or expense through the entry frame; returns once 保存 was tapped. */
-  async addExtra(note: string, amount: string, income: boolean) {
+  /**
+   * Adds an extra income or expense through the entry frame; returns once 保存 was tapped.
+   * `beforeSave` runs with the form filled, just before the tap (the fault rounds set the page's
+   * clock and random numbers there).
+   */
+  async addExtra(note: string, amount: string, income: boolean, beforeSave?: () => Promise<void>) {
     await this.addButton().click()
     const sheet = this.entrySheet()
     await sheet.getByRole('tab', { name: '记收支' }).click()
     await this.extraNoteField().fill(note)
     if (!income) await sheet.getByRole('switch').click()
     await this.extraAmountField().fill(amount)
+    await beforeSave?.()
     await sheet.getByRole('button', { name: '保存' }).click()
   }
 

@@ -49,17 +49,19 @@ export function buildApp() {
  * user's home.
  */
 export function runWithChromium(chromium, command, args, scratchName) {
-  const scratch = mkdtempSync(join(tmpdir(), `veltrane-${scratchName}-`))
-  const run = spawnSync(command, args, {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CHROMIUM_PATH: chromium,
-      XDG_CONFIG_HOME: join(scratch, 'config'),
-      XDG_CACHE_HOME: join(scratch, 'cache'),
-    },
-  })
+  const run = spawnSync(command, args, { stdio: 'inherit', env: chromiumEnv(chromium, scratchName) })
   process.exit(run.status ?? 1)
+}
+
+/** The environment of a command that drives the Chromium at `chromium`, its caches in a throwaway folder. */
+export function chromiumEnv(chromium, scratchName) {
+  const scratch = mkdtempSync(join(tmpdir(), `veltrane-${scratchName}-`))
+  return {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    XDG_CONFIG_HOME: join(scratch, 'config'),
+    XDG_CACHE_HOME: join(scratch, 'cache'),
+  }
 }
 
 export function findChromium() {

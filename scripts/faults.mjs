@@ -1,9 +1,45 @@
-// npm run faults: kill the browser with SIGKILL while it saves, edits, deletes and backs up, on a
-// persistent profile, then check what was kept. `--short` runs a few rounds of each (npm test),
-// `--no-build` reuses app/dist.
-import { buildApp, findChromium, runWithChromium } from './chromium.mjs'
+// npm run faults: the fault suites, one process each, and their rounds added up at the end.
+//   crashes  the browser killed with SIGKILL while it saves, edits, deletes and backs up (faults/kill-browser.ts)
+//   network  saves through a proxy that stalls, resets, delays, truncates or answers HTML (faults/net-rounds.ts)
+//   service  PostgreSQL connections ended, the cluster restarted, the service killed -9 during large
+//            backups (faults/service-rounds.ts)
+//   clash    two records drawing one serial (faults/clash-round.ts)
+// `--short` runs a few rounds of each (npm test), `--no-build` reuses app/dist, `--only=network,clash`
+// picks suites.
+import { spawn } from 'node:child_process'
+import { buildApp, chromiumEnv, findChromium } from './chromium.mjs'
 
+const SUITES = { crashes: 'faults/kill-browser.ts', network: 'faults/net-rounds.ts', service: 'faults/service-rounds.ts', clash: 'faults/clash-round.ts' }
 const args = process.argv.slice(2)
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const passOn = args.filter((a) => a === '--short')
 const chromium = findChromium()
 if (!args.includes('--no-build')) buildApp()
-runWithChromium(chromium, 'npx', ['tsx', 'faults/kill-browser.ts', ...args.filter((a) => a !== '--no-build')], 'faults')
+
+/** Runs one suite with its output shown as it comes; resolves with its own final line's figures. */
+function run(name, file) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['tsx', file, ...passOn], { env: chromiumEnv(chromium, 'faults'), stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c) => {
+      out += c
+      process.stdout.write(c)
+    })
+    child.on('exit', (code) => {
+      const m = /faults: (\d+) passed, (\d+) failed\s*$/.exec(out.trimEnd().split('\n').at(-1) ?? '')
+      // A suite that ended without its line failed as a whole.
+      resolve(m ? { name, passed: Number(m[1]), failed: Number(m[2]) + (code === 0 || Number(m[2]) > 0 ? 0 : 1) } : { name, passed: 0, failed: 1 })
+    })
+  })
+}
+
+const results = []
+for (const [name, file] of Object.entries(SUITES)) {
+  if (only && !only.includes(name)) continue
+  results.push(await run(name, file))
+}
+console.log('\n' + results.map((r) => `${r.name}: ${r.passed} passed, ${r.failed} failed`).join('; '))
+const passed = results.reduce((n, r) => n + r.passed, 0)
+const failed = results.reduce((n, r) => n + r.failed, 0)
+console.log(`faults: ${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)

@@ -1,0 +1,54 @@
+// One phone-sized Chromium for the rounds that do not kill it: the network rounds and the clash round.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { AccountPages, freshPhone } from '../e2e/account-pages'
+import { WalletPage } from '../e2e/wallet-page'
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  wallet: WalletPage
+  close(): Promise<void>
+}
+
+/** Opens a fresh profile; `prepare` runs before the first page load (init scripts, a fixed clock). */
+export async function openPhone(prepare?: (page: Page) => Promise<void>): Promise<Omit<Phone, 'wallet'>> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await prepare?.(page)
+  return { browser, context, page, close: () => browser.close() }
+}
+
+/** Opens the app at `url`, logs a fresh number in through the screens and returns on the wallet with its token. */
+export async function loggedInPhone(url: string, outbox: string, prepare?: (page: Page) => Promise<void>): Promise<Phone & { token: string }> {
+  const phone = await openPhone(prepare)
+  const wallet = new WalletPage(phone.page)
+  await wallet.goto({ url })
+  const account = new AccountPages(phone.page)
+  await account.openUserTab()
+  await account.logIn(freshPhone(), outbox)
+  await wallet.tab('钱包').click()
+  const token = await wallet.debug((v) => v.platform().preferences.getString('token'), null)
+  if (!token) throw new Error('the login stored no token')
+  return { ...phone, wallet, token }
+}
+
+/** The phone's extra entries, as its table holds them. */
+export const phoneOthers = (wallet: WalletPage) =>
+  wallet.debug(async (v) => (await v.DataBase.initDataBase()).query('other'), null)
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Polls `check` every half second until it holds or `ms` have passed; true when it held. */
+export async function within(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+  const end = Date.now() + ms
+  for (;;) {
+    if (await check().catch(() => false)) return true
+    if (Date.now() >= end) return false
+    await sleep(500)
+  }
+}
