@@ -91,10 +91,12 @@ async function main() {
         let done = false
         void sending.finally(() => (done = true))
         // Terminations at random moments through the batch: its body read, its transaction, its commit.
+        // Every other round they come seldom enough that some batches commit while connections die around them.
+        const pause = () => (i % 2 === 0 ? 100 + Math.random() * 600 : 1000 + Math.random() * 3000)
         await sleep(Math.random() * 300)
         while (!done) {
           terminated += await terminate(db)
-          await sleep(100 + Math.random() * 600)
+          await sleep(pause())
         }
       })
     }
