@@ -30,8 +30,9 @@ export function nonceValid(key: Buffer, secretHash: string, nonce: string, now: 
   if (!m) return false
   const issuedAt = Number(m[1])
   if (issuedAt > now || now - issuedAt > NONCE_MS) return false
-  const given = Buffer.from(m[2], 'base64url')
-  const wanted = Buffer.from(mac(key, secretHash, issuedAt), 'base64url')
+  // Compared as written: base64url's last character carries spare bits, so two texts decode to one MAC.
+  const given = Buffer.from(m[2])
+  const wanted = Buffer.from(mac(key, secretHash, issuedAt))
   return given.length === wanted.length && timingSafeEqual(given, wanted)
 }
 
