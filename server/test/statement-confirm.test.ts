@@ -50,7 +50,7 @@ describe.each(targets)('confirming a check link on $name', (target) => {
     expect(res.headers.location).toBe(path)
     expect(await listed(token)).toMatchObject({ job: '搬运', confirmed_at: MORNING, confirmed_by: '张经理' })
     const once = (await openPage(t, path)).html
-    expect(once).toContain('已于 1月21日 10:32 由 张经理 确认')
+    expect(once).toContain('已于 1月21日 10:32 由 <bdi>张经理</bdi> 确认')
     expect(once).not.toContain('此次确认取代了之前的确认')
 
     t.clock.now = MORNING + 3_600_000
@@ -66,7 +66,7 @@ describe.each(targets)('confirming a check link on $name', (target) => {
     const { path } = await link()
     expect((await confirm(path, '<i>x</i>"\'&')).statusCode).toBe(303)
     const html = (await openPage(t, path)).html
-    expect(html).toContain('由 &#60;i&#62;x&#60;/i&#62;&#34;&#39;&#38; 确认')
+    expect(html).toContain('由 <bdi>&#60;i&#62;x&#60;/i&#62;&#34;&#39;&#38;</bdi> 确认')
     expect(html).not.toContain('<i>')
   })
 

@@ -64,8 +64,9 @@ function momentLabel(ms: number, year: string): string {
 }
 
 function confirmation(c: ConfirmView, year: string): string {
+  // The name is isolated: a direction mark in it cannot turn the line around it.
   const done = c.confirmedAt === null ? '' : `<p class="confirmed">已于 ${momentLabel(c.confirmedAt, year)}${
-    c.confirmedBy === null ? '' : ` 由 ${escapeHtml(c.confirmedBy)}`} 确认</p>\n${
+    c.confirmedBy === null ? '' : ` 由 <bdi>${escapeHtml(c.confirmedBy)}</bdi>`} 确认</p>\n${
     c.confirmations > 1 ? '<p class="muted">此次确认取代了之前的确认。</p>\n' : ''}`
   // A plain form: the page runs no script, and the form posts only to the service's own address.
   return `<h2>确认</h2>
