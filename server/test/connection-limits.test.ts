@@ -32,7 +32,8 @@ function pushStream(service: Listening, ca: Buffer) {
 
 const cases: Record<string, Case> = {
   'a request whose headers never finish, a line at a time': {
-    limit: { HEADERS_TIMEOUT_SECONDS: '0.2' },
+    // The headers limit covers the TLS handshake too, which a busy machine can take longer than 0.2 s over.
+    limit: { HEADERS_TIMEOUT_SECONDS: '1' },
     http1(socket) {
       socket.write('POST /push2 HTTP/1.1\r\nHost: 127.0.0.1\r\n')
       trickle(socket, 'X-Wait: 1\r\n')
@@ -50,7 +51,7 @@ const cases: Record<string, Case> = {
     },
   },
   'a backup body that trickles and never ends': {
-    limit: { HEADERS_TIMEOUT_SECONDS: '0.2', REQUEST_TIMEOUT_SECONDS: '0.5' },
+    limit: { HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '1.5' },
     http1(socket, token) {
       socket.write(chunkedPushHead(token))
       socket.write(chunk('{"list":['))
