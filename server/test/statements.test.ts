@@ -93,7 +93,9 @@ describe.each(targets)('month statements on $name', (target) => {
     const other = await loginAs(t)
     const made = (await make(owner)).body.data
     const listed = (await get(t.app, '/statements', owner)).body.data
-    expect(listed).toEqual([{ id: made.id, month: '2025-01', made_at: made.made_at, expires_at: made.expires_at }])
+    expect(listed).toEqual([{
+      id: made.id, month: '2025-01', job: null, made_at: made.made_at, expires_at: made.expires_at, confirmed_at: null, confirmed_by: null,
+    }])
     expect((await get(t.app, '/statements', other)).body.data).toEqual([])
 
     expect((await post(t.app, '/statement/revoke', { id: made.id }, other)).body).toEqual({ code: 404, msg: '核对链接不存在或已失效' })
@@ -121,7 +123,7 @@ describe.each(targets)('month statements on $name', (target) => {
 
   it('gives each link 128 random bits and keeps only their hash', async () => {
     const token = await loginAs(t)
-    const ids = await Promise.all(Array.from({ length: 8 }, async () => linkId((await make(token)).body.data.url)))
+    const ids = await Promise.all(Array.from({ length: 8 }, async (_, i) => linkId((await make(token, `2024-0${i + 1}`)).body.data.url)))
     expect(new Set(ids).size).toBe(8)
     for (const id of ids) expect(Buffer.from(id, 'base64url')).toHaveLength(16)
     const stored = JSON.stringify(await t.store.db.kysely.selectFrom('statements').selectAll().execute())
@@ -131,10 +133,13 @@ describe.each(targets)('month statements on $name', (target) => {
     for (const bad of [flipped, 'short', `${ids[0]}x`]) expect((await t.app.inject({ url: `/s/${bad}` })).statusCode).toBe(404)
   })
 
-  it('holds at most 50 live links per account', async () => {
+  it('holds at most 50 live links per account, and a link made again at the limit replaces its own', async () => {
     const token = await loginAs(t)
-    for (let i = 0; i < 50; i++) expect((await make(token)).body.code).toBe(200)
-    expect((await make(token)).body).toEqual({ code: 400, msg: '核对链接过多，请先撤销不用的链接' })
+    const months = Array.from({ length: 50 }, (_, i) => `${2020 + Math.floor(i / 12)}-${String(i % 12 + 1).padStart(2, '0')}`)
+    for (const month of months) expect((await make(token, month)).body.code).toBe(200)
+    expect((await make(token, '2025-01')).body).toEqual({ code: 400, msg: '核对链接过多，请先撤销不用的链接' })
+    expect((await make(token, months[7])).body.code).toBe(200)
+    expect((await get(t.app, '/statements', token)).body.data).toHaveLength(50)
   })
 })
 

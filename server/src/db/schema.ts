@@ -70,6 +70,13 @@ export interface StatementsTable {
   body: string
   created_at: number
   expires_at: number
+  /** The job the statement covers; null for the whole month. */
+  job: string | null
+  /** The last confirmation by the link's reader, and the name they gave (null for none). */
+  confirmed_at: number | null
+  confirmed_by: string | null
+  /** Confirmations taken so far; above 1, the last replaced an earlier one. */
+  confirmations: Generated<number>
 }
 
 export interface JournalBatchesTable {

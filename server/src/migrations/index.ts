@@ -7,6 +7,7 @@ import { backupGuards } from './004-backup-guards.js'
 import { statements } from './005-statements.js'
 import { recordTimes } from './006-record-times.js'
 import { backupLogTimes } from './007-backup-log-times.js'
+import { statementJobs } from './008-statement-jobs.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -15,7 +16,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return { '001-initial': initial(dialect), '002-account-revision': accountRevision,
         '003-sweep-indexes': sweepIndexes, '004-backup-guards': backupGuards(dialect),
         '005-statements': statements(dialect), '006-record-times': recordTimes,
-        '007-backup-log-times': backupLogTimes }
+        '007-backup-log-times': backupLogTimes, '008-statement-jobs': statementJobs }
     },
   }
 }

@@ -29,6 +29,10 @@ export interface FrozenStatement {
   /** The worker's number, masked. */
   phone: string
   month: string
+  /** The job it covers: only that job's work-hour records, no extras. Null (or absent, on older ones) for the whole month. */
+  job?: string | null
+  /** For a job, the distinct hourly rates of its records, lowest first. */
+  rates?: number[]
   made_at: number
   /** In day order, then in the order the records arrived. */
   orders: FrozenOrder[]
@@ -104,9 +108,13 @@ function arranged<T extends { order_sn: string; day: string }>(rows: T[], prefix
 }
 
 export function freeze(
-  input: { phone: string; month: string; now: number; orders: OrderRow[]; others: OtherRow[] },
+  input: { phone: string; month: string; job: string | null; now: number; orders: OrderRow[]; others: OtherRow[] },
   arrivals: ArrivalTracker,
 ): FrozenStatement {
+  // A job's statement is that job's hours alone: whatever the caller read, nothing of another job or of
+  // the extras goes into it.
+  const { job } = input
+  if (job !== null) input = { ...input, orders: input.orders.filter((o) => o.name === job), others: [] }
   const orders = arranged(input.orders, 'o', arrivals).map(({ row, first_at, changed_at }) => ({
     day: row.day, name: row.name, time: row.time, price: row.price, sum_price: row.sum_price, first_at, changed_at,
   }))
@@ -118,5 +126,7 @@ export function freeze(
     orders.map((o) => ({ amount: o.sum_price, hours: o.time })).reverse(),
     others.map((o) => ({ amount: o.price, income: o.income })).reverse(),
   )
-  return { phone: input.phone, month: input.month, made_at: input.now, orders, others, totals }
+  const frozen: FrozenStatement = { phone: input.phone, month: input.month, job, made_at: input.now, orders, others, totals }
+  if (job !== null) frozen.rates = [...new Set(orders.map((o) => o.price))].sort((a, b) => a - b)
+  return frozen
 }

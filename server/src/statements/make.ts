@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { decimalText } from '../../../app/src/store/decimal.js'
 import { maskPhone, tokenHash } from '../auth/secrets.js'
+import type { Db } from '../db/database.js'
 import type { Repositories } from '../repositories/index.js'
+import { replaceStatement } from '../repositories/statements.js'
 import { ArrivalTracker, freeze, orderKeys, otherKeys } from './freeze.js'
 
 const DAY_MS = 86_400_000
-/** Live statements one account may hold; each is a frozen copy of a month. */
+/** Live statements one account may hold; each is a frozen copy of a month or of one job's month. */
 export const MAX_LIVE = 50
 /** Records one statement may hold; a real month has a few dozen. */
 export const MAX_RECORDS = 1000
@@ -20,20 +22,27 @@ export type MakeOutcome =
   | { ok: true; id: number; linkId: string; madeAt: number; expiresAt: number; totals: Record<string, string> }
   | { ok: false; reason: 'too-many-links' | 'too-many-records' | 'no-account' }
 
+/** Freezes the month (job null) or one job's month, replacing the account's live link of the same. */
 export async function makeStatement(
+  db: Pick<Db, 'write'>,
   repos: Repositories,
-  accountId: number,
-  month: string,
+  request: { accountId: number; month: string; job: string | null },
   now: number,
   days: number,
 ): Promise<MakeOutcome> {
-  if (await repos.statements.countLive(accountId, now) >= MAX_LIVE) return { ok: false, reason: 'too-many-links' }
+  const { accountId, month, job } = request
+  // The link this one replaces does not count: remaking a link when at the limit works.
+  if (await repos.statements.countLiveBesides(accountId, month, job, now) >= MAX_LIVE) {
+    return { ok: false, reason: 'too-many-links' }
+  }
   const account = await repos.accounts.get(accountId)
   if (!account) return { ok: false, reason: 'no-account' }
   // Records first, then the log: a record's entries are logged in the transaction that wrote it, so the
   // log read afterwards holds the entries of every record read.
-  const orders = await repos.records.ordersOfMonth(accountId, month)
-  const others = await repos.statements.othersOfMonth(accountId, month)
+  const orders = job === null
+    ? await repos.records.ordersOfMonth(accountId, month)
+    : await repos.statements.ordersOfJob(accountId, month, job)
+  const others = job === null ? await repos.statements.othersOfMonth(accountId, month) : []
   if (orders.length + others.length > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
   const arrivals = new ArrivalTracker(new Set([...orderKeys(orders), ...otherKeys(others)]))
   // Page by page with a turn of the event loop between: SQLite's driver answers synchronously, so without
@@ -45,12 +54,12 @@ export async function makeStatement(
     after = rows[rows.length - 1].id
     await nextTurn()
   }
-  const frozen = freeze({ phone: maskPhone(account.phone), month, now, orders, others }, arrivals)
+  const frozen = freeze({ phone: maskPhone(account.phone), month, job, now, orders, others }, arrivals)
   const linkId = newLinkId()
   const expiresAt = now + days * DAY_MS
-  const id = await repos.statements.add({
-    accountId, secretHash: tokenHash(linkId), month, body: JSON.stringify(frozen), createdAt: now, expiresAt,
-  })
+  const id = await db.write((trx) => replaceStatement(trx, {
+    accountId, secretHash: tokenHash(linkId), month, job, body: JSON.stringify(frozen), createdAt: now, expiresAt,
+  }))
   const t = frozen.totals
   const totals = {
     work_hours: decimalText(t.workHours), work_income: decimalText(t.workIncome),

@@ -42,37 +42,99 @@ td.name,td.late,td.on-time{white-space:normal}td.name{min-width:3em}
 th{color:#888;font-weight:normal}td.num{text-align:right;white-space:nowrap}th.num{text-align:right}
 td.late{color:#c0392b}td.on-time{color:#2e7d32}
 dl{display:grid;grid-template-columns:auto 1fr;gap:4px 16px;margin:8px 0 16px}dt{color:#888}dd{margin:0}
+.confirmed{color:#2e7d32;font-weight:bold}
+form{margin:16px 0;display:grid;gap:8px;max-width:24em}label{color:#555}
+input{font:inherit;padding:8px;border:1px solid #bbb;border-radius:6px}
+button{font:inherit;padding:10px;border:0;border-radius:6px;background:#1989fa;color:#fff}
 </style>`
 
-export function statementPage(s: FrozenStatement, expiresAt: number): string {
+/** What the page shows of the link's confirmation, and the value its form has to carry. */
+export interface ConfirmView {
+  linkId: string
+  nonce: string
+  confirmedAt: number | null
+  confirmedBy: string | null
+  confirmations: number
+}
+
+/** "12月21日 10:32" in Beijing time, with the year when it is not `year`. */
+function momentLabel(ms: number, year: string): string {
+  const time = chinaTime(ms)
+  return `${dayLabel(time.slice(0, 10), year)} ${time.slice(11)}`
+}
+
+function confirmation(c: ConfirmView, year: string): string {
+  // The name is isolated: a direction mark in it cannot turn the line around it.
+  const done = c.confirmedAt === null ? '' : `<p class="confirmed">已于 ${momentLabel(c.confirmedAt, year)}${
+    c.confirmedBy === null ? '' : ` 由 <bdi>${escapeHtml(c.confirmedBy)}</bdi>`} 确认</p>\n${
+    c.confirmations > 1 ? '<p class="muted">此次确认取代了之前的确认。</p>\n' : ''}`
+  // A plain form: the page runs no script, and the form posts only to the service's own address.
+  return `<h2>确认</h2>
+${done}<form method="post" action="/s/${escapeHtml(c.linkId)}/confirm">
+<input type="hidden" name="nonce" value="${escapeHtml(c.nonce)}">
+<label for="confirmer">确认人</label>
+<input id="confirmer" name="name" maxlength="20" autocomplete="name" placeholder="选填，最多20个字">
+<button type="submit">确认无误</button>
+</form>
+<p class="muted">${c.confirmedAt === null ? '核对无误后可在此确认；' : '再次确认会取代上一次确认；'}确认时间和确认人会显示在本页和发送链接的人的应用中。</p>
+`
+}
+
+const table = (head: string, rows: string[], empty: string) => rows.length === 0
+  ? `<p class="muted">${empty}</p>`
+  : `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`
+
+const rateText = (rates: number[]) => `${rates.map(decimalText).join('、')} 元/时`
+
+export function statementPage(s: FrozenStatement, expiresAt: number, c: ConfirmView): string {
   const [y, m] = s.month.split('-')
   const monthText = `${Number(y)}年${Number(m)}月`
   const days = new Set(s.orders.map((o) => o.day.slice(0, 10))).size
   const t = s.totals
-  const facts: [string, string][] = [
-    ['手机号', s.phone], ['月份', monthText], ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)],
-    ['兼职收入', `${decimalText(t.workIncome)}元`], ['额外收入', `${decimalText(t.extraIncome)}元`],
-    ['额外支出', `${decimalText(t.extraExpense)}元`],
-  ]
+  const closing = `<p class="muted">“当日记录”：记录在当天（北京时间）已到达服务；“补记于”：记录在之后才到达；“修改于”：记录在当天之后被修改过。</p>
+<p class="muted">生成于 ${chinaTime(s.made_at)}（北京时间），有效期至 ${chinaTime(expiresAt)}。</p>
+${confirmation(c, y)}`
+  const facts = (list: [string, string][]) => `<dl>${list.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`
+
+  if (s.job != null) {
+    const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(decimalText(o.time), 'num')}`
+      + `${cell(decimalText(o.price), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
+    return page(escapeHtml(`工时确认单 · ${s.job}`), `${STYLE}
+<p class="muted">这是 Veltrane 服务保存的${monthText}“${escapeHtml(s.job)}”工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
+${facts([
+    ['手机号', s.phone], ['月份', monthText], ['兼职', s.job], ['时薪', s.orders.length === 0 ? '—' : rateText(s.rates ?? [])],
+    ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)], ['合计', `${decimalText(t.workIncome)}元`],
+  ])}
+<h2>工时记录</h2>
+${table('<th>日期</th><th class="num">小时</th><th class="num">时薪</th><th class="num">金额</th><th>记录</th>', orders, '本月这项兼职没有工时记录。')}
+${closing}`)
+  }
+
   const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}`
     + `${cell(decimalText(o.time), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
   const others = s.others.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}`
     + `${cell(`${decimalText(o.price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
-  const table = (head: string, rows: string[], empty: string) => rows.length === 0
-    ? `<p class="muted">${empty}</p>`
-    : `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`
   return page('工时核对', `${STYLE}
 <p class="muted">这是 Veltrane 服务保存的${monthText}工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
-<dl>${facts.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>
+${facts([
+    ['手机号', s.phone], ['月份', monthText], ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)],
+    ['兼职收入', `${decimalText(t.workIncome)}元`], ['额外收入', `${decimalText(t.extraIncome)}元`],
+    ['额外支出', `${decimalText(t.extraExpense)}元`],
+  ])}
 <h2>工时记录</h2>
 ${table('<th>日期</th><th>兼职</th><th class="num">小时</th><th class="num">金额</th><th>记录</th>', orders, '本月没有工时记录。')}
 <h2>额外收支</h2>
 ${table('<th>日期</th><th>收入/支出</th><th class="num">金额</th><th>记录</th>', others, '本月没有额外收支。')}
-<p class="muted">“当日记录”：记录在当天（北京时间）已到达服务；“补记于”：记录在之后才到达；“修改于”：记录在当天之后被修改过。</p>
-<p class="muted">生成于 ${chinaTime(s.made_at)}（北京时间），有效期至 ${chinaTime(expiresAt)}。</p>
-`)
+${closing}`)
 }
 
 export function missingStatementPage(): string {
   return page('工时核对', '<p>此核对链接不存在、已过期或已被撤销。</p>\n<p class="muted">请向发送链接的人索取新的链接。</p>\n')
+}
+
+/** A refused confirmation of a live link: why, and the way back to the page. Nothing was stored. */
+export function refusedConfirmationPage(linkId: string, reason: string): string {
+  return page('工时核对', `<p>${escapeHtml(reason)}</p>
+<p><a href="/s/${escapeHtml(linkId)}">返回核对页</a></p>
+`)
 }
