@@ -214,7 +214,10 @@ test.describe('the check link', () => {
     await expect(employer.records()).toHaveCount(2)
     for (const leak of ['家教', '初二', '红包', '午饭', '车费']) await expect(employer.content()).not.toContainText(leak)
     await employer.confirm('张经理')
-    await expect(employer.content()).toContainText(/已于 \d+月\d+日 \d\d:\d\d 由 张经理 确认/)
+    const said = /已于 (?:\d+年)?(\d+月\d+日 \d\d:\d\d) 由 张经理 确认/
+    await expect(employer.content()).toContainText(said)
+    // The app gives the time as the page does, in Beijing time.
+    const confirmedAt = said.exec(await employer.content().innerText())![1]
     await employer.page.screenshot({ path: 'test-results/statement-job-confirmed.png', fullPage: true })
 
     // A new launch: the address comes from the phone's own database, the confirmation from the service.
@@ -222,7 +225,7 @@ test.describe('the check link', () => {
     await app.tab('报表').click()
     await sheet.open()
     await expect(sheet.linkUrl('奶茶店')).toHaveText(url)
-    await expect(sheet.link('奶茶店')).toContainText(/雇主已确认 \d+月\d+日 \d\d:\d\d · 张经理/)
+    await expect(sheet.link('奶茶店')).toContainText(`雇主已确认 ${confirmedAt} · 张经理`)
     await page.screenshot({ path: 'test-results/statement-links-relaunched.png' })
     await sheet.link('奶茶店').getByRole('button', { name: '分享链接' }).click()
     await expect(sheet.status()).toHaveText('链接已复制')

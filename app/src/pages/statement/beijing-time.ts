@@ -8,3 +8,9 @@ export function beijingTime(ms: number): string {
   const t = new Date(ms + BEIJING_OFFSET_MS)
   return `${t.getUTCMonth() + 1}月${t.getUTCDate()}日 ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
 }
+
+/** "2024-12-21" */
+export function beijingDate(ms: number): string {
+  const t = new Date(ms + BEIJING_OFFSET_MS)
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`
+}
