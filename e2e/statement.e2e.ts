@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test'
 import { AccountPages, freshPhone } from './account-pages'
 import { SeededApp } from './calendar-report-pages'
 import { parseCsv } from './csv'
-import { CheckPage, ExportSheet, pngSize, recordCanvasTexts } from './statement-pages'
+import { CheckPage, ExportSheet, pngSize, recordCanvasTexts, serviceLinks } from './statement-pages'
 import { WalletPage } from './wallet-page'
 
 const FEBRUARY = [
@@ -15,6 +15,14 @@ const EXTRAS = [
   { order_sn: 'order4', content: '红包', price: 20, in_out: 'true', day: '2024-02-05 09:00:00' },
   { order_sn: 'order5', content: '午饭', price: 0.1, in_out: 'false', day: '2024-02-11 12:00:00' },
   { order_sn: 'order6', content: '车费', price: 0.2, in_out: 'false', day: '2024-02-12 12:00:00' },
+]
+
+/** Two jobs in one month, 22 and 80 元/时, beside the extra entries above. */
+const TWO_JOBS = [
+  { order_sn: 'order11', name: '奶茶店', price: 22, time: 4, sum_price: 88, day: '2024-02-02 18:00:00', content: '晚班' },
+  { order_sn: 'order12', name: '家教', price: 80, time: 2, sum_price: 160, day: '2024-02-03 09:00:00', content: '初二数学' },
+  { order_sn: 'order13', name: '奶茶店', price: 22, time: 5.5, sum_price: 121, day: '2024-02-09 18:00:00', content: '' },
+  { order_sn: 'order14', name: '家教', price: 80, time: 1.5, sum_price: 120, day: '2024-02-17 09:00:00', content: '' },
 ]
 
 test.beforeEach(async ({ page }) => {
@@ -56,6 +64,44 @@ test("the spreadsheet reads back as the wallet's rows and totals", async ({ page
   expect(extra.replace(/\s/g, '')).toContain(`额外支出￥${extraExpense}`)
   expect([hours, income, extraIncome, extraExpense]).toEqual(['11.5', '378.45', '20.0', '0.3'])
   await expect(sheet.sheet()).toBeHidden()
+})
+
+test("one job's spreadsheet and picture hold only that job; logged out, the check link asks for a login", async ({ page }) => {
+  const canvas = await recordCanvasTexts(page)
+  const app = new AccountPages(page)
+  await app.goto()
+  await new WalletPage(page).seed({ order1: TWO_JOBS, other: EXTRAS })
+  await app.tab('报表').click()
+  const sheet = new ExportSheet(page)
+  await sheet.open()
+  await expect(sheet.loginHint()).toHaveText('登录后可生成核对链接')
+  await sheet.exportFor('家教')
+
+  const file = await sheet.download('表格 (CSV)')
+  expect(file.name).toBe('Veltrane-2024-02-家教.csv')
+  const rows = parseCsv(file.bytes.toString('utf8').slice(1))
+  expect(rows).toEqual([
+    ['日期', '兼职', '小时', '时薪', '金额', '备注'],
+    ['2024-02-03', '家教', '2.0', '80.0', '160.0', '初二数学'],
+    ['2024-02-17', '家教', '1.5', '80.0', '120.0', ''],
+    [''],
+    ['月份', '兼职', '时薪', '工作小时', '兼职收入'],
+    ['2024-02', '家教', '80.0', '3.5', '280.0'],
+  ])
+
+  await sheet.open()
+  await sheet.exportFor('家教')
+  await canvas.clear()
+  const picture = await sheet.download('图片')
+  expect(picture.name).toBe('Veltrane-2024-02-家教.png')
+  await writeFile('test-results/statement-picture-job.png', picture.bytes)
+  const drawn = await canvas.texts()
+  for (const text of ['工时确认单 · 家教', '时薪', '80.0 元/时', '3.5', '280.0元']) expect(drawn).toContain(text)
+  for (const leak of ['奶茶店', '额外收入', '额外支出']) expect(drawn.join('|')).not.toContain(leak)
+
+  await sheet.open()
+  await sheet.choose('核对链接')
+  await expect(app.loginPage()).toBeVisible()
 })
 
 test('the picture holds the month and its totals, drawn at three times phone width', async ({ page }) => {
@@ -121,11 +167,82 @@ test.describe('the check link', () => {
     expect((await canvas.texts()).some((t) => t.startsWith('链接有效期至 '))).toBe(true)
 
     await sheet.open()
-    await sheet.sheet().getByRole('button', { name: '撤销链接' }).click()
-    await expect(sheet.sheet().getByRole('status').last()).toHaveText('链接已撤销')
+    await sheet.revoke('全部记录', '确定')
+    await expect(sheet.sheet().getByRole('status')).toHaveText(['链接已撤销'])
     await employer.page.reload()
     await expect(employer.content()).toContainText('此核对链接不存在、已过期或已被撤销')
     await employer.page.close()
+  })
+
+  test("for one job: one live link however often tapped, sent again after a relaunch, confirmed by the employer, revoked after asking", async ({ page, context, browser }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const app = new AccountPages(page)
+    await app.goto()
+    await app.openUserTab()
+    await app.logIn(freshPhone())
+    await app.debug(async (v, { works, extras }) => {
+      const db = await v.DataBase.initDataBase()
+      const push = v.Push as unknown as { push(k: string, sn: string, p: string): Promise<void>; payload(k: string, v: object): string }
+      for (const row of works) {
+        await db.insert('order1', row)
+        await push.push('ORDER_ADD', row.order_sn, push.payload('ORDER_ADD', { ...row, work_order_sn: 'work1' }))
+      }
+      for (const row of extras) {
+        await db.insert('other', row)
+        await push.push('OTHER_ADD', row.order_sn, push.payload('OTHER_ADD', row))
+      }
+    }, { works: TWO_JOBS, extras: EXTRAS })
+
+    await app.tab('报表').click()
+    const sheet = new ExportSheet(page)
+    await sheet.open()
+    await sheet.exportFor('奶茶店')
+    await sheet.choose('核对链接')
+    await expect(sheet.status()).toHaveText('核对链接已生成：对方打开即可核对本月「奶茶店」的记录')
+    await sheet.choose('核对链接')
+    await expect(sheet.status()).toHaveText('本月已有核对链接，可再次分享')
+    await expect(sheet.links()).toHaveCount(1)
+    expect((await serviceLinks(page)).map((l) => l.job)).toEqual(['奶茶店'])
+    const url = await sheet.linkUrl('奶茶店').innerText()
+
+    // The employer opens it in a browser of their own, with no login.
+    const employerContext = await browser.newContext()
+    const employer = new CheckPage(await employerContext.newPage())
+    await employer.page.goto(url)
+    await expect(employer.content()).toContainText('工时确认单 · 奶茶店')
+    await expect(employer.content()).toContainText('22.0 元/时')
+    await expect(employer.records()).toHaveCount(2)
+    for (const leak of ['家教', '初二', '红包', '午饭', '车费']) await expect(employer.content()).not.toContainText(leak)
+    await employer.confirm('张经理')
+    const said = /已于 (?:\d+年)?(\d+月\d+日 \d\d:\d\d) 由 张经理 确认/
+    await expect(employer.content()).toContainText(said)
+    // The app gives the time as the page does, in Beijing time.
+    const confirmedAt = said.exec(await employer.content().innerText())![1]
+    await employer.page.screenshot({ path: 'test-results/statement-job-confirmed.png', fullPage: true })
+
+    // A new launch: the address comes from the phone's own database, the confirmation from the service.
+    await page.reload()
+    await app.tab('报表').click()
+    await sheet.open()
+    await expect(sheet.linkUrl('奶茶店')).toHaveText(url)
+    await expect(sheet.link('奶茶店')).toContainText(`雇主已确认 ${confirmedAt} · 张经理`)
+    await page.screenshot({ path: 'test-results/statement-links-relaunched.png' })
+    await sheet.link('奶茶店').getByRole('button', { name: '分享链接' }).click()
+    await expect(sheet.status()).toHaveText('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url)
+
+    await sheet.revoke('奶茶店', '取消')
+    await expect(sheet.links()).toHaveCount(1)
+    expect(await serviceLinks(page)).toHaveLength(1)
+    await sheet.revoke('奶茶店', '确定')
+    await expect(sheet.sheet().getByRole('status')).toHaveText(['链接已撤销'])
+    await expect(sheet.links()).toHaveCount(0)
+
+    // The page the employer still has open takes no confirmation now, and the address answers 404.
+    await employer.confirm()
+    await expect(employer.content()).toContainText('此核对链接不存在、已过期或已被撤销')
+    expect((await employer.page.goto(url))?.status()).toBe(404)
+    await employerContext.close()
   })
 
   test('says it needs the network when offline, while the spreadsheet still works', async ({ page, context }) => {

@@ -223,6 +223,8 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'cancelled' | 'f
 export interface Sharing {
   shareFile(file: SharedFile): Promise<ShareOutcome>
   shareLink(url: string, title: string): Promise<ShareOutcome>
+  /** Puts a text on the clipboard; false when the browser refused. */
+  copyText(text: string): Promise<boolean>
 }
 
 export interface Platform {

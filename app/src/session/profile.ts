@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { Database, DataBase } from '../database'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
-import type { Table } from '../store/tables'
+import { StatementLinkSql, type Table } from '../store/tables'
 import { Api, integerOf } from '../sync/api'
 import { debugLog, errorText } from '../log'
 import { Session } from './session'
@@ -88,14 +88,16 @@ export const useProfile = defineStore('profile', () => {
   }
 
   /**
-   * Logs out: asks the service to end the session, then forgets the token and empties the tables here. The
-   * journal and the other preferences stay. The request reads the token as it starts, before it is removed.
+   * Logs out: asks the service to end the session, then forgets the token and empties the tables here (the
+   * records and the check links' addresses). The journal and the other preferences stay. The request reads
+   * the token as it starts, before it is removed.
    */
   function delToken(): void {
     void Api.logout()
     void Session.logOut()
-    // One transaction: a logout never leaves some of the tables emptied and others not.
-    const tables = RECORD_TABLES.map((table) => Database.deleteStatement(table))
+    // One transaction: a logout never leaves some of the tables emptied and others not. The check links'
+    // addresses are the account's too.
+    const tables = [...RECORD_TABLES.map((table) => Database.deleteStatement(table)), { sql: StatementLinkSql.forget }]
     void DataBase.connection().transaction(tables).catch((e) => debugLog('delete records', errorText(e)))
     token.value = ''
     userName.value = ''

@@ -38,6 +38,13 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE TABLE journal_clock(id INTEGER PRIMARY KEY CHECK (id = 1), made_at INTEGER NOT NULL)',
     'CREATE TABLE retired_serials(order_sn TEXT PRIMARY KEY)',
   ],
+  // The check links this phone made, with their addresses: the service keeps only a hash of each, so
+  // without this copy a live link could not be sent again after a relaunch. `account` is a hash of the
+  // login that made it, never the token; `totals` the frozen figures as the service answered them.
+  [
+    `CREATE TABLE statement_links(id INTEGER PRIMARY KEY, account TEXT NOT NULL, month TEXT NOT NULL, job TEXT,
+      url TEXT NOT NULL, made_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, totals TEXT NOT NULL)`,
+  ],
 ]
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length
@@ -68,6 +75,21 @@ export const JournalSql = {
 export const RetiredSql = {
   retire: 'INSERT OR IGNORE INTO retired_serials(order_sn) VALUES (?)',
   isRetired: 'SELECT 1 FROM retired_serials WHERE order_sn = ?',
+} as const
+
+/** The fixed statements on the kept check links; `job IS ?` matches "全部" (null) too. */
+export const StatementLinkSql = {
+  ofAccount: `SELECT id, month, job, url, made_at, expires_at, totals FROM statement_links WHERE account = ?
+    ORDER BY made_at, id`,
+  keep: `INSERT INTO statement_links(id, account, month, job, url, made_at, expires_at, totals) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT(id) DO UPDATE SET account = excluded.account, month = excluded.month, job = excluded.job,
+    url = excluded.url, made_at = excluded.made_at, expires_at = excluded.expires_at, totals = excluded.totals`,
+  /** The service keeps one live link per month and job: making one ends the others. */
+  dropSiblings: 'DELETE FROM statement_links WHERE account = ? AND month = ? AND job IS ? AND id <> ?',
+  /** The ids of a JSON array, bound as one text. */
+  dropAmong: 'DELETE FROM statement_links WHERE id IN (SELECT value FROM json_each(?))',
+  adopt: 'UPDATE statement_links SET account = ?1 WHERE account <> ?1 AND id IN (SELECT value FROM json_each(?2))',
+  forget: 'DELETE FROM statement_links',
 } as const
 
 /**

@@ -6,7 +6,7 @@ import { decimalText } from '../../store/decimal'
 import { useHomeController } from '../home/home-controller'
 import { parseCsv } from '../../../../e2e/csv'
 import { statementCsv } from './csv'
-import { readMonthStatement } from './month-statement'
+import { exportName, readMonthStatement } from './month-statement'
 
 const FEB = new Date(2024, 1, 15)
 
@@ -85,5 +85,70 @@ describe('the month as a spreadsheet', () => {
   it('refuses a month whose figures do not read as numbers, as the wallet does', async () => {
     await seed([{ day: '2024-02-03 08:00:00', name: '搬运', time: 'eight', price: 25, sum_price: 200, content: '' }])
     await expect(readMonthStatement(FEB)).rejects.toThrow('Invalid double')
+  })
+})
+
+/** Two jobs in one month, at 22 and 80 元/时, with the worker's own extra entries. */
+async function seedTwoJobs() {
+  await seed(
+    [
+      work('2024-02-02 18:00:00', '奶茶店', 4, 22),
+      work('2024-02-03 09:00:00', '家教', 2, 80, '初二数学'),
+      work('2024-02-09 18:00:00', '奶茶店', 5.5, 22),
+      work('2024-02-10 18:00:00', '奶茶店', 0.1, 25),
+      work('2024-02-17 09:00:00', '家教', 2, 80),
+    ],
+    [
+      { day: '2024-02-05 12:00:00', content: '红包', price: 200, in_out: 'true' },
+      { day: '2024-02-11 12:00:00', content: '看病', price: 86.5, in_out: 'false' },
+    ],
+  )
+}
+
+describe("one job's spreadsheet", () => {
+  it.each([
+    ['奶茶店', ['2024-02-02', '2024-02-09', '2024-02-10'], ['2024-02', '奶茶店', '22.0、25.0', '9.6', '211.5']],
+    ['家教', ['2024-02-03', '2024-02-17'], ['2024-02', '家教', '80.0', '4.0', '320.0']],
+  ])('of %s holds its records, its rates and its totals, and nothing of the other job or the extras', async (job, days, totals) => {
+    await seedTwoJobs()
+    const text = statementCsv(await readMonthStatement(FEB, job))
+    const rows = parseCsv(text.slice(1))
+    const records = rows.slice(1, 1 + days.length)
+    expect(records.map((r) => r[0])).toEqual(days)
+    expect(records.every((r) => r[1] === job)).toBe(true)
+    expect(rows.slice(1 + days.length)).toEqual([[''], ['月份', '兼职', '时薪', '工作小时', '兼职收入'], totals])
+    // Spelled out, so that a leaked row shows whatever column it lands in.
+    for (const other of ['奶茶店', '家教', '红包', '看病', '收入/支出', '说明', '额外', '200.0', '86.5'].filter((t) => t !== job)) {
+      expect(text).not.toContain(other)
+    }
+  })
+
+  it("adds a job's totals as the wallet adds the month: the same code over its records, newest first", async () => {
+    await seed([work('2024-02-01 08:00:00', '搬运', 0.1, 0.1), work('2024-02-02 08:00:00', '搬运', 0.2, 0.2), work('2024-02-03 08:00:00', '搬运', 0.7, 0.7)])
+    const all = await readMonthStatement(FEB)
+    const one = await readMonthStatement(FEB, '搬运')
+    expect(one.totals).toEqual({ ...all.totals, extraIncome: 0, extraExpense: 0 })
+  })
+
+  it('names the jobs in the order of their first record, for the choice of whose records', async () => {
+    await seedTwoJobs()
+    expect((await readMonthStatement(FEB)).jobs).toEqual(['奶茶店', '家教'])
+    expect((await readMonthStatement(FEB, '家教')).jobs).toEqual(['奶茶店', '家教'])
+  })
+})
+
+describe('the file name of an export', () => {
+  it.each([
+    [null, 'Veltrane-2024-02.csv'],
+    ['奶茶店', 'Veltrane-2024-02-奶茶店.csv'],
+    ['../../etc/passwd', 'Veltrane-2024-02-_.._etc_passwd.csv'],
+    ['a:b*c?"d"<e>|f\\g', 'Veltrane-2024-02-a_b_c__d__e__f_g.csv'],
+    // A right-to-left override would show "…gnp.csv" as "…vsc.png".
+    ['家教\u202Egnp', 'Veltrane-2024-02-家教_gnp.csv'],
+    ['夜班\r\n\t理货', 'Veltrane-2024-02-夜班___理货.csv'],
+    ['  . ', 'Veltrane-2024-02-_.csv'],
+    ['超'.repeat(60), `Veltrane-2024-02-${'超'.repeat(40)}.csv`],
+  ])('for %j is %s', (job, name) => {
+    expect(exportName(FEB, 'csv', job)).toBe(name)
   })
 })

@@ -1,10 +1,11 @@
 import { monthKey } from '../../store/month-filter'
 import { isIncome } from '../../store/read-number'
 import { decimalText } from '../../store/decimal'
-import { dateOf, figure, textOf, type MonthStatement } from './month-statement'
+import { dateOf, figure, ratesOf, textOf, type MonthStatement } from './month-statement'
 
 // A month as a spreadsheet: the work-hour records, then the extra entries, then the month's totals, each
-// a table with its own header line. RFC 4180: CRLF line ends, fields quoted when they hold a comma, a
+// a table with its own header line. One job's spreadsheet has its records and its totals with its
+// hourly rates, and nothing of the extra entries. RFC 4180: CRLF line ends, fields quoted when they hold a comma, a
 // quote or a line break. The byte order mark makes spreadsheets read the file as UTF-8.
 
 const BOM = '\uFEFF'
@@ -28,11 +29,16 @@ export function statementCsv(s: MonthStatement): string {
   for (const r of s.orders) {
     lines.push(line([dateOf(r.day), typedText(textOf(r.name)), figure(r.time), figure(r.price), figure(r.sum_price), typedText(textOf(r.content))]))
   }
+  const t = s.totals
+  if (s.job !== null) {
+    lines.push('', line(['月份', '兼职', '时薪', '工作小时', '兼职收入']))
+    lines.push(line([monthKey(s.month), typedText(s.job), ratesOf(s.orders).join('、'), decimalText(t.workHours), decimalText(t.workIncome)]))
+    return BOM + lines.join('\r\n') + '\r\n'
+  }
   lines.push('', line(['日期', '收入/支出', '金额', '说明']))
   for (const r of s.others) {
     lines.push(line([dateOf(r.day), isIncome(r.in_out) ? '收入' : '支出', figure(r.price), typedText(textOf(r.content))]))
   }
-  const t = s.totals
   lines.push('', line(['月份', '工作小时', '兼职收入', '额外收入', '额外支出']))
   lines.push(line([monthKey(s.month), ...[t.workHours, t.workIncome, t.extraIncome, t.extraExpense].map(decimalText)]))
   return BOM + lines.join('\r\n') + '\r\n'

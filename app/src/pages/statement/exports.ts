@@ -2,31 +2,39 @@ import { platform } from '../../platform'
 import type { ShareOutcome } from '../../platform/types'
 import { dateText } from '../../store/date-text'
 import { statementCsv } from './csv'
-import { exportName, monthLabel, readMonthStatement } from './month-statement'
+import { exportName, monthLabel, rateText, ratesOf, readMonthStatement, type MonthStatement, type Whose } from './month-statement'
+import type { PicturePlan } from './picture-layout'
 import { pictureDays } from './picture-days'
 import { qrModules, renderPicture } from './picture'
 import { useStatementLinks } from './statement-links'
 
 // The two exports that need no network: both read the month from the phone's own tables.
 
-export async function exportCsv(month: Date): Promise<ShareOutcome> {
-  const statement = await readMonthStatement(month)
+export async function exportCsv(month: Date, job: Whose = null): Promise<ShareOutcome> {
+  const statement = await readMonthStatement(month, job)
   const data = new Blob([statementCsv(statement)], { type: 'text/csv;charset=utf-8' })
-  return platform().sharing.shareFile({ name: exportName(month, 'csv'), type: 'text/csv', data })
+  return platform().sharing.shareFile({ name: exportName(month, 'csv', job), type: 'text/csv', data })
 }
 
 const shortDate = (ms: number) => dateText(new Date(ms)).slice(0, 10)
 
-/** The picture carries the month's check link as a QR code when this run made one for these figures. */
-export async function exportPicture(month: Date, now = new Date()): Promise<ShareOutcome> {
-  const statement = await readMonthStatement(month)
-  const link = useStatementLinks().linkFor(month, statement.totals)
-  const data = await renderPicture({
-    monthLabel: monthLabel(month),
-    days: pictureDays(statement.orders),
-    totals: statement.totals,
+/** What the picture of a statement shows. */
+export function picturePlan(s: MonthStatement, now: Date, link?: PicturePlan['link']): PicturePlan {
+  return {
+    monthLabel: monthLabel(s.month),
+    job: s.job === null ? undefined : { name: s.job, rate: rateText(ratesOf(s.orders)) },
+    days: pictureDays(s.orders),
+    totals: s.totals,
     madeAt: dateText(now).slice(0, 16),
-    link: link ? { qr: await qrModules(link.url), expires: shortDate(link.expires_at) } : undefined,
-  })
-  return platform().sharing.shareFile({ name: exportName(month, 'png'), type: 'image/png', data })
+    link,
+  }
+}
+
+/** The picture carries the check link of the month and job when the phone keeps one made for these figures. */
+export async function exportPicture(month: Date, job: Whose = null, now = new Date()): Promise<ShareOutcome> {
+  const statement = await readMonthStatement(month, job)
+  const link = await useStatementLinks().linkFor(month, job, statement.totals)
+  const qr = link ? { qr: await qrModules(link.url), expires: shortDate(link.expires_at) } : undefined
+  const data = await renderPicture(picturePlan(statement, now, qr))
+  return platform().sharing.shareFile({ name: exportName(month, 'png', job), type: 'image/png', data })
 }

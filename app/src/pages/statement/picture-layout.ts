@@ -36,6 +36,8 @@ export interface QrModules {
 
 export interface PicturePlan {
   monthLabel: string
+  /** One job's picture: its name in the title and its hourly rates ("22.0 元/时") in place of the extras. */
+  job?: { name: string; rate: string }
   days: PictureDay[]
   totals: MonthTotals
   madeAt: string
@@ -65,17 +67,19 @@ function text(pen: Pen, value: string, x: number, y: number, style: { px: number
   pen.fillText(value, x, y)
 }
 
-function drawTotals(pen: Pen, t: MonthTotals, top: number) {
-  const cells: [string, string][] = [
-    ['工作小时', decimalText(t.workHours)], ['兼职收入', `${decimalText(t.workIncome)}元`],
-    ['额外收入', `${decimalText(t.extraIncome)}元`], ['额外支出', `${decimalText(t.extraExpense)}元`],
-  ]
+function drawTotals(pen: Pen, plan: PicturePlan, top: number) {
+  const t = plan.totals
+  const cells: [string, string][] = [['工作小时', decimalText(t.workHours)], ['兼职收入', `${decimalText(t.workIncome)}元`]]
+  if (plan.job) cells.push(['时薪', plan.job.rate || '—'])
+  else cells.push(['额外收入', `${decimalText(t.extraIncome)}元`], ['额外支出', `${decimalText(t.extraExpense)}元`])
   const half = (WIDTH - PAD * 2) / 2
   cells.forEach(([label, value], i) => {
     const x = PAD + (i % 2) * half
     const y = top + 16 + Math.floor(i / 2) * 48
     text(pen, label, x, y, { px: 12, color: '#999' })
-    text(pen, value, x, y + 24, { px: 18, color: '#333', bold: true })
+    pen.font = font(18, true)
+    // A third cell (a job's rates) may take the whole line.
+    text(pen, fit(pen, value, i === 2 ? WIDTH - PAD * 2 : half - 8), x, y + 24, { px: 18, color: '#333', bold: true })
   })
 }
 
@@ -122,10 +126,12 @@ export function drawPicture(pen: Pen, plan: PicturePlan): void {
   band.addColorStop(1, '#EE6D65')
   pen.fillStyle = band
   pen.fillRect(0, 0, WIDTH, HEADER)
-  text(pen, '工时确认单', PAD, 44, { px: 24, color: '#fff', bold: true })
+  pen.font = font(24, true)
+  const title = plan.job ? fit(pen, `工时确认单 · ${plan.job.name}`, WIDTH - PAD * 2) : '工时确认单'
+  text(pen, title, PAD, 44, { px: 24, color: '#fff', bold: true })
   text(pen, plan.monthLabel, PAD, 76, { px: 16, color: '#fff' })
 
-  drawTotals(pen, plan.totals, HEADER)
+  drawTotals(pen, plan, HEADER)
   let y = drawDays(pen, plan.days, HEADER + TOTALS) + 12
   if (plan.link) {
     drawQr(pen, plan.link.qr, y)

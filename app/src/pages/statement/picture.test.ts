@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { DataBase } from '../../database'
+import { freshPlatform } from '../../test-support/platform'
+import { picturePlan } from './exports'
+import { readMonthStatement } from './month-statement'
 import type { StoredRow } from '../../store/tables'
 import { pictureDays } from './picture-days'
 import { drawPicture, pictureHeight, WIDTH, type Pen, type PicturePlan } from './picture-layout'
@@ -92,5 +96,38 @@ describe('the picture of the month', () => {
       expect(y + w).toBeLessThan(pictureHeight(withLink))
     }
     expect(pictureHeight(withLink)).toBeGreaterThan(pictureHeight(plan()))
+  })
+})
+
+describe("one job's picture", () => {
+  it('is titled with the job, shows its rate, and draws nothing of the other job or the extras', async () => {
+    freshPlatform()
+    const db = await DataBase.initDataBase()
+    const work = (sn: string, day: string, name: string, time: number, price: number) =>
+      db.insert('order1', { order_sn: sn, work_order_sn: 'work1', day, name, time, price, sum_price: (time * 100 * price) / 100, content: '' })
+    await work('order1', '2024-02-02 18:00:00', '奶茶店', 4, 22)
+    await work('order2', '2024-02-02 20:00:00', '家教', 2, 80)
+    await work('order3', '2024-02-09 18:00:00', '奶茶店', 5.5, 22)
+    await db.insert('other', { order_sn: 'order4', day: '2024-02-05 12:00:00', content: '红包', price: 200, in_out: 'true' })
+
+    const pen = recordingPen()
+    drawPicture(pen, picturePlan(await readMonthStatement(new Date(2024, 1, 1), '奶茶店'), new Date(2024, 1, 15, 10, 0)))
+    expect(pen.texts.map((t) => t.text)).toEqual([
+      '工时确认单 · 奶茶店', '2024年2月',
+      '工作小时', '9.5', '兼职收入', '209.0元', '时薪', '22.0 元/时',
+      '每日工时',
+      '2月2日 星期五', '奶茶店', '4.0小时', '88.0元',
+      '2月9日 星期五', '奶茶店', '5.5小时', '121.0元',
+      '生成于 2024-02-15 10:00 · Veltrane',
+    ])
+  })
+
+  it('cuts a long job name in the title to the picture width', () => {
+    const pen = recordingPen()
+    drawPicture(pen, plan({ job: { name: '超级市场夜班理货员'.repeat(3), rate: '22.0、25.0 元/时' } }))
+    const title = pen.texts[0]
+    expect(title.text.startsWith('工时确认单 · 超级')).toBe(true)
+    expect(title.text.endsWith('…')).toBe(true)
+    expect(title.text.length * 13).toBeLessThanOrEqual(WIDTH - 40)
   })
 })

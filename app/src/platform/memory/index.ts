@@ -19,6 +19,8 @@ export interface MemoryPlatform extends Platform {
   /** Every file and link handed to the share fake, and what it answers. */
   shared: Array<SharedFile | { url: string; title: string }>
   shareOutcome: ShareOutcome
+  /** Every text put on the clipboard fake; it refuses while `shareOutcome` is 'failed'. */
+  copied: string[]
   /** What the browser says of the network; `goOnline` sets it and tells the listeners, as the `online` event does. */
   networkOnline: boolean
   goOnline(): void
@@ -90,6 +92,7 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
     persistGranted: true,
     storage: { persist: async () => p.persistGranted },
     shared: [],
+    copied: [],
     shareOutcome: 'downloaded',
     sharing: {
       shareFile: async (file) => {
@@ -101,6 +104,11 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
         calls.push(['sharing.shareLink', url, title])
         p.shared.push({ url, title })
         return p.shareOutcome === 'downloaded' ? 'copied' : p.shareOutcome
+      },
+      copyText: async (text) => {
+        calls.push(['sharing.copyText', text])
+        p.copied.push(text)
+        return p.shareOutcome !== 'failed'
       },
     },
     networkOnline: true,

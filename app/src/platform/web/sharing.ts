@@ -18,6 +18,15 @@ function download(file: SharedFile): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
+async function copy(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function createSharing(): Sharing {
   return {
     async shareFile(shared) {
@@ -44,12 +53,9 @@ export function createSharing(): Sharing {
           if (isAbort(e)) return 'cancelled'
         }
       }
-      try {
-        await navigator.clipboard.writeText(url)
-        return 'copied'
-      } catch {
-        return 'failed'
-      }
+      return (await copy(url)) ? 'copied' : 'failed'
     },
+
+    copyText: copy,
   }
 }
