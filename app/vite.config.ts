@@ -25,7 +25,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
-    vantIconFontPlugin(),
+    vantIconFontPlugin(fileURLToPath(new URL('./src', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
