@@ -25,7 +25,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
-    vantIconFontPlugin(),
+    vantIconFontPlugin(fileURLToPath(new URL('./src', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -54,9 +54,13 @@ export default defineConfig({
       },
       injectManifest: {
         // Everything the app can show offline: the shell, every chunk (the report's too), the
-        // database worker and its wasm, the pictures. The .br/.gz copies are for the service only.
-        globPatterns: ['**/*.{html,js,css,wasm,png}'],
-        globIgnores: ['sw.js'],
+        // database worker and its wasm, any picture too big to travel inside the script. The
+        // .br/.gz copies are for the service only. Left out: the manifest's PNGs, which only a
+        // launcher reads while installing (online), and the proxy of sqlite-wasm's "opfs" VFS,
+        // which the engine loads only in a cross-origin-isolated page and the app never uses
+        // (its files are on opfs-sahpool).
+        globPatterns: ['**/*.{html,js,css,wasm}', 'assets/**/*.{svg,png}'],
+        globIgnores: ['sw.js', 'assets/sqlite3-opfs-async-proxy-*.js'],
         // A classic script, for browsers that cannot run a module as a service worker.
         rollupFormat: 'iife',
       },

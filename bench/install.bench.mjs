@@ -3,7 +3,7 @@
 // production build on loopback; a counting proxy in front of it measures every byte it sends, headers
 // included, and for the uncompressed figure asks for no content coding (Accept-Encoding: identity).
 //   node bench/install.bench.mjs   (BENCH_LAUNCHES=15 for more launches per figure, BENCH_PATHS=1 for
-//   the bytes of each file)
+//   the bytes of each file, BENCH_TIMES=0 for the bytes alone)
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
@@ -45,6 +45,7 @@ function startService() {
  */
 function countingProxy(target, { identity }) {
   const bytes = new Map()
+  const requests = new Map()
   const server = createServer((client) => {
     const upstream = connect(target.port, target.host)
     let path = '(none)'
@@ -53,6 +54,7 @@ function countingProxy(target, { identity }) {
       const line = /^[A-Z]+ (\S+) HTTP\/1\.1\r\n/.exec(text)
       if (line) {
         path = line[1].split('?')[0]
+        requests.set(path, (requests.get(path) ?? 0) + 1)
         if (identity) text = text.replace(/^accept-encoding:[^\r\n]*/im, 'accept-encoding: identity')
       }
       upstream.write(Buffer.from(text, 'latin1'))
@@ -69,7 +71,7 @@ function countingProxy(target, { identity }) {
     upstream.on('error', close).on('close', close)
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    resolve({ url: `http://127.0.0.1:${server.address().port}/`, bytes, close: () => server.close() })
+    resolve({ url: `http://127.0.0.1:${server.address().port}/`, bytes, requests, close: () => server.close() })
   }))
 }
 
@@ -167,26 +169,33 @@ try {
   console.log(`  first wallet (HTML, JS, CSS, worker, wasm) ${kB(c.wallet)}  ${kB(p.wallet)}   ${(c.wallet / p.wallet).toFixed(2)}`)
   console.log(`  kept for offline by the service worker     ${kB(c.kept)}  ${kB(p.kept)}   ${(c.kept / p.kept).toFixed(2)}`)
   console.log(`  all of the first launch                    ${kB(c.all)}  ${kB(p.all)}   ${(c.all / p.all).toFixed(2)}`)
-  console.log(`  goal: first wallet <= 650 kB compressed: ${c.wallet <= 650_000 ? 'met' : 'NOT met'}`)
+  console.log(`  budget: all of the first launch <= 650 kB compressed: ${c.all <= 650_000 ? 'met' : 'NOT met'}`)
+  // index.html is asked for as / by the page and again by the service worker, which must check it
+  // against the network; anything else asked for twice is downloaded twice.
+  const twice = [...compressed.requests].filter(([path, n]) => n > 1 && path !== '/index.html').map(([path, n]) => `${path} ×${n}`)
+  console.log(`  fetched more than once: ${twice.length ? twice.join(', ') : 'nothing'}`)
   if (process.env.BENCH_PATHS) {
-    for (const [path, n] of compressed.bytes) console.log(`    ${path.padEnd(48)} ${kB(n)}  ${kB(plain.bytes.get(path) ?? 0)}`)
+    const byBytes = [...compressed.bytes].sort((a, b) => b[1] - a[1])
+    for (const [path, n] of byBytes) console.log(`    ${path.padEnd(48)} ${kB(n)}  ${kB(plain.bytes.get(path) ?? 0)}`)
   }
 
-  await seed(context)
-  const warm = []
-  for (let i = 0; i < LAUNCHES; i++) warm.push(await launch(context, compressed.url))
-  const unthrottled = []
-  for (let i = 0; i < LAUNCHES; i++) unthrottled.push(await launch(context, compressed.url, 1))
-  const cold = []
-  for (let i = 0; i < LAUNCHES; i++) {
-    await forgetTheApp(context, compressed.url)
-    cold.push(await launch(context, compressed.url))
+  if (process.env.BENCH_TIMES !== '0') {
+    await seed(context)
+    const warm = []
+    for (let i = 0; i < LAUNCHES; i++) warm.push(await launch(context, compressed.url))
+    const unthrottled = []
+    for (let i = 0; i < LAUNCHES; i++) unthrottled.push(await launch(context, compressed.url, 1))
+    const cold = []
+    for (let i = 0; i < LAUNCHES; i++) {
+      await forgetTheApp(context, compressed.url)
+      cold.push(await launch(context, compressed.url))
+    }
+    console.log(`\ntime to the first wallet with ${RECORDS} records at ${CPU_SLOWDOWN}x CPU slowdown, ${LAUNCHES} launches each (median; every launch):`)
+    console.log(`  from the network (no service worker, no HTTP cache) ${ms(median(cold))}  (${cold.map((x) => x.toFixed(0)).join(', ')})`)
+    console.log(`  from the service worker's cache                     ${ms(median(warm))}  (${warm.map((x) => x.toFixed(0)).join(', ')})`)
+    console.log(`  from the service worker's cache, no slowdown       ${ms(median(unthrottled))}  (${unthrottled.map((x) => x.toFixed(0)).join(', ')})`)
+    console.log(`  warm / cold: ${(median(warm) / median(cold)).toFixed(2)}; goal warm <= 400 ms: ${median(warm) <= 400 ? 'met' : 'NOT met'}`)
   }
-  console.log(`\ntime to the first wallet with ${RECORDS} records at ${CPU_SLOWDOWN}x CPU slowdown, ${LAUNCHES} launches each (median; every launch):`)
-  console.log(`  from the network (no service worker, no HTTP cache) ${ms(median(cold))}  (${cold.map((x) => x.toFixed(0)).join(', ')})`)
-  console.log(`  from the service worker's cache                     ${ms(median(warm))}  (${warm.map((x) => x.toFixed(0)).join(', ')})`)
-  console.log(`  from the service worker's cache, no slowdown       ${ms(median(unthrottled))}  (${unthrottled.map((x) => x.toFixed(0)).join(', ')})`)
-  console.log(`  warm / cold: ${(median(warm) / median(cold)).toFixed(2)}; goal warm <= 400 ms: ${median(warm) <= 400 ? 'met' : 'NOT met'}`)
   await context.close()
   compressed.close()
   plain.close()

@@ -1,6 +1,12 @@
-// Renders the app's pictures from their SVG sources in app/art/ to the PNG files the app serves.
+// Renders the launcher icons of the web app manifest from their SVG sources in app/art/, then makes
+// them small: pngquant turns a drawing of flat colours and one soft gradient into a palette picture
+// with no visible change, zopflipng packs it tighter (both from Debian: apt-get install pngquant
+// zopfli). The app itself shows the SVG sources (see app/src/components/pictures.ts).
 // Run after changing a source: node scripts/render-art.mjs
-import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
 
@@ -8,18 +14,32 @@ const pictures = [
   { src: 'app/art/icon.svg', out: 'app/public/lib/images/icon.png', width: 512, height: 512 },
   { src: 'app/art/icon.svg', out: 'app/public/lib/images/icon-192.png', width: 192, height: 192 },
   { src: 'app/art/icon-maskable.svg', out: 'app/public/lib/images/icon-maskable.png', width: 512, height: 512 },
-  { src: 'app/art/qxdd.svg', out: 'app/public/lib/images/qxdd.png', width: 720, height: 420 },
 ]
 
-const browser = await chromium.launch({ executablePath: findChromium() })
-for (const p of pictures) {
-  const page = await browser.newPage({ viewport: { width: p.width, height: p.height } })
-  const svg = readFileSync(p.src, 'utf8')
-  // The drawing scales to the picture's size through its viewBox.
-  const style = `body{margin:0;background:transparent}svg{display:block;width:${p.width}px;height:${p.height}px}`
-  await page.setContent(`<html><head><style>${style}</style></head><body>${svg}</body></html>`)
-  await page.locator('svg').screenshot({ path: p.out, omitBackground: true })
-  await page.close()
-  console.log(`${p.src} → ${p.out}`)
+function run(tool, args) {
+  const r = spawnSync(tool, args, { stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.error) throw new Error(`${tool} is missing: apt-get install pngquant zopfli`)
+  if (r.status !== 0) throw new Error(`${tool} ${args.join(' ')} failed`)
 }
-await browser.close()
+
+const scratch = mkdtempSync(join(tmpdir(), 'veltrane-art-'))
+const browser = await chromium.launch({ executablePath: findChromium() })
+try {
+  for (const p of pictures) {
+    const page = await browser.newPage({ viewport: { width: p.width, height: p.height } })
+    const svg = readFileSync(p.src, 'utf8')
+    // The drawing scales to the picture's size through its viewBox.
+    const style = `body{margin:0;background:transparent}svg{display:block;width:${p.width}px;height:${p.height}px}`
+    await page.setContent(`<html><head><style>${style}</style></head><body>${svg}</body></html>`)
+    const shot = join(scratch, 'shot.png')
+    const quantised = join(scratch, 'quantised.png')
+    await page.locator('svg').screenshot({ path: shot, omitBackground: true })
+    await page.close()
+    run('pngquant', ['--force', '--strip', '--speed', '1', '--quality', '90-100', '--output', quantised, shot])
+    run('zopflipng', ['-y', '-m', quantised, p.out])
+    console.log(`${p.src} → ${p.out} (${statSync(p.out).size} bytes)`)
+  }
+} finally {
+  await browser.close()
+  rmSync(scratch, { recursive: true, force: true })
+}

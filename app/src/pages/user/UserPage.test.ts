@@ -3,6 +3,7 @@ import { getActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
+import { APP_ICON } from '../../components/pictures'
 import { DataBase } from '../../database'
 import type { PrefValue } from '../../platform/types'
 import { Push, PushType } from '../../util/push'
@@ -52,7 +53,7 @@ describe('the profile card', () => {
 
   it('shows the profile from "/userInfo", the app icon for an empty picture, and writes the days to the wallet', async () => {
     const { p } = await open({ token: 'tok', on: true })
-    expect(card().querySelector('img')?.getAttribute('src')).toBe('/lib/images/icon.png')
+    expect(card().querySelector('img')?.getAttribute('src')).toBe(APP_ICON)
     expect(card().querySelector('.profile-card__name')?.textContent).toBe('138****1234')
     expect(card().querySelector('.profile-card__days')?.textContent).toBe('3')
     expect(card().querySelector('.profile-card__count')?.textContent).toBe('12')
