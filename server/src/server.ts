@@ -36,8 +36,8 @@ async function main() {
   } catch (error) {
     const line = startFailure(error, config)
     if (line === null) throw error
+    // No close here: after a failed listen Fastify's close never settles; the process ending ends the pool.
     process.stderr.write(`veltrane: ${line}\n`)
-    await app.close().catch(() => {})
     process.exit(1)
   }
   process.stdout.write(`Veltrane service listening on ${address}\n`)
