@@ -133,7 +133,7 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
     writeFileSync(join(dir, 'site.conf'), runnableSite(servicePort, proxyPort, dir))
     writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
     mkdirSync(join(dir, 'logs'))
-    nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] })
+    nginx = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] })
     let nginxOutput = ''
     nginx.stderr!.on('data', (chunk) => { nginxOutput += chunk })
     for (let i = 0; ; i++) {
@@ -267,7 +267,7 @@ describe('the deploy files pass their own tools', () => {
       mkdirSync(join(dir, 'logs'))
       writeFileSync(join(dir, 'site.conf'), withTestCertificate(deploy('nginx-veltrane.conf'), dir))
       writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
-      const run = spawnSync('nginx', ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
+      const run = spawnSync('nginx', ['-t', '-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
       expect(run.status, run.stderr).toBe(0)
       expect(run.stderr).not.toMatch(/\[warn\]|\[emerg\]/)
     } finally {
