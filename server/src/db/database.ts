@@ -93,7 +93,7 @@ export async function openDatabase(url: string): Promise<Db> {
   if (error) {
     await kysely.destroy()
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error })
   }
   // An in-memory database exists only on its own connection; PostgreSQL's pool reads concurrently anyway.
   const file = dialect === 'sqlite' && url !== ':memory:'

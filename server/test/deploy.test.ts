@@ -1,0 +1,337 @@
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { request } from 'node:https'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openDatabase } from '../src/db/database.js'
+import { createPgDatabase, journal, newPhone } from './helpers.js'
+import { readEnvironmentFile } from './systemd-env.js'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+const deploy = (name: string) => readFileSync(join(root, 'deploy', name), 'utf8')
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0
+const SITE = 'veltrane.your-domain'
+
+describe('reading an environment file as systemd does', () => {
+  it.each([
+    ['A=1\n# a comment\n  ; another\nB = two words \n', { A: '1', B: 'two words' }],
+    ['TRUST_PROXY=loopback # the proxy\n', { TRUST_PROXY: 'loopback # the proxy' }],
+    ['S="quoted # kept" \nT=\'single\'\n', { S: 'quoted # kept', T: 'single' }],
+    ['LONG=one\\\ntwo\nE=\n', { LONG: 'onetwo', E: '' }],
+  ])('%j', (text, expected) => {
+    expect(readEnvironmentFile(text)).toEqual(expected)
+  })
+})
+
+describe('the environment example', () => {
+  const env = readEnvironmentFile(deploy('veltrane.env.example'))
+
+  it('holds no value a comment has run into', () => {
+    const carrying = Object.entries(env).filter(([, v]) => v.includes('#') || /\s/.test(v))
+    expect(carrying, 'systemd keeps the text after "#" in the value: put comments on their own lines').toEqual([])
+  })
+
+  it('asks for every secret and names a PostgreSQL address with an encodable password', () => {
+    for (const key of ['LOGIN_CODE_SECRET', 'SMS_WEBHOOK_SECRET']) expect(env[key]).toBe('CHANGE_ME')
+    const url = new URL(env.DATABASE_URL)
+    expect([url.protocol, url.username, url.password, url.pathname]).toEqual(['postgres:', 'veltrane', 'CHANGE_ME', '/veltrane'])
+  })
+})
+
+/** A free loopback port, for a program that takes its port from its configuration. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer().once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The SMS adapter a deployment puts beside the service: it checks the shared secret and keeps the codes. */
+function smsAdapter(secret: string) {
+  const codes = new Map<string, string>()
+  let refused = 0
+  const server: Server = createServer((req: IncomingMessage, res) => {
+    let body = ''
+    req.on('data', (chunk) => { body += chunk })
+    req.on('end', () => {
+      const given = Buffer.from(String(req.headers['x-veltrane-secret'] ?? ''))
+      const wanted = Buffer.from(secret)
+      if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+        refused++
+        res.writeHead(403).end()
+        return
+      }
+      const { phone, code } = JSON.parse(body)
+      codes.set(phone, code)
+      res.writeHead(204).end()
+    })
+  })
+  return { server, codes, refused: () => refused }
+}
+
+const pgUrl = inject('pgUrl')
+const proxyTools = has('nginx') && has('openssl')
+
+describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on PostgreSQL behind nginx', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-deploy-'))
+  const webhookSecret = randomBytes(32).toString('hex')
+  const adapter = smsAdapter(webhookSecret)
+  let service: ChildProcess
+  let nginx: ChildProcess
+  let output = ''
+  let proxyPort = 0
+  let dropDb = async () => {}
+  let databaseUrl = ''
+
+  beforeAll(async () => {
+    const db = await createPgDatabase()
+    dropDb = db.drop
+    databaseUrl = db.url
+    await new Promise<void>((resolve) => adapter.server.listen(0, '127.0.0.1', resolve))
+    const adapterPort = (adapter.server.address() as { port: number }).port
+    proxyPort = await freePort()
+
+    // The operator's steps: fill the secrets in the example, then point it at this machine's database,
+    // adapter and site. Placeholders are replaced inside each line, so a comment on a line stays in its value.
+    const filled = deploy('veltrane.env.example')
+      .replace(/^(LOGIN_CODE_SECRET=)CHANGE_ME/m, `$1${randomBytes(48).toString('base64')}`)
+      .replace(/^(SMS_WEBHOOK_SECRET=)CHANGE_ME/m, `$1${webhookSecret}`)
+      .replace(/^(DATABASE_URL=)postgres:\/\/\S+/m, `$1${databaseUrl}`)
+      .replace(/^(SMS_WEBHOOK_URL=)https:\/\/\S+/m, `$1http://127.0.0.1:${adapterPort}/send`)
+      .replace(/^(PORT=)\d+/m, '$10')
+      .replace(/https:\/\/veltrane\.your-domain/g, `https://${SITE}:${proxyPort}`)
+    writeFileSync(join(dir, 'veltrane.env'), filled, { mode: 0o600 })
+    const fileEnv = readEnvironmentFile(readFileSync(join(dir, 'veltrane.env'), 'utf8'))
+
+    // What systemd hands the process: its own few variables and the file, nothing of this shell.
+    service = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      cwd: root, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, ...fileEnv }, stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const servicePort = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000)
+      const hear = (chunk: Buffer) => {
+        output += chunk
+        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
+        if (match) { clearTimeout(timer); resolve(Number(match[1])) }
+      }
+      service.stdout!.on('data', hear)
+      service.stderr!.on('data', hear)
+      service.once('exit', (code) => { clearTimeout(timer); reject(new Error(`service exited with ${code}:\n${output}`)) })
+    })
+
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`,
+      '-addext', `subjectAltName=DNS:${SITE}`, '-keyout', join(dir, 'site.key'), '-out', join(dir, 'site.crt')], { stdio: 'ignore' })
+    writeFileSync(join(dir, 'site.conf'), runnableSite(servicePort, proxyPort, dir))
+    writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
+    mkdirSync(join(dir, 'logs'))
+    nginx = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let nginxOutput = ''
+    nginx.stderr!.on('data', (chunk) => { nginxOutput += chunk })
+    for (let i = 0; ; i++) {
+      try {
+        await viaProxy('GET', '/GetAd')
+        break
+      } catch (error) {
+        if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${nginxOutput} ${String(error)}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+  })
+
+  afterAll(async () => {
+    nginx?.kill('SIGTERM')
+    if (service && service.exitCode === null) {
+      await new Promise((resolve) => { service.once('exit', resolve); service.kill('SIGTERM') })
+    }
+    await new Promise((resolve) => adapter.server.close(resolve))
+    await dropDb()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A request from 127.0.0.2, a client that is not the proxy, writing its own X-Forwarded-For. */
+  function viaProxy(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+      const req = request({
+        host: '127.0.0.1', port: proxyPort, servername: SITE, localAddress: '127.0.0.2', method, path,
+        ca: readFileSync(join(dir, 'site.crt')),
+        headers: {
+          host: `${SITE}:${proxyPort}`, 'x-forwarded-for': '203.0.113.7', from: '1',
+          authorization: options.token ?? 'null',
+          ...(body ? { 'content-type': 'application/json;charset=UTF-8' } : {}),
+        },
+      }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => { text += chunk })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      })
+      req.once('error', reject)
+      req.end(body)
+    })
+  }
+  const json = async (...args: Parameters<typeof viaProxy>) => JSON.parse((await viaProxy(...args)).text)
+
+  it('logs in through the webhook adapter, takes a backup and gives a check link under its site', async () => {
+    const phone = newPhone()
+    expect(await json('GET', `/loginCode?phone=${phone}`)).toMatchObject({ state: 200 })
+    expect(adapter.refused()).toBe(0)
+    const login = await json('POST', '/phoneLogin', { body: { phone, password: adapter.codes.get(phone) } })
+    expect(login.code, JSON.stringify(login)).toBe(200)
+    const token = login.data.token as string
+
+    const pushed = await json('POST', '/push2', { token, body: { list: [journal.orderAdd('o1', { day: '2025-03-04 08:00:00', time: 6 })] } })
+    expect(pushed.code, JSON.stringify(pushed)).toBe(200)
+    const orders = await json('GET', '/GetOrders?select_time=2025-03', { token })
+    expect(orders.data.map((o: { order_sn: string }) => o.order_sn)).toEqual(['o1'])
+
+    const made = await json('POST', '/statement', { token, body: { select_time: '2025-03' } })
+    expect(made.data.url).toMatch(new RegExp(`^https://${SITE.replace(/\./g, '\\.')}:${proxyPort}/s/[A-Za-z0-9_-]{22}$`))
+    const page = await viaProxy('GET', new URL(made.data.url).pathname)
+    expect(page.status).toBe(200)
+    expect(page.text).toContain('工时')
+  })
+
+  it('sees the client address nginx saw, never the one the client wrote', async () => {
+    await viaProxy('GET', '/GetAd')
+    const addresses = output.split('\n').filter((l) => l.includes('remoteAddress'))
+      .map((l) => JSON.parse(l).req?.remoteAddress).filter(Boolean)
+    expect(addresses.length).toBeGreaterThan(0)
+    expect(new Set(addresses)).toEqual(new Set(['127.0.0.2']))
+  })
+
+  it('is backed up by the backup script with pg_dump, keeping the newest copies', async () => {
+    const copies = join(dir, 'backups')
+    mkdirSync(copies, { mode: 0o700 })
+    for (let i = 0; i < 3; i++) {
+      execFileSync(join(root, 'deploy/backup.sh'), {
+        env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl, BACKUP_DIR: copies, BACKUP_KEEP: '2' }, stdio: 'pipe',
+      })
+    }
+    const kept = readdirSync(copies)
+    expect(kept).toHaveLength(2)
+    expect(kept.every((name) => /^veltrane-\d{8}T\d{6}\.\d{3}Z\.dump$/.test(name))).toBe(true)
+    const listing = execFileSync('pg_restore', ['--list', join(copies, kept[0])], { encoding: 'utf8' })
+    expect(listing).toMatch(/TABLE DATA public orders/)
+  })
+})
+
+/** The site as shipped, moved onto loopback ports and a test certificate; everything else as written. */
+function runnableSite(servicePort: number, proxyPort: number, dir: string): string {
+  const site = deploy('nginx-veltrane.conf')
+  const tls = site.slice(site.indexOf('server {', site.indexOf('server {') + 1))
+  return withTestCertificate(tls, dir)
+    .replace(/listen \[::\]:443[^;]*;\n/, '')
+    .replace('listen 443 ssl http2;', `listen 127.0.0.1:${proxyPort} ssl http2;`)
+    .replace('proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${servicePort};`)
+}
+
+function withTestCertificate(site: string, dir: string): string {
+  return site.replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${join(dir, 'site.crt')};`)
+    .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${join(dir, 'site.key')};`)
+}
+
+function nginxMain(dir: string, site = join(dir, 'site.conf')): string {
+  return `daemon off;
+worker_processes 1;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'logs/error.log')} warn;
+events { worker_connections 64; }
+http {
+  access_log off;
+  client_body_temp_path ${join(dir, 'body')};
+  proxy_temp_path ${join(dir, 'proxy')};
+  fastcgi_temp_path ${join(dir, 'fastcgi')};
+  uwsgi_temp_path ${join(dir, 'uwsgi')};
+  scgi_temp_path ${join(dir, 'scgi')};
+  include ${site};
+}
+`
+}
+
+describe('the deploy files pass their own tools', () => {
+  it.skipIf(!proxyTools)('nginx -t takes the site as written, on Debian 12\'s nginx', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrane-nginx-'))
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`,
+        '-keyout', join(dir, 'site.key'), '-out', join(dir, 'site.crt')], { stdio: 'ignore' })
+      mkdirSync(join(dir, 'logs'))
+      writeFileSync(join(dir, 'site.conf'), withTestCertificate(deploy('nginx-veltrane.conf'), dir))
+      writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
+      const run = spawnSync('nginx', ['-t', '-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
+      expect(run.status, run.stderr).toBe(0)
+      expect(run.stderr).not.toMatch(/\[warn\]|\[emerg\]/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(!has('caddy'))('caddy validate takes the Caddyfile', () => {
+    const home = mkdtempSync(join(tmpdir(), 'veltrane-caddy-'))
+    try {
+      const run = spawnSync('caddy', ['validate', '--adapter', 'caddyfile', '--config', join(root, 'deploy/Caddyfile')], {
+        encoding: 'utf8', env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home },
+      })
+      expect(run.status, run.stderr).toBe(0)
+      expect(run.stdout + run.stderr).toContain('Valid configuration')
+    } finally {
+      rmSync(home, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(!has('systemd-analyze'))('systemd-analyze verify takes the units', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrane-units-'))
+    try {
+      // The paths a host has after the README's steps, pointed at this checkout and this Node.
+      const local = (text: string) => text.replaceAll('/usr/local/bin/node', process.execPath)
+        .replaceAll('/opt/veltrane', root.replace(/\/$/, '')).replaceAll('/etc/veltrane/veltrane.env', join(dir, 'veltrane.env'))
+      writeFileSync(join(dir, 'veltrane.env'), deploy('veltrane.env.example'))
+      const units = ['veltrane.service', 'veltrane-backup.service', 'veltrane-backup.timer']
+      for (const unit of units) writeFileSync(join(dir, unit), local(deploy(unit)))
+      const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...units.map((u) => join(dir, u))], { encoding: 'utf8' })
+      const own = run.stderr.split('\n').filter((line) => line.includes(dir))
+      expect(own, run.stderr).toEqual([])
+      expect(run.status, run.stderr).toBe(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the backup script on SQLite', () => {
+  it('makes a whole copy with the online backup, and says so in one line when its folder is missing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrane-sqlite-backup-'))
+    try {
+      const file = join(dir, 'veltrane.db')
+      const db = await openDatabase(file)
+      await db.close()
+      const copies = join(dir, 'copies')
+      const run = (backupDir: string) => spawnSync(join(root, 'deploy/backup.sh'), {
+        encoding: 'utf8', env: { PATH: process.env.PATH, DATABASE_URL: file, BACKUP_DIR: backupDir, BACKUP_KEEP: '3' },
+      })
+      const missing = run(copies)
+      expect(missing.status).toBe(1)
+      expect(missing.stderr.trim().split('\n')).toHaveLength(1)
+      expect(missing.stderr).toContain(`${copies} is missing or not writable`)
+
+      mkdirSync(copies)
+      expect(run(copies).status).toBe(0)
+      const [copy] = readdirSync(copies)
+      const restored = new SQLite(join(copies, copy), { readonly: true })
+      const migrations = restored.prepare('SELECT count(*) AS n FROM kysely_migration').get() as { n: number }
+      restored.close()
+      expect(migrations.n).toBeGreaterThan(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
