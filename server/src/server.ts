@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
+import { serviceVersion } from './service-version.js'
 
 async function main() {
   let config
@@ -17,11 +18,18 @@ async function main() {
   if (config.contactEmailDefaulted) app.log.warn('CONTACT_EMAIL is not set: the documents show a placeholder')
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1))
+      process.stdout.write(`Veltrane service stopping on ${signal}\n`)
+      app.close().then(() => {
+        process.stdout.write('Veltrane service stopped\n')
+        process.exit(0)
+      }, (error) => {
+        process.stderr.write(`veltrane: stopping failed: ${String(error)}\n`)
+        process.exit(1)
+      })
     })
   }
   const address = await app.listen({ host: config.host, port: config.port })
-  process.stdout.write(`Veltrane service listening on ${address}\n`)
+  process.stdout.write(`Veltrane service ${serviceVersion()} on ${app.db.dialect} listening on ${address}\n`)
 }
 
 main().catch((error) => {

@@ -15,12 +15,12 @@ export async function fillInterleaved(client: pg.Client, accounts: number, month
   for (let m = 0; m < months; m++) {
     const month = `${2021 + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`
     await client.query(`INSERT INTO orders (account_id, order_sn, work_order_sn, day, content, price, sum_price, time, name)
-      SELECT $1::bigint + a, 'o' || $2 || '-' || d, 'w1', $2 || '-' || lpad(d::text, 2, '0'), 'worked the shift', 25, 200, 8,
+      SELECT $1::bigint + a, 'o' || $2 || '-' || d, 'w1', $2 || '-' || lpad(d::text, 2, '0') || ' 08:00:00', 'worked the shift', 25, 200, 8,
         'job ' || (d % 3)
       FROM generate_series(1, $3::int) d, generate_series(0, $4::int - 1) a ORDER BY d, a`,
     [first, month, perMonth, accounts])
     await client.query(`INSERT INTO others (account_id, order_sn, day, content, price, in_out)
-      SELECT $1::bigint + a, 'x' || $2 || '-' || d, $2 || '-' || lpad(d::text, 2, '0'), 'meal', 12, 'out'
+      SELECT $1::bigint + a, 'x' || $2 || '-' || d, $2 || '-' || lpad(d::text, 2, '0') || ' 12:00:00', 'meal', 12, 'out'
       FROM generate_series(1, $3::int) d, generate_series(0, $4::int - 1) a ORDER BY d, a`,
     [first, month, perMonth, accounts])
   }
