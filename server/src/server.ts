@@ -19,6 +19,13 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       process.stdout.write(`Veltrane service stopping on ${signal}\n`)
+      // Closing waits on handles that do not hold the process open (the checkpointer's worker is unref'd),
+      // so without a timer of its own the process could end before the database is closed. The timer also
+      // bounds the stop when a request in flight never ends.
+      setTimeout(() => {
+        process.stderr.write('veltrane: did not stop within 30 s, exiting\n')
+        process.exit(1)
+      }, 30_000)
       app.close().then(() => {
         process.stdout.write('Veltrane service stopped\n')
         process.exit(0)

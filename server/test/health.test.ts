@@ -1,6 +1,10 @@
 import { connect, createServer, type Server, type Socket } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
+import { startService } from './process.js'
 import { createPgDatabase, journal, loginAs, pushJournal, serviceOn, targets, withTestApp } from './helpers.js'
 
 const TOKEN = 'metrics-token-0123456789abcdef'
@@ -46,6 +50,21 @@ describe.each(targets)('health and metrics on $name', (target) => {
     expect(metric(text, 'veltrane_backup_entries_sum')).toBe(3)
     expect(metric(text, 'veltrane_process_resident_memory_bytes')).toBeGreaterThan(0)
     expect(metric(text, 'veltrane_database_errors_total')).toBe(0)
+  })
+})
+
+describe('the service as its own process', () => {
+  it('says its version, database and address at start, and that it stops and has stopped on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrane-lines-'))
+    try {
+      const service = await startService({ DATABASE_URL: join(dir, 'veltrane.db') })
+      expect(service.output()).toMatch(/^Veltrane service \d+\.\d+\.\d+ on sqlite listening on http:\/\/127\.0\.0\.1:\d+$/m)
+      expect((await fetch(`${service.url}/healthz`)).status).toBe(200)
+      await service.stop()
+      await vi.waitFor(() => expect(service.output().replace(/^{.*}\n/gm, "")).toMatch(/^Veltrane service stopping on SIGTERM\nVeltrane service stopped$/m))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
