@@ -3,6 +3,7 @@
 # TEST_DATABASE_URL and PG_TEST_DIR; stop it again with scripts/pg-stop.sh "$PG_TEST_DIR".
 #   eval "$(scripts/pg-start.sh)"
 # The cluster listens on loopback only, with a random password, and keeps its data in a temporary folder.
+# It collates under C.UTF-8, as a stock cluster does, not C: plans that only C makes cheap show up here too.
 set -euo pipefail
 
 bindir=""
