@@ -86,8 +86,8 @@ describe.skipIf(!targets.some((t) => t.name === 'PostgreSQL'))('month reads on P
             `EXPLAIN (FORMAT JSON) ${query.sql}`, query.parameters as unknown[])
           const plan = rows[0]['QUERY PLAN'][0].Plan
           const scans = nodes(plan).filter((n) => n['Relation Name'] === read.table)
-          // An index-only scan once VACUUM has marked the pages all-visible; a plain index range scan of the
-          // same index where a concurrent snapshot kept it from that. Never a scan of all the account's rows.
+          // An index-only scan once VACUUM has marked the pages all-visible, else a range scan of the same
+          // index; never a scan of all the account's rows and a filter.
           expect(scans.map((n) => [n['Node Type'], n['Index Name']]), JSON.stringify(plan))
             .toEqual([[expect.stringMatching(/^Index (Only )?Scan$/), `${read.table}_month`]])
         })
