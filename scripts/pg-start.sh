@@ -3,6 +3,7 @@
 # TEST_DATABASE_URL and PG_TEST_DIR; stop it again with scripts/pg-stop.sh "$PG_TEST_DIR".
 #   eval "$(scripts/pg-start.sh)"
 # The cluster listens on loopback only, with a random password, and keeps its data in a temporary folder.
+# It collates under C.UTF-8, as a stock cluster does, not C: plans that only C makes cheap show up here too.
 set -euo pipefail
 
 bindir=""
@@ -29,7 +30,7 @@ if [ "$(id -u)" = 0 ]; then
 fi
 
 as_owner "$bindir/initdb" -D "$dir/data" -U veltrane --pwfile="$dir/pw" --auth=scram-sha-256 \
-  -E UTF8 --no-locale >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
+  -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
 rm -f "$dir/pw"
 as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 start \
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=200" \

@@ -6,6 +6,7 @@ import { loggedPath } from './logged-path.js'
 import auth from './plugins/app/auth.js'
 import backup from './plugins/app/backup.js'
 import database from './plugins/app/database.js'
+import health from './plugins/app/health.js'
 import housekeeping from './plugins/app/housekeeping.js'
 import staticApp from './plugins/app/static.js'
 import cors from './plugins/external/cors.js'
@@ -18,6 +19,7 @@ import settingRoutes from './routes/settings.js'
 import statementRoutes from './routes/statements.js'
 import syncRoutes from './routes/sync.js'
 import { createSender, type SmsSender } from './sms/index.js'
+import { createMetrics, isDatabaseError } from './metrics.js'
 import compression from './plugins/external/compression.js'
 import { serverOptions } from './tls.js'
 
@@ -63,6 +65,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('config', config)
   app.decorate('sender', options.sender ?? createSender(config))
   app.decorate('now', options.now ?? Date.now)
+  app.decorate('metrics', createMetrics())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -73,6 +76,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (status === 429) return reply.status(429).send(fail(request, 429, MSG.flood))
     // A body that is not JSON, or of another content type, is bad input like any other.
     if (status >= 400 && status < 500) return reply.status(200).send(fail(request, 400, MSG.badInput))
+    if (isDatabaseError(error)) app.metrics.databaseError()
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(fail(request, 500, MSG.internal))
   })
@@ -93,6 +97,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(auth)
   await app.register(backup)
   await app.register(housekeeping)
+  await app.register(health)
   await app.register(settingRoutes)
   await app.register(accountRoutes)
   await app.register(syncRoutes)

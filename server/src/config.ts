@@ -90,6 +90,12 @@ export interface Config {
   publicHosts: string[]
   /** Days the backup log (received entries, quarantine) is kept; older rows are pruned hourly. */
   backupLogDays: number
+  health: {
+    /** How long /readyz waits for the database before it answers 503. */
+    readyTimeoutMs: number
+    /** The bearer token /metrics asks for; null serves no /metrics. */
+    metricsToken: string | null
+  }
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -221,6 +227,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('PUBLIC_URL (or PUBLIC_HOSTS) must be set when NODE_ENV=production: check links are given under it, never under the Host a client sent')
   }
 
+  const metricsToken = env.METRICS_TOKEN || null
+  // The metrics name routes and counts; a guessable token would hand them to anyone who asks.
+  if (metricsToken !== null && metricsToken.length < 24) throw new ConfigError('METRICS_TOKEN must be at least 24 characters long')
+
   const appDistSetting = env.APP_DIST
   const contactEmail = env.CONTACT_EMAIL || ''
 
@@ -265,6 +275,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     publicHosts,
     backupLogDays: integer(env, 'BACKUP_LOG_DAYS', 180, 1, 36_500),
+    health: { readyTimeoutMs: seconds(env, 'READY_TIMEOUT_SECONDS', 2, 60), metricsToken },
   }
 }
 

@@ -1,6 +1,7 @@
 import './node-version.js'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
+import { serviceVersion } from './service-version.js'
 import { startFailure } from './start-errors.js'
 
 async function main() {
@@ -27,7 +28,21 @@ async function main() {
   if (config.contactEmailDefaulted) app.log.warn('CONTACT_EMAIL is not set: the documents show a placeholder')
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1))
+      process.stdout.write(`Veltrane service stopping on ${signal}\n`)
+      // Closing waits on handles that do not hold the process open (the checkpointer's worker is unref'd),
+      // so without a timer of its own the process could end before the database is closed. The timer also
+      // bounds the stop when a request in flight never ends.
+      setTimeout(() => {
+        process.stderr.write('veltrane: did not stop within 30 s, exiting\n')
+        process.exit(1)
+      }, 30_000)
+      app.close().then(() => {
+        process.stdout.write('Veltrane service stopped\n')
+        process.exit(0)
+      }, (error) => {
+        process.stderr.write(`veltrane: stopping failed: ${String(error)}\n`)
+        process.exit(1)
+      })
     })
   }
   let address
@@ -40,7 +55,7 @@ async function main() {
     process.stderr.write(`veltrane: ${line}\n`)
     process.exit(1)
   }
-  process.stdout.write(`Veltrane service listening on ${address}\n`)
+  process.stdout.write(`Veltrane service ${serviceVersion()} on ${app.db.dialect} listening on ${address}\n`)
 }
 
 main().catch((error) => {

@@ -1,6 +1,7 @@
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import type { BackupService } from './journal/backup.js'
+import type { Metrics } from './metrics.js'
 import type { Repositories } from './repositories/index.js'
 import type { SmsSender } from './sms/index.js'
 
@@ -12,6 +13,7 @@ declare module 'fastify' {
     /** Applies a batch of the app's journal to an account's records. */
     backup: BackupService
     sender: SmsSender
+    metrics: Metrics
     now: () => number
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The hourly sweep; sweep() runs it now, or gives the run under way, and settles when it is done. */

@@ -44,6 +44,8 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS must lie above 0/],
     [{ REQUEST_TIMEOUT_SECONDS: '2m' }, /REQUEST_TIMEOUT_SECONDS must be a number of seconds/],
     [{ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be above/],
+    [{ METRICS_TOKEN: 'guessable' }, /METRICS_TOKEN must be at least 24/],
+    [{ READY_TIMEOUT_SECONDS: '0' }, /READY_TIMEOUT_SECONDS must lie above 0/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

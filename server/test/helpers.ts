@@ -40,11 +40,16 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
   }
 }
 
-/** A fresh PostgreSQL database on the test server; its name is made here, never taken from input. */
-export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A fresh PostgreSQL database on the test server; its name is made here, never taken from input. collation,
+ * from the tests' own table, is a clause such as `LOCALE 'C.UTF-8'` that it is made with instead of the
+ * cluster's default.
+ */
+export async function createPgDatabase(collation = ''): Promise<{ url: string; drop(): Promise<void> }> {
   const server = inject('pgUrl')
   const name = `veltrane_test_${randomBytes(6).toString('hex')}`
-  await admin(server, (c) => c.query(`CREATE DATABASE ${name}`))
+  const made = collation ? ` TEMPLATE template0 ${collation}` : ''
+  await admin(server, (c) => c.query(`CREATE DATABASE ${name}${made}`))
   const url = new URL(server)
   url.pathname = `/${name}`
   return {

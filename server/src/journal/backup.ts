@@ -3,6 +3,7 @@ import type { PushLimits } from '../config.js'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { pushUsageRepository } from '../repositories/push-usage.js'
+import type { Metrics } from '../metrics.js'
 import { applyBatch, type ApplyResult } from './apply.js'
 
 // The backup as the routes see it: they name the account, the entries and the bytes, never the database.
@@ -31,7 +32,7 @@ export interface BackupService {
   admit(accountId: number): (() => void) | null
 }
 
-export function backupService(db: Db, now: () => number, limits: PushLimits): BackupService {
+export function backupService(db: Db, now: () => number, limits: PushLimits, metrics?: Pick<Metrics, 'backup'>): BackupService {
   // One batch of an account at a time per process on PostgreSQL, where a second one would hold a pooled
   // connection only to wait for the first one's row lock. SQLite's writes are queued in order anyway.
   const running = new Map<number, Promise<unknown>>()
@@ -57,7 +58,11 @@ export function backupService(db: Db, now: () => number, limits: PushLimits): Ba
       const before = chargeBytes === undefined ? undefined : async (trx: Kysely<Database>) => {
         if (!(await pushUsageRepository(trx).charge(accountId, now(), 1, chargeBytes, limits))) throw new PushLimitError()
       }
-      return inTurn(accountId, () => applyBatch(db, accountId, list, now(), { quarantineKeep: limits.quarantineKeep, before, times }))
+      return inTurn(accountId, async () => {
+        const result = await applyBatch(db, accountId, list, now(), { quarantineKeep: limits.quarantineKeep, before, times })
+        metrics?.backup(result, list.length)
+        return result
+      })
     },
 
     admit(accountId) {

@@ -8,6 +8,7 @@ import { statements } from './005-statements.js'
 import { recordTimes } from './006-record-times.js'
 import { backupLogTimes } from './007-backup-log-times.js'
 import { statementJobs } from './008-statement-jobs.js'
+import { monthIndexes } from './009-month-indexes.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -16,7 +17,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return { '001-initial': initial(dialect), '002-account-revision': accountRevision,
         '003-sweep-indexes': sweepIndexes, '004-backup-guards': backupGuards(dialect),
         '005-statements': statements(dialect), '006-record-times': recordTimes,
-        '007-backup-log-times': backupLogTimes, '008-statement-jobs': statementJobs }
+        '007-backup-log-times': backupLogTimes, '008-statement-jobs': statementJobs,
+        '009-month-indexes': monthIndexes(dialect) }
     },
   }
 }
