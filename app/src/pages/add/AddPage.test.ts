@@ -10,6 +10,8 @@ beforeEach(() => {
 })
 
 const settle = async () => {
+  // The editor is built once the sheet's first frame is drawn.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
   await flushPromises()
   await (await DataBase.initDataBase()).query('works')
   await flushPromises()
