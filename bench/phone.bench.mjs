@@ -159,7 +159,7 @@ for (let round = 0; round < ROUNDS; round++) swipes.push(await swipe())
 await tapTab('wallet')
 
 const sheets = { add: [], save: [], record: [], picker: [] }
-const ROW = '.home-page .van-tab__panel .record-list__row'
+const ROW = '.home-page .wallet-tabs__panel .record-list__row'
 for (let round = 0; round < ROUNDS; round++) {
   sheets.add.push(await tap(page.getByRole('button', { name: '添加记录' }), () => document.querySelector('.add-page')))
   const before = await page.locator(ROW).count()
