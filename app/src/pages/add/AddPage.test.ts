@@ -18,7 +18,7 @@ const settle = async () => {
 }
 const open = (props: Record<string, unknown> = {}) =>
   mount(AddPage, { props, attachTo: document.body, global: { plugins: [getActivePinia()!] } })
-const tabs = (w: ReturnType<typeof mount>) => w.findAll('.van-tab')
+const tabs = (w: ReturnType<typeof mount>) => w.findAll('[role="tab"]')
 const pointer = (w: ReturnType<typeof mount>) => w.get('.add-page').trigger('pointerdown')
 
 describe('the entry frame', () => {
@@ -61,7 +61,7 @@ describe('the entry frame', () => {
   it('offers only the record\'s own tab while editing', async () => {
     const w = open({ orderSn: 'order1', initialIndex: 1 })
     await settle()
-    expect(tabs(w)[0].classes()).toContain('van-tab--disabled')
+    expect(tabs(w).map((t) => t.attributes('aria-disabled'))).toEqual(['true', 'false'])
     await tabs(w)[0].trigger('click')
     expect(w.find('.select-time').exists()).toBe(false)
     expect(w.find('.other-money').exists()).toBe(true)
