@@ -159,7 +159,7 @@ for (let round = 0; round < ROUNDS; round++) swipes.push(await swipe())
 await tapTab('wallet')
 
 const sheets = { add: [], save: [], record: [], picker: [] }
-const ROW = '.home-page .van-tab__panel .record-list__row'
+const ROW = '.home-page .wallet-tabs__panel .record-list__row'
 for (let round = 0; round < ROUNDS; round++) {
   sheets.add.push(await tap(page.getByRole('button', { name: '添加记录' }), () => document.querySelector('.add-page')))
   const before = await page.locator(ROW).count()
@@ -178,10 +178,10 @@ report('launch to the first wallet with records', launches)
 report('report, first visit', [firstReport], { drawn: 500, task: 100 })
 for (const [key, samples] of switches) report(key, samples, { task: 100 })
 report('calendar: swipe to the next month, settled', swipes, { task: 100 })
-report('add sheet open', sheets.add, { drawn: 100 })
-report('save → row shown', sheets.save, { drawn: 100 })
-report('open a record', sheets.record, { drawn: 100 })
-report('month picker open', sheets.picker, { drawn: 100 })
+report('add sheet open', sheets.add, { drawn: 100, task: 100 })
+report('save → row shown', sheets.save, { drawn: 100, task: 100 })
+report('open a record', sheets.record, { drawn: 100, task: 100 })
+report('month picker open', sheets.picker, { drawn: 100, task: 100 })
 
 const fmt = (n) => `${n < 20 ? n.toFixed(1) : n.toFixed(0)}`.padStart(6)
 const over = (n, limit) => (limit !== undefined && n > limit ? ' MISSED' : '')

@@ -25,7 +25,7 @@ export class WalletPage extends AppFrame {
 
   /** The panel of list tab `n`: 0 兼职记录, 1 额外收支. */
   private listPanel(n: 0 | 1) {
-    return this.page.locator('.van-tab__panel').nth(n)
+    return this.page.locator('.wallet-tabs__panel').nth(n)
   }
 
   workRows() {
@@ -86,7 +86,7 @@ export class WalletPage extends AppFrame {
 
   /** The bar of the two list tabs, with its indicator. */
   listTabBar() {
-    return this.page.locator('.home-page__tabs .van-tabs__wrap')
+    return this.page.locator('.home-page .wallet-tabs__bar')
   }
 
   backupButton() {

@@ -85,11 +85,13 @@ export function batch(db: EngineDb, statements: SqlStatement[], onlyIf?: string)
   })
 }
 
+// A save is a handful of statements around two page writes, and each statement is a trip through
+// the engine: the checks are asked as one statement each where they can be.
+
 /** The first candidate that `column` of `table` does not hold and that is not retired. */
 function freeCandidate(db: EngineDb, table: string, column: string, candidates: string[]): number {
-  const held = `SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`
-  const index = candidates.findIndex((c) =>
-    db.selectValue(held, [c]) === undefined && db.selectValue(RetiredSql.isRetired, [c]) === undefined)
+  const taken = `SELECT EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ?1) OR EXISTS (SELECT 1 FROM retired_serials WHERE order_sn = ?1)`
+  const index = candidates.findIndex((c) => !Number(db.selectValue(taken, [c])))
   if (index < 0) throw new Error(`no free ${column} among ${candidates.length} candidates`)
   return index
 }
@@ -120,6 +122,9 @@ function reserial(db: EngineDb, w: Extract<JournalledWrite, { kind: 'reserial' }
   return index
 }
 
+/** An entry dated by the phone's clock, or just after the last time given when that clock is behind it. */
+const RECORD_AFTER_LAST = `INSERT INTO journal(entry, made_at) VALUES (?, max(?, coalesce((${JournalSql.lastMade}), 0) + 1))`
+
 /**
  * The row and its journal entry in one transaction: a crash, a full disk or a failing statement
  * leaves both or neither. An update or delete that matched no row journals nothing, so the
@@ -144,10 +149,7 @@ export function writeJournalled(db: EngineDb, w: JournalledWrite): JournalledRes
         if (w.retire !== undefined) tx.exec({ sql: RetiredSql.retire, bind: [w.retire] })
       }
     }
-    if (entry !== undefined) {
-      const madeAt = Math.max(w.madeAt, Number(tx.selectValue(JournalSql.lastMade) ?? 0) + 1)
-      tx.exec({ sql: JournalSql.record, bind: [entry, madeAt] })
-    }
+    if (entry !== undefined) tx.exec({ sql: RECORD_AFTER_LAST, bind: [entry, w.madeAt] })
     return { serial, written: entry !== undefined, waiting: Number(tx.selectValue(JournalSql.count)) }
   })
 }

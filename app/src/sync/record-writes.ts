@@ -11,6 +11,27 @@ import { entryText, Push, PushType } from '../util/push'
 // exactly the written values go to the database as one transaction, so a crash keeps both or
 // neither. The caller closes its sheet without waiting; a write that fails says so.
 
+/**
+ * A change just sent to the database, as an editor hands it to whoever opened it, so a list can
+ * draw it before the write has ended. `orderSn` is null for a new record; `values` null for a
+ * delete. `settled` ends once the write has, however it ended: a list's next read shows the truth.
+ */
+export interface RecordChange {
+  table: Table
+  orderSn: string | null
+  values: Values | null
+  settled: Promise<unknown>
+}
+
+export function recordChange(table: Table, orderSn: string | null, values: Values | null, write: Promise<unknown>): RecordChange {
+  return { table, orderSn, values, settled: write.catch(() => undefined) }
+}
+
+/** A layer's result is anything its content closed with: only an editor's change is drawn. */
+export function isRecordChange(result: unknown): result is RecordChange {
+  return typeof result === 'object' && result !== null && 'settled' in result && 'table' in result
+}
+
 type AddKind = PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
 type EditKind = PushType.ORDER_EDIT | PushType.OTHER_EDIT | PushType.WORKS_EDIT
 type DelKind = PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL

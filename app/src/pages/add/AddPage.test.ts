@@ -10,13 +10,15 @@ beforeEach(() => {
 })
 
 const settle = async () => {
+  // The editor is built once the sheet's first frame is drawn.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
   await flushPromises()
   await (await DataBase.initDataBase()).query('works')
   await flushPromises()
 }
 const open = (props: Record<string, unknown> = {}) =>
   mount(AddPage, { props, attachTo: document.body, global: { plugins: [getActivePinia()!] } })
-const tabs = (w: ReturnType<typeof mount>) => w.findAll('.van-tab')
+const tabs = (w: ReturnType<typeof mount>) => w.findAll('[role="tab"]')
 const pointer = (w: ReturnType<typeof mount>) => w.get('.add-page').trigger('pointerdown')
 
 describe('the entry frame', () => {
@@ -59,7 +61,7 @@ describe('the entry frame', () => {
   it('offers only the record\'s own tab while editing', async () => {
     const w = open({ orderSn: 'order1', initialIndex: 1 })
     await settle()
-    expect(tabs(w)[0].classes()).toContain('van-tab--disabled')
+    expect(tabs(w).map((t) => t.attributes('aria-disabled'))).toEqual(['true', 'false'])
     await tabs(w)[0].trigger('click')
     expect(w.find('.select-time').exists()).toBe(false)
     expect(w.find('.other-money').exists()).toBe(true)

@@ -30,11 +30,11 @@ async function mountMarch(token?: string) {
 describe('the wallet screen', () => {
   it('puts a date header on each day\'s first row and a gap above the others', async () => {
     const { w } = await mountMarch()
-    const work = w.findAll('.van-tab__panel')[0]
+    const work = w.findAll('.wallet-tabs__panel')[0]
     expect(work.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二', '3月3日 星期天'])
     expect(work.findAll('.record-list__gap')).toHaveLength(1)
     expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual(['2.0H家教兼职+ 160.0', '8.0H超市兼职+ 120.0', '4.0H超市兼职+ 40.0'])
-    const other = w.findAll('.van-tab__panel')[1]
+    const other = w.findAll('.wallet-tabs__panel')[1]
     expect(other.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二'])
     expect(other.findAll('.record-list__gap')).toHaveLength(0)
     expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual(['支出备注:午饭- 7.5', '收入备注:奖金+ 50.0'])
@@ -48,7 +48,7 @@ describe('the wallet screen', () => {
     expect(w.find('.summary-card__income').text()).toBe('*****')
     expect(w.find('.extra-row').text()).toBe('额外收入*****额外支出*****')
     expect(w.findAll('.work-list__amount').map((a) => a.text())).toEqual(['*****', '*****', '*****'])
-    expect(w.findAll('.van-tab__panel')[1].findAll('.record-list__figure').map((a) => a.text())).toEqual(['***', '***'])
+    expect(w.findAll('.wallet-tabs__panel')[1].findAll('.record-list__figure').map((a) => a.text())).toEqual(['***', '***'])
     await w.get('[aria-label="显示金额"]').trigger('click')
     expect(w.find('.summary-card__income').text()).toBe('320.0')
     expect(w.find('.extra-row').text()).toBe('额外收入￥50.0额外支出￥7.5')

@@ -23,7 +23,10 @@ describe('a long month in the wallet', () => {
     await home.reload()
     const w = mount(WorkList)
     expect(w.findAll('.record-list__row')).toHaveLength(FIRST_ROWS)
+    // Not in the task after the mount, which may run before the first rows are drawn.
     await new Promise((r) => setTimeout(r))
+    expect(w.findAll('.record-list__row')).toHaveLength(FIRST_ROWS)
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
     await flushPromises()
     const rows = w.findAll('.record-list__row')
     expect(rows).toHaveLength(days)

@@ -6,13 +6,16 @@ import { Push } from '../../util/push'
 import { journalEmpty, restoreMonth } from '../../sync/restore'
 import { loggedIn } from '../../session/session'
 import { useProfile } from '../../session/profile'
+import type { RecordChange } from '../../sync/record-writes'
+import { savedRows } from './saved-row'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */
 export const PULL_DELAY_MS = 500
 
 /** The selected month of the wallet, shared by every tab. */
 export const useHomeController = defineStore('HomeController', () => {
-  const { view, show } = monthView()
+  const { view, show: showRead } = monthView()
+  const saved = savedRows(showRead)
   const selectedMonth = ref(new Date())
   /** The month the lists and totals on screen belong to: set by the reload that read them. */
   const shownMonth = ref(selectedMonth.value)
@@ -38,7 +41,7 @@ export const useHomeController = defineStore('HomeController', () => {
   async function reload(): Promise<void> {
     const m = await readMonth(selectedMonth.value)
     shownMonth.value = m.month
-    show(m)
+    saved.show(m)
     pushCount.value = Push.count()
     updates.value++
     debugLog('list', m.orders, m.totals.workIncome)
@@ -85,6 +88,11 @@ export const useHomeController = defineStore('HomeController', () => {
     await getList()
   }
 
+  /** Draws a change an editor just sent, before its write and the reload after it have run. */
+  function showSaved(change: RecordChange): void {
+    saved.add(change)
+  }
+
   function updateShow(): void {
     showAmounts.value = !showAmounts.value
     updates.value++
@@ -107,6 +115,7 @@ export const useHomeController = defineStore('HomeController', () => {
     reload,
     updateTime,
     updateShow,
+    showSaved,
     onInit,
   }
 })

@@ -100,6 +100,15 @@ async function open(options: WorkerOpenOptions): Promise<void> {
     // page cache across transactions instead of re-checking the file before each statement.
     opened.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' })
     opened.exec({ sql: 'PRAGMA cache_size = -8192' })
+    // With a rollback journal every save copied each page it changed into the journal before
+    // writing it and flushed four times; the journal entry's page made a save cost 1.4 inserts.
+    // A write-ahead log writes each page once and flushes once per commit. It needs no shared
+    // memory while the lock mode above is exclusive (the log's index lives in this worker's heap).
+    // A save changes the same few pages again and again, so checkpoints stay small; the bound
+    // keeps the log that a launch reads back short as well.
+    opened.exec({ sql: 'PRAGMA journal_mode = WAL' })
+    opened.exec({ sql: 'PRAGMA wal_autocheckpoint = 200' })
+    opened.exec({ sql: 'PRAGMA journal_size_limit = 2097152' })
     upgrade(opened, { steps: options.steps, legacy: legacy && { version: options.legacyVersion!, found: await legacy } })
     db = opened
   } catch (e) {
