@@ -74,7 +74,6 @@ export const JournalSql = {
 /** The serials this phone does not draw again. */
 export const RetiredSql = {
   retire: 'INSERT OR IGNORE INTO retired_serials(order_sn) VALUES (?)',
-  isRetired: 'SELECT 1 FROM retired_serials WHERE order_sn = ?',
 } as const
 
 /** The fixed statements on the kept check links; `job IS ?` matches "全部" (null) too. */
