@@ -53,6 +53,9 @@ async function main(): Promise<void> {
   if (copyStore) start.use(copyStore)
   logAppErrors(start)
   const root = document.querySelector('#app')!
+  // The bundle's evaluation and the first screen's build as two tasks: one would hold the page
+  // for longer than a tap may wait.
+  if (copy) await new Promise((resolve) => setTimeout(resolve))
   start.mount(root)
   try {
     await opening
