@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { layers, resetLayers } from './layers/layers'
 import { useHomeController } from './pages/home/home-controller'
-import { showCopy, showLive } from './pages/home/wallet-snapshot'
+import { replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
+import TabberPage from './pages/tabber/TabberPage.vue'
 import type { MemoryPlatform } from './platform/memory'
 import type { StoredRow } from './store/tables'
 import type { WalletCopy } from './store/wallet-copy'
@@ -79,7 +80,7 @@ describe('the wallet drawn from its copy', () => {
     w.unmount()
   })
 
-  it('takes no tap but a row\'s, and issues no statement at all', async () => {
+  it('acts on no tap but a row\'s, and issues no statement at all', async () => {
     const { w, statements } = await mountCopy(copyOf())
     for (const target of ['[aria-label="隐藏金额"]', '[aria-label="选择月份"]', '[aria-label="添加记录"]', '[aria-label="备份数据"]', '.van-tabbar-item']) {
       await w.get(target).trigger('click')
@@ -93,6 +94,21 @@ describe('the wallet drawn from its copy', () => {
     expect(layers).toHaveLength(0)
     expect(statements()).toBe(0)
     w.unmount()
+  })
+
+  it('gives the last tap on a control to the same control of the live app', async () => {
+    const { w } = await mountCopy(copyOf())
+    await w.get('.van-tabbar-item:nth-child(3)').trigger('click')
+    await w.get('[aria-label="添加记录"]').trigger('click')
+    w.unmount()
+    setActivePinia(createPinia())
+    const live = mount(TabberPage, { attachTo: document.body })
+    await flushPromises()
+    replayHeldTap(live.element)
+    await flushPromises()
+    expect(layers.map((l) => [l.kind, l.props])).toEqual([['sheet', { orderSn: null, initialIndex: 0 }]])
+    expect(live.find('.van-tabbar-item--active').text()).toBe('钱包')
+    live.unmount()
   })
 
   it.each([

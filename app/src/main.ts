@@ -13,7 +13,7 @@ import { takeWaitingVersion, watchForNewVersion } from './platform/web/app-updat
 import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
-import { showCopy, showLive } from './pages/home/wallet-snapshot'
+import { replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
 import { readWalletCopy } from './store/wallet-copy'
 import WalletCopyApp from './WalletCopyApp.vue'
 import { askToKeepStorage } from './pages/user/storage-state'
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
   start.unmount()
   app.mount(root)
   showLive()
+  replayHeldTap(root)
   // The status bar stays transparent: index.html asks for viewport-fit=cover and the top bars pad
   // themselves by the safe-area inset.
   void askToKeepStorage()

@@ -5,8 +5,9 @@ import type { WalletCopy } from '../../store/wallet-copy'
 import { useHomeController } from './home-controller'
 
 // The wallet drawn at launch from the copy its last reload kept, while the database engine still
-// loads. Those rows are pictures: the screen takes no taps but a row's, and a row tapped opens
-// only once the month has been read from the database, if the record is still there.
+// loads. Those rows are pictures: a row tapped opens only once the month has been read from the
+// database, if the record is still there; a tap on any other control is held and given to the same
+// control of the live app once it is there.
 
 /** Provided by the app that draws the wallet from its copy; the screens then start no work of their own. */
 export const FROM_COPY: InjectionKey<WalletCopy> = Symbol('wallet copy')
@@ -41,8 +42,34 @@ export function whileCopyShown(): Promise<void> | null {
   return live
 }
 
+let heldTap: string | null = null
+
+/** How the live app's counterpart of a control is found: by its name, or by its place in its bar. */
+function counterpart(target: Element): string | null {
+  const named = target.closest('[aria-label]')
+  if (named) return `[aria-label="${CSS.escape(named.getAttribute('aria-label') ?? '')}"]`
+  for (const item of ['van-tabbar-item', 'van-tab']) {
+    const el = target.closest(`.${item}`)
+    if (el?.parentElement) return `.${item}:nth-child(${[...el.parentElement.children].indexOf(el) + 1})`
+  }
+  return null
+}
+
+/** Keeps a tap on a control of the copy (the last one only) for the live app. */
+export function holdTap(target: Element): void {
+  heldTap = counterpart(target)
+}
+
+/** Gives the held tap to the live app's same control, if it has one; a control that changed its name (the eye) has none. */
+export function replayHeldTap(root: ParentNode): void {
+  const held = heldTap
+  heldTap = null
+  if (held) (root.querySelector(held) as HTMLElement | null)?.click()
+}
+
 /** Tests start each case with no copy drawn. */
 export function resetWalletSnapshot(): void {
   live = null
   liveShown = () => {}
+  heldTap = null
 }
