@@ -34,6 +34,10 @@ async function main(): Promise<void> {
   // A version that finished installing while the app was last open takes over before the app is
   // live; a later one is looked for even when the database does not open, as it may be the fix.
   const taking = takeWaitingVersion()
+  // The notice that another window holds the database waits for that answer, so a launch that says
+  // it waits for the other window never switches versions after all when that window closes.
+  const versionChosen = ref(false)
+  void taking.then(() => (versionChosen.value = true))
   watchForNewVersion()
   installScreenAdapter()
   installToolkitTexts()
@@ -45,10 +49,12 @@ async function main(): Promise<void> {
   const copyStore = copy ? createPinia() : null
   if (copy && copyStore) showCopy(copyStore, copy)
   const start = createApp({
-    render: () =>
-      state.value === 'opening' && copy
+    render: () => {
+      const shown = state.value === 'busy' && !versionChosen.value ? 'opening' : state.value
+      return shown === 'opening' && copy
         ? h(WalletCopyApp, { copy })
-        : h(StartScreen, { state: state.value, onRetry: () => platform().appExit.restart() }),
+        : h(StartScreen, { state: shown, onRetry: () => platform().appExit.restart() })
+    },
   })
   if (copyStore) start.use(copyStore)
   logAppErrors(start)
