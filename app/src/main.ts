@@ -13,7 +13,7 @@ import { takeWaitingVersion, watchForNewVersion } from './platform/web/app-updat
 import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
-import { replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
+import { keepWalletCopyOf, replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
 import { readWalletCopy } from './store/wallet-copy'
 import WalletCopyApp from './WalletCopyApp.vue'
 import { askToKeepStorage } from './pages/user/storage-state'
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
   const store = createPinia()
   const app = createApp(MyApp).use(store)
   logAppErrors(app)
+  keepWalletCopyOf(useHomeController(store))
   // The month is read before the live wallet replaces the copy, so no empty month shows between;
   // a month that cannot be read leaves the wallet as a launch without a copy draws it.
   if (copy) await useHomeController(store).reload().catch((e) => debugLog('getList', errorText(e)))

@@ -1,4 +1,3 @@
-import { watch, type Ref } from 'vue'
 import { platform } from '../platform'
 import type { MonthTotals } from './month-totals'
 import { readNumber } from './read-number'
@@ -70,14 +69,6 @@ export function keepWalletCopy(shown: WalletShown, now = new Date()): void {
   const copy = walletCopyOf(shown, now)
   if (copy) platform().launchCopy.write(JSON.stringify({ form: FORM, ...copy }))
   else platform().launchCopy.forget()
-}
-
-/** Keeps the copy after each update of what the wallet shows, once `shown` gives live values. */
-export function watchWalletCopy(shown: () => WalletShown | null, updates: Ref<number>): void {
-  watch(updates, () => {
-    const s = shown()
-    if (s) keepWalletCopy(s)
-  })
 }
 
 export function forgetWalletCopy(): void {

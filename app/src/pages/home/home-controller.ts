@@ -6,7 +6,6 @@ import { Push } from '../../util/push'
 import { journalEmpty, restoreMonth } from '../../sync/restore'
 import { loggedIn } from '../../session/session'
 import { useProfile } from '../../session/profile'
-import { watchWalletCopy } from '../../store/wallet-copy'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */
 export const PULL_DELAY_MS = 500
@@ -26,20 +25,6 @@ export const useHomeController = defineStore('HomeController', () => {
   /** Bumped on every update signal; views that must redraw on updates (the calendar) watch it. */
   const updates = ref(0)
 
-  /** Set by the first reload: until then the fields may hold the launch's copy, which is never kept again. */
-  let readLive = false
-  watchWalletCopy(() => (readLive ? shown() : null), updates)
-  const shown = () => ({
-    month: shownMonth.value,
-    orders: view.orderList.value,
-    others: view.otherList.value,
-    totals: { workIncome: view.workIncome.value, workHours: view.workHours.value, extraIncome: view.extraIncome.value, extraExpense: view.extraExpense.value },
-    showAmounts: showAmounts.value,
-    loggedIn: loggedIn(),
-    day: profile.day,
-    pushCount: pushCount.value,
-  })
-
   Push.onBackup((left) => {
     pushCount.value = left
     updates.value++
@@ -55,7 +40,6 @@ export const useHomeController = defineStore('HomeController', () => {
     shownMonth.value = m.month
     show(m)
     pushCount.value = Push.count()
-    readLive = true
     updates.value++
     debugLog('list', m.orders, m.totals.workIncome)
   }

@@ -1,5 +1,4 @@
 import { flushPromises } from '@vue/test-utils'
-import { createPinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
@@ -7,7 +6,7 @@ import { useProfile } from '../../session/profile'
 import { readWalletCopy } from '../../store/wallet-copy'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from './home-controller'
-import { showCopy } from './wallet-snapshot'
+import { keepWalletCopyOf } from './wallet-snapshot'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -29,6 +28,7 @@ describe('the copy the wallet keeps', () => {
   it('follows each live reload and the masking switch', async () => {
     await recordToday()
     const home = useHomeController()
+    keepWalletCopyOf(home)
     await home.reload()
     await flushPromises()
     expect(readWalletCopy()).toMatchObject({ masked: false, loggedIn: true, totals: { workIncome: 49.2 }, orders: [{ order_sn: 'order1', sum_price: 49.2 }] })
@@ -38,17 +38,21 @@ describe('the copy the wallet keeps', () => {
     expect(p.launchCopyText).not.toContain('49.2')
   })
 
-  it('is never kept again from a controller filled from it', async () => {
-    const pinia = createPinia()
-    showCopy(pinia, { year: 2024, month: 2, masked: false, totals: { workIncome: 1, workHours: 1, extraIncome: 0, extraExpense: 0 }, loggedIn: true, day: 3, pushCount: 0, orders: [], others: [] })
-    const home = useHomeController(pinia)
-    home.updates++
+  it('is kept only once the controller has read its month: not its empty start, not after a backup alone', async () => {
+    await recordToday()
+    const home = useHomeController()
+    keepWalletCopyOf(home)
+    home.pushCount = 2
     await flushPromises()
     expect(p.launchCopyText).toBeNull()
+    await home.reload()
+    await flushPromises()
+    expect(readWalletCopy()?.orders).toHaveLength(1)
   })
 
   it('is forgotten at a logout, so the next launch draws nothing of that account', async () => {
     await recordToday()
+    keepWalletCopyOf(useHomeController())
     await useHomeController().reload()
     await flushPromises()
     expect(p.launchCopyText).not.toBeNull()

@@ -1,7 +1,8 @@
 import type { Pinia } from 'pinia'
-import type { InjectionKey } from 'vue'
+import { watch, type InjectionKey } from 'vue'
 import { useProfile } from '../../session/profile'
-import type { WalletCopy } from '../../store/wallet-copy'
+import { keepWalletCopy, type WalletCopy } from '../../store/wallet-copy'
+import { loggedIn } from '../../session/session'
 import { useHomeController } from './home-controller'
 
 // The wallet drawn at launch from the copy its last reload kept, while the database engine still
@@ -29,6 +30,32 @@ export function showCopy(pinia: Pinia, copy: WalletCopy): void {
   })
   useProfile(pinia).day = copy.day
   live ??= new Promise((resolve) => (liveShown = resolve))
+}
+
+/**
+ * Keeps the copy of what the live controller `home` shows after each of its updates: a reload (new
+ * lists), the eye button, a backup's count, the days line. Nothing is kept before its first reload,
+ * so neither the empty start nor a copy it was filled from is ever kept.
+ */
+export function keepWalletCopyOf(home: ReturnType<typeof useHomeController>): void {
+  const unread = home.orderList
+  watch(
+    () => [home.orderList, home.otherList, home.showAmounts, home.pushCount, home.day],
+    () => {
+      if (home.orderList === unread) return
+      const { workIncome, workHours, extraIncome, extraExpense } = home
+      keepWalletCopy({
+        month: home.shownMonth,
+        orders: home.orderList,
+        others: home.otherList,
+        totals: { workIncome, workHours, extraIncome, extraExpense },
+        showAmounts: home.showAmounts,
+        loggedIn: loggedIn(),
+        day: home.day,
+        pushCount: home.pushCount,
+      })
+    },
+  )
 }
 
 /** The live app shows the month read from the database: taps kept from the copy go on. */
