@@ -31,13 +31,13 @@ async function main(): Promise<void> {
   installPlatform(createWebPlatform((s) => (state.value = s === 'busy' ? 'busy' : 'opening')))
   // The database's engine takes longest to load: it is asked for first, and nothing below waits for it.
   const opening = openDevice()
-  // A version that finished installing while the app was last open takes over before the app is
-  // live; a later one is looked for even when the database does not open, as it may be the fix.
-  const taking = takeWaitingVersion()
-  // The notice that another window holds the database waits for that answer, so a launch that says
-  // it waits for the other window never switches versions after all when that window closes.
-  const versionChosen = ref(false)
-  void taking.then(() => (versionChosen.value = true))
+  // Awaited below, except by a page that reloads into a new version first.
+  void opening.catch(() => {})
+  // A version that finished installing while the app was last open takes over before anything is
+  // drawn (the worker would answer the copy's requests and hold the switch up); the question runs
+  // beside the open and is answered at once when none waits. A later version is looked for even
+  // when the database does not open, as it may be the fix.
+  if (await takeWaitingVersion()) return
   watchForNewVersion()
   installScreenAdapter()
   installToolkitTexts()
@@ -49,12 +49,10 @@ async function main(): Promise<void> {
   const copyStore = copy ? createPinia() : null
   if (copy && copyStore) showCopy(copyStore, copy)
   const start = createApp({
-    render: () => {
-      const shown = state.value === 'busy' && !versionChosen.value ? 'opening' : state.value
-      return shown === 'opening' && copy
+    render: () =>
+      state.value === 'opening' && copy
         ? h(WalletCopyApp, { copy })
-        : h(StartScreen, { state: shown, onRetry: () => platform().appExit.restart() })
-    },
+        : h(StartScreen, { state: state.value, onRetry: () => platform().appExit.restart() }),
   })
   if (copyStore) start.use(copyStore)
   logAppErrors(start)
@@ -70,7 +68,6 @@ async function main(): Promise<void> {
     state.value = e instanceof DatabaseUnavailable ? e.reason : 'storage'
     return
   }
-  if (await taking) return
   BackupRetry.start()
 
   const store = createPinia()
