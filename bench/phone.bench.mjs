@@ -63,14 +63,37 @@ function report(name, samples, budget = {}) {
   rows.push({ name, ms: median(samples.map((s) => s.ms)), longest: median(samples.map((s) => s.longest)), budget })
 }
 
-// A launch as a person makes it: the page loads, the database opens, the wallet reads its month.
-const launches = []
-for (let i = 0; i < ROUNDS; i++) {
+// A launch as a person makes it: the page loads, the database opens, the wallet shows its month.
+// Warm: the service worker and the HTTP cache hold the app. Cold: neither does, as on the first
+// launch after an update or a cleared cache (the records stay). Each launch's longest task is
+// taken over its first 3 s, when the report's warm-up must keep out of the way.
+const WARM_LAUNCHES = 5
+const COLD_LAUNCHES = 3
+async function launch() {
   await page.reload()
-  launches.push(await page.evaluate(async () => ({ ms: await __bench.firstWallet, longest: __bench.longest(0, await __bench.firstWallet) })))
-  // Let the launch's backup, pull and idle work finish, as a person reads the wallet first.
+  const drawn = await page.evaluate(() => __bench.firstWallet)
+  // Let the launch's backup, pull and idle work run, as a person reads the wallet first.
   await page.waitForTimeout(3000)
+  await page.waitForFunction(() => performance.now() > 3100)
+  return page.evaluate((drawn) => ({ ms: drawn, longest: __bench.longest(0, 3000) }), drawn)
 }
+/** Removes the service worker, its caches and the HTTP cache; the records stay. */
+async function forgetTheApp() {
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+    for (const key of await caches.keys()) await caches.delete(key)
+  })
+  await cdp.send('Network.clearBrowserCache')
+}
+const launches = []
+for (let i = 0; i < WARM_LAUNCHES; i++) launches.push(await launch())
+const coldLaunches = []
+for (let i = 0; i < COLD_LAUNCHES; i++) {
+  await forgetTheApp()
+  coldLaunches.push(await launch())
+}
+// The service worker back in place for what follows.
+await launch()
 
 /**
  * Taps the middle of `target` and waits for `drawn` (a function source run in the page) to hold.
@@ -174,7 +197,9 @@ for (let round = 0; round < ROUNDS; round++) {
   await back()
 }
 
-report('launch to the first wallet with records', launches)
+// A launch's longest task is the longest in its first 3 s, the warm-up after the rows included.
+report('warm launch to the first wallet row', launches, { drawn: 400, task: 100 })
+report('cold launch to the first wallet row', coldLaunches, { drawn: 800, task: 100 })
 report('report, first visit', [firstReport], { drawn: 500, task: 100 })
 for (const [key, samples] of switches) report(key, samples, { task: 100 })
 report('calendar: swipe to the next month, settled', swipes, { task: 100 })
@@ -187,7 +212,7 @@ const fmt = (n) => `${n < 20 ? n.toFixed(1) : n.toFixed(0)}`.padStart(6)
 const over = (n, limit) => (limit !== undefined && n > limit ? ' MISSED' : '')
 const budget = (limit) => (limit === undefined ? '' : ` (≤ ${limit})`).padEnd(8)
 console.log(`Chromium at 360 × 640, CPU slowed ${SLOWDOWN}× (the database worker is not: Chromium slows pages only),`)
-console.log(`${seeded.rows} rows (ten years); medians of ${ROUNDS} rounds; long tasks are those over 50 ms.`)
+console.log(`${seeded.rows} rows (ten years); medians of ${ROUNDS} rounds (launches: ${WARM_LAUNCHES} warm, ${COLD_LAUNCHES} cold); long tasks are those over 50 ms.`)
 console.log(`  ${''.padEnd(40)}   drawn, ms           longest task, ms`)
 for (const r of rows) {
   const task = r.longest === 0 ? '   <50' : fmt(r.longest)

@@ -13,6 +13,9 @@ import { takeWaitingVersion, watchForNewVersion } from './platform/web/app-updat
 import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
 import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
+import { keepWalletCopyOf, replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
+import { readWalletCopy } from './store/wallet-copy'
+import WalletCopyApp from './WalletCopyApp.vue'
 import { askToKeepStorage } from './pages/user/storage-state'
 import { openAddWork } from './pages/add_work/open-add-work'
 import { monthFilter } from './store/month-filter'
@@ -24,36 +27,60 @@ import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
   logUncaughtErrors()
-  // A version that finished installing while the app was last open takes over before anything is
-  // drawn; a later one is looked for even when the database does not open, as it may be the fix.
-  if (await takeWaitingVersion()) return
-  watchForNewVersion()
   const state = ref<StartState>('opening')
   installPlatform(createWebPlatform((s) => (state.value = s === 'busy' ? 'busy' : 'opening')))
+  // The database's engine takes longest to load: it is asked for first, and nothing below waits for it.
+  const opening = openDevice()
+  // Awaited below, except by a page that reloads into a new version first.
+  void opening.catch(() => {})
+  // A version that finished installing while the app was last open takes over before anything is
+  // drawn (the worker would answer the copy's requests and hold the switch up); the question runs
+  // beside the open and is answered at once when none waits. A later version is looked for even
+  // when the database does not open, as it may be the fix.
+  if (await takeWaitingVersion()) return
+  watchForNewVersion()
   installScreenAdapter()
   installToolkitTexts()
 
   // The app mounts only once its database is open: a screen that drew before would show an empty
-  // month, and a save would close its sheet as if it had worked.
+  // month, and a save would close its sheet as if it had worked. Until then the wallet is drawn
+  // from the copy its last reload kept, when there is one for this month.
+  const copy = readWalletCopy()
+  const copyStore = copy ? createPinia() : null
+  if (copy && copyStore) showCopy(copyStore, copy)
   const start = createApp({
-    render: () => h(StartScreen, { state: state.value, onRetry: () => platform().appExit.restart() }),
+    render: () =>
+      state.value === 'opening' && copy
+        ? h(WalletCopyApp, { copy })
+        : h(StartScreen, { state: state.value, onRetry: () => platform().appExit.restart() }),
   })
+  if (copyStore) start.use(copyStore)
   logAppErrors(start)
   const root = document.querySelector('#app')!
+  // The bundle's evaluation and the first screen's build as two tasks: one would hold the page
+  // for longer than a tap may wait.
+  if (copy) await new Promise((resolve) => setTimeout(resolve))
   start.mount(root)
   try {
-    await openDevice()
+    await opening
   } catch (e) {
     debugLog('database', errorText(e))
     state.value = e instanceof DatabaseUnavailable ? e.reason : 'storage'
     return
   }
-  start.unmount()
   BackupRetry.start()
 
-  const app = createApp(MyApp).use(createPinia())
+  const store = createPinia()
+  const app = createApp(MyApp).use(store)
   logAppErrors(app)
+  keepWalletCopyOf(useHomeController(store))
+  // The month is read before the live wallet replaces the copy, so no empty month shows between;
+  // a month that cannot be read leaves the wallet as a launch without a copy draws it.
+  if (copy) await useHomeController(store).reload().catch((e) => debugLog('getList', errorText(e)))
+  start.unmount()
   app.mount(root)
+  showLive()
+  replayHeldTap(root)
   // The status bar stays transparent: index.html asks for viewport-fit=cover and the top bars pad
   // themselves by the safe-area inset.
   void askToKeepStorage()

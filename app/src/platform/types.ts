@@ -200,6 +200,17 @@ export interface LegacyStore {
 }
 
 /**
+ * A small text kept outside the database and readable at once, before the database has opened: the
+ * wallet as last drawn, shown while the engine loads. A cache: it may be gone at any start.
+ */
+export interface LaunchCopy {
+  read(): string | null
+  /** Best effort: storage that is full or blocked keeps nothing, and says nothing. */
+  write(text: string): void
+  forget(): void
+}
+
+/**
  * Hints that a request may get through again. The browser's own word on the network is only half
  * of it: "offline" is sure, "online" says nothing about the service.
  */
@@ -239,6 +250,7 @@ export interface Platform {
   back: BackNavigation
   storage: StorageGuard
   legacy: LegacyStore
+  launchCopy: LaunchCopy
   sharing: Sharing
   connectivity: Connectivity
 }

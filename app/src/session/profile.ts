@@ -4,6 +4,7 @@ import { Database, DataBase } from '../database'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { StatementLinkSql, type Table } from '../store/tables'
+import { forgetWalletCopy } from '../store/wallet-copy'
 import { Api, integerOf } from '../sync/api'
 import { debugLog, errorText } from '../log'
 import { Session } from './session'
@@ -99,6 +100,8 @@ export const useProfile = defineStore('profile', () => {
     // addresses are the account's too.
     const tables = [...RECORD_TABLES.map((table) => Database.deleteStatement(table)), { sql: StatementLinkSql.forget }]
     void DataBase.connection().transaction(tables).catch((e) => debugLog('delete records', errorText(e)))
+    // The next launch must not draw this account's rows, even for a moment.
+    forgetWalletCopy()
     token.value = ''
     userName.value = ''
     userPic.value = ''

@@ -4,6 +4,8 @@ import { installPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import type { PrefValue } from '../platform/types'
 import { storageKept } from '../pages/user/storage-state'
+import { resetWalletSnapshot } from '../pages/home/wallet-snapshot'
+import { resetQuiet } from '../screen/idle'
 import { Push } from '../util/push'
 import { BackupRetry } from '../util/backup-retry'
 
@@ -15,6 +17,8 @@ export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlat
   Push.reset()
   BackupRetry.reset()
   storageKept.value = null
+  resetWalletSnapshot()
+  resetQuiet()
   setActivePinia(createPinia())
   return p
 }

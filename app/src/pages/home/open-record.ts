@@ -2,11 +2,20 @@ import { openLayer } from '../../layers/layers'
 import AddPage from '../add/AddPage.vue'
 import { isRecordChange } from '../../sync/record-writes'
 import { useHomeController } from './home-controller'
+import { whileCopyShown } from './wallet-snapshot'
 
 /** Opens a stored record in the entry frame; the month reloads when it closes, however it closed. */
 export async function openRecord(orderSn: unknown, initialIndex: 0 | 1): Promise<void> {
   // A row just saved is drawn before its serial is stored: there is nothing to open yet.
   if (orderSn === null || orderSn === undefined) return
+  const copy = whileCopyShown()
+  if (copy) {
+    // A row of the launch's copy: it opens from the database's rows, and only if it is still there.
+    await copy
+    const home = useHomeController()
+    const list = initialIndex === 0 ? home.orderList : home.otherList
+    if (!list.some((row) => String(row.order_sn) === String(orderSn))) return
+  }
   const home = useHomeController()
   const change = await openLayer('sheet', AddPage, { orderSn: String(orderSn), initialIndex }, { fullHeight: true })
   if (isRecordChange(change)) home.showSaved(change)

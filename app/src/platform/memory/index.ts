@@ -10,6 +10,8 @@ export interface MemoryPlatform extends Platform {
   preferences: ReturnType<typeof createMemoryPreferences>
   /** What an earlier version left in localStorage, key (without its prefix) to stored text. */
   legacyData: Map<string, string>
+  /** What the launch copy holds; null when nothing was kept. */
+  launchCopyText: string | null
   /** The browser's answer to the request that storage not be evicted. */
   persistGranted: boolean
   calls: CallLog
@@ -43,6 +45,12 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
       },
     },
     preferences: createMemoryPreferences(prefs),
+    launchCopyText: null,
+    launchCopy: {
+      read: () => p.launchCopyText,
+      write: (text) => void (p.launchCopyText = text),
+      forget: () => void (p.launchCopyText = null),
+    },
     calls,
     badgeCount: null,
     emitAdEvent: (e) => adListeners.forEach((l) => l(e)),

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createSqlPreferences } from '../sql-preferences'
 import { createAppExit, createBackNavigation, createBadge, createLinkLauncher, createLoggingAds, createLoggingAnalytics, createPackageInfo, createStorageGuard } from './device'
 import { createConnectivity } from './connectivity'
+import { createLaunchCopy } from './launch-copy'
 import { createLegacyStore } from './legacy-storage'
 import { createSharing } from './sharing'
 import { createWorkerSqlDriver } from './sql'
@@ -20,6 +21,7 @@ export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') =
     back: createBackNavigation(),
     storage: createStorageGuard(),
     legacy: createLegacyStore(),
+    launchCopy: createLaunchCopy(),
     sharing: createSharing(),
     connectivity: createConnectivity(),
   }
