@@ -95,7 +95,7 @@ export function readWoff2(file: Buffer): Font {
 
 const withSign = (flag: number, value: number) => (flag & 1 ? value : -value)
 
-/** Undoes the WOFF2 glyf transform (the spec's "Transformed glyf table format"). */
+/** Undoes the WOFF2 glyf transform (the format's "Transformed glyf table format" section). */
 function untransformGlyf(t: Buffer): { glyf: Buffer; loca: Buffer } {
   const h = new Reader(t)
   h.u16() // reserved
