@@ -45,6 +45,9 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     `CREATE TABLE statement_links(id INTEGER PRIMARY KEY, account TEXT NOT NULL, month TEXT NOT NULL, job TEXT,
       url TEXT NOT NULL, made_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, totals TEXT NOT NULL)`,
   ],
+  // What each employer has paid: the job (a wage setting's name), the yuan received, the day paid, the
+  // last day the payment covers, and a note. Its columns are the contract's, like the other records'.
+  ['CREATE TABLE settle(id INTEGER PRIMARY KEY, order_sn TEXT, name TEXT, price REAL, day TEXT, end_day TEXT, content TEXT)'],
 ]
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length
