@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { differenceOf } from './month-totals'
 import { jobBooks, monthSettle } from './settle-sums'
 
 // 奶茶店 at 22 元/时 and 超市 at 12.3 元/时, half hours included, from late October into December;
@@ -64,5 +65,19 @@ describe("a job's month on its statement", () => {
     ['September, before anything', new Date(2024, 8, 1), '奶茶店', { settled: 0, owed: 0 }],
   ])('%s', (_name, month, job, figures) => {
     expect(monthSettle(ORDERS, SETTLES, job, month)).toEqual(figures)
+  })
+})
+
+describe('the difference of two figures', () => {
+  it.each([
+    // Where the wallet's scaled addition of -b leaves a tail, the exact difference of the texts shown.
+    [297, 269.9, 27.1],
+    [49.2, 60, -10.8],
+    [0.3, 0.1, 0.2],
+    [18.495, 18.5, -0.005],
+    [100.1, 100.1, 0],
+    [561, 308, 253],
+  ])('%s − %s is %s', (a, b, difference) => {
+    expect(Object.is(differenceOf(a, b), difference)).toBe(true)
   })
 })

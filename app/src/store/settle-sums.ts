@@ -1,4 +1,4 @@
-import { addScaled } from './month-totals'
+import { addScaled, differenceOf } from './month-totals'
 import { monthKey } from './month-filter'
 import { readNumber } from './read-number'
 import type { StoredRow } from './tables'
@@ -24,8 +24,8 @@ const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 /** The YYYY-MM-DD of a day text. */
 export const dateOf = (day: unknown) => textOf(day).slice(0, 10)
 
-/** Earned less settled, as the wallet adds: scaled by 100, no rounding. */
-export const owedOf = (earned: number, settled: number) => addScaled(earned, -settled)
+/** Earned less settled, exactly as the two figures shown read. */
+export const owedOf = (earned: number, settled: number) => differenceOf(earned, settled)
 
 /**
  * One book per job that has work records or settlements, in the order of its newest work record
