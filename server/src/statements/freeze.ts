@@ -1,4 +1,4 @@
-import { addScaled, sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
+import { differenceOf, sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'
 
@@ -158,7 +158,7 @@ export function settlementOf(month: string, books: JobBooks, arrivals: ArrivalTr
     settled: amounts(listed.map((s) => s.price)),
     earned,
     settled_to_end: settledToEnd,
-    owed: addScaled(earned, -settledToEnd),
+    owed: differenceOf(earned, settledToEnd),
   }
 }
 
