@@ -117,7 +117,8 @@ describe('retrying a failed backup', () => {
     p.goOnline()
     p.comeToFront()
     expect(await startedWithin(3_600_000)).toBe(0)
-    expect(sentLists()).toHaveLength(1)
+    // Not even the wallet's own backup goes out without a login.
+    expect(sentLists()).toHaveLength(0)
   })
 
   it('stops once the token goes, as after a 401', async () => {
