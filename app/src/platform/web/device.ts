@@ -102,9 +102,9 @@ export interface StorageSigns {
 
 /**
  * Below this a Chromium quota is a private window's: before version 138 it was a share of memory (about
- * 100 MB in the early versions, a few hundred MB later), while an ordinary window's was 60 % of the disk
- * and since 138 reads as at least the 10 GiB bucket. Later versions report 10 GiB in private windows
- * too, so there the sign is gone.
+ * 100 MB in Chrome 76), while an ordinary window's was 60 % of the disk, and since 138 it reads as usage
+ * plus the smaller of 10 GiB and the disk. Later versions report usage + 10 GiB in private windows too,
+ * so there the sign is gone.
  */
 export const PRIVATE_QUOTA_BELOW = 2 * 1024 ** 3
 
