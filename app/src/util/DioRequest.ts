@@ -108,7 +108,7 @@ export const DioRequest = {
         postTimeLimit(bytes.byteLength),
       )
     } catch (e) {
-      throw new Error('网络出现错误:' + errorText(e))
+      throw new Error('网络出现错误:' + errorText(e), { cause: e })
     }
     if (reply === 'other-success') {
       debugLog('网络异常')
