@@ -3,7 +3,7 @@ import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql, type StoredRow } from '../store/tables'
 import { Api, type Taken } from '../sync/api'
-import { decimalText } from '../store/decimal'
+import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../log'
 
 export { PAYLOAD_KEYS, PushType }

@@ -1,4 +1,4 @@
-import { sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
+import { sumFigures, type MonthTotals } from '../../../contract/money.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'
 

@@ -1,8 +1,7 @@
 import { monthKey } from '../../store/month-filter'
 import { readMonth, sumMonth, type MonthRows } from '../../store/month-rows'
-import type { MonthTotals } from '../../store/month-totals'
 import { readNumber, textForm } from '../../store/read-number'
-import { decimalText } from '../../store/decimal'
+import { decimalText, type MonthTotals } from '../../../../contract/money'
 import type { StoredRow } from '../../store/tables'
 
 /**
