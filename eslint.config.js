@@ -62,6 +62,12 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: { globals: nodeGlobals },
   },
+  {
+    // eslint-module-utils loads resolvers with require(), so the lint's own resolver is CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...nodeGlobals, require: 'readonly', exports: 'writable' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // The phone bench's page exposes its probes as `__bench`.
   { files: ['bench/phone.bench.mjs'], languageOptions: { globals: { __bench: 'readonly' } } },
   {
@@ -97,7 +103,10 @@ export default tseslint.config(
     plugins: { boundaries },
     settings: {
       'import/resolver': { [fileURLToPath(new URL('./scripts/eslint-resolver.cjs', import.meta.url))]: {} },
+      // Whole-path globs ('full'), since single files at app/src's root are elements too: the plugin's newer
+      // folder matching cannot name a file, and 'full' still works in 7.x, only with a deprecation notice.
       'boundaries/elements': elements.map(([type, pattern]) => ({ type, pattern, mode: 'full' })),
+      'boundaries/legacy-warnings': false,
       'boundaries/files': [{ category: 'test', pattern: ['**/*.test.ts', 'app/src/test-support/**'] }],
     },
     rules: {

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from './platform/memory'
 import { SCHEMA_STEPS } from './store/tables'
 import { freshPlatform } from './test-support/platform'
 import { openDevice } from './startup'
-import { Push } from './util/push'
+import { Push } from './sync/push'
 
 let p: MemoryPlatform
 beforeEach(() => {

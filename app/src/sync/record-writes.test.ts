@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../database'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
-import { Push, PushType } from '../util/push'
+import { Push, PushType } from './push'
 import { addRecord, deleteRecord, editRecord } from './record-writes'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))

@@ -9,7 +9,7 @@ import { JournalSql } from '../platform/own-sql'
 import { freshPlatform } from '../test-support/platform'
 import { useRealService } from '../test-support/real-service'
 import { order_sn } from '../ui_util'
-import { entryText, Push, PushType } from '../util/push'
+import { entryText, Push, PushType } from './push'
 import { Api } from './api'
 import { addRecord, deleteRecord, editRecord } from './record-writes'
 

@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
 import { debugLog, errorText } from '../../log'
-import { Push } from '../../util/push'
+import { Push } from '../../sync/push'
 import { journalEmpty, restoreWorks } from '../../sync/restore'
 import { loggedIn } from '../../session/session'
 

@@ -4,7 +4,7 @@ import { defineComponent, h, provide } from 'vue'
 import { freshPlatform } from '../../test-support/platform'
 import { LayerKey, layers } from '../../layers/layers'
 import { Api } from '../../sync/api'
-import { Push, PushType } from '../../util/push'
+import { Push, PushType } from '../../sync/push'
 import BackupDialog from './BackupDialog.vue'
 import { useHomeController } from './home-controller'
 

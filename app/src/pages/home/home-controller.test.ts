@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../database'
-import { useProfile } from '../../session/profile'
+import { useProfile } from '../user/profile'
 import { Api } from '../../sync/api'
-import { Push, PushType } from '../../util/push'
+import { Push, PushType } from '../../sync/push'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from './home-controller'
 

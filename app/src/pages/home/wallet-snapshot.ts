@@ -1,6 +1,6 @@
 import type { Pinia } from 'pinia'
 import { watch, type InjectionKey } from 'vue'
-import { useProfile } from '../../session/profile'
+import { useProfile } from '../user/profile'
 import { keepWalletCopy, type WalletCopy } from '../../store/wallet-copy'
 import { loggedIn } from '../../session/session'
 import { useHomeController } from './home-controller'

@@ -9,7 +9,7 @@ import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
 import { layers } from '../../layers/layers'
-import { Push, PushType } from '../../util/push'
+import { Push, PushType } from '../../sync/push'
 import { settle, shown, tap, type } from '../../test-support/layer-dom'
 import { openLogin } from './open-login'
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { showDialog } from '../../layers/dialogs'
+import { showDialog } from '../../components/dialogs'
 import { debugLog, errorText } from '../../log'
 import type { ShareOutcome } from '../../platform/types'
 import { platform } from '../../platform'

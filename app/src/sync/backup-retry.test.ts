@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { useTestService } from '../test-support/service'
 import { BackupRetry } from './backup-retry'
-import { postTimeLimit } from './DioRequest'
+import { postTimeLimit } from '../util/DioRequest'
 import { Push, PushType } from './push'
 
 const service = useTestService()

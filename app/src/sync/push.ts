@@ -3,7 +3,7 @@ import { DataBase } from '../database'
 import { platform } from '../platform'
 import { JournalSql } from '../platform/own-sql'
 import type { StoredRow } from '../store/tables'
-import { Api, type Taken } from '../sync/api'
+import { Api, type Taken } from './api'
 import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../log'
 

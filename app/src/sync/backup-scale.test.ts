@@ -5,7 +5,7 @@ import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { freshPlatform } from '../test-support/platform'
 import { useRealService } from '../test-support/real-service'
-import { Api } from '../sync/api'
+import { Api } from './api'
 import { decimalText } from '../../../contract/money'
 import { entryText, Push, PushType } from './push'
 
