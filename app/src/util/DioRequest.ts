@@ -76,8 +76,6 @@ function checked(reply: Reply, field: 'state' | 'code'): Reply | null {
 }
 
 export const DioRequest = {
-  isProd: true,
-
   /** GET with an optional query; nothing on failure (the time limit's too), on a 401 and on another 2xx status. */
   async getHttp(path: string, formData?: Record<string, string>): Promise<Reply | null> {
     const query = formData ? `?${new URLSearchParams(formData)}` : ''

@@ -7,6 +7,7 @@ import { Api } from '../../sync/api'
 import { Push, PushType } from '../../sync/push'
 import BackupDialog from './BackupDialog.vue'
 import { useHomeController } from './home-controller'
+import { journalDeletion } from '../../test-support/journal'
 
 
 /** Mounts the dialog as its layer would, recording how it closed. */
@@ -48,7 +49,7 @@ describe('the backup dialog', () => {
     [false, [], 3],
   ])('backs up under the overlay; the service accepting it (%s) closes it: %j', async (result, closes, count) => {
     const { w, closed } = mountDialog(3, { token: 'tok' })
-    for (const sn of ['a', 'b', 'c']) await Push.push(PushType.ORDER_DEL, sn, '')
+    for (const sn of ['a', 'b', 'c']) await journalDeletion(PushType.ORDER_DEL, sn)
     const sent = vi.spyOn(Api, 'push2').mockResolvedValue(result ? { taken: [] } : null)
     await press(w, '备份')
     await flushPromises()
