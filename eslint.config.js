@@ -5,15 +5,19 @@ import vueParser from 'vue-eslint-parser'
 import { fileURLToPath } from 'node:url'
 import boundaries from 'eslint-plugin-boundaries'
 
-// Node's globals for the plain scripts and benches; the TypeScript files leave undefined names to tsc.
+// The globals of the plain scripts: Node's, and the browser's that the benches' page functions use. The
+// TypeScript files leave undefined names to tsc.
 const nodeGlobals = Object.fromEntries(
-  [
-    'process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'AbortController', 'AbortSignal', 'fetch', 'Response',
-    'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'queueMicrotask', 'structuredClone',
-    'performance', 'TextEncoder', 'TextDecoder', 'globalThis', 'document', 'window', 'navigator', 'location',
-    'requestAnimationFrame', 'localStorage', 'innerHeight', 'addEventListener', 'caches', 'MessageChannel',
-    'MutationObserver', 'PerformanceObserver',
-  ].map((name) => [name, 'readonly']),
+  `
+  process console Buffer URL URLSearchParams AbortController AbortSignal fetch Response setTimeout
+  clearTimeout setInterval clearInterval setImmediate queueMicrotask structuredClone performance
+  TextEncoder TextDecoder globalThis document window navigator location requestAnimationFrame
+  localStorage innerHeight addEventListener caches MessageChannel MutationObserver
+  PerformanceObserver
+  `
+    .trim()
+    .split(/\s+/)
+    .map((name) => [name, 'readonly']),
 )
 
 // The app's layers, top to bottom, then the service and what both share; a file belongs to the first pattern it matches.
@@ -34,7 +38,16 @@ const elements = [
   ['tool', '{e2e,bench,faults,scripts}/**'],
 ]
 
-const appLayers = ['app-root', 'app-screens', 'app-layers', 'app-sync', 'app-link', 'app-session', 'app-store', 'app-platform']
+const appLayers = [
+  'app-root',
+  'app-screens',
+  'app-layers',
+  'app-sync',
+  'app-link',
+  'app-session',
+  'app-store',
+  'app-platform',
+]
 const below = (layer) => [...appLayers.slice(appLayers.indexOf(layer) + 1), 'contract']
 
 /** What each element may import besides itself. The service and the app meet only in the contract. */
@@ -47,7 +60,17 @@ const mayImport = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'certs/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'server/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.tmp/**',
+      'certs/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -9,7 +9,8 @@ export const JournalSql = {
   /** An entry and when it was made. */
   record: 'INSERT INTO journal(entry, made_at) VALUES (?, ?)',
   /** The last time an entry was given, kept or still in the journal. */
-  lastMade: 'SELECT max(coalesce((SELECT max(made_at) FROM journal), 0), coalesce((SELECT made_at FROM journal_clock), 0))',
+  lastMade:
+    'SELECT max(coalesce((SELECT max(made_at) FROM journal), 0), coalesce((SELECT made_at FROM journal_clock), 0))',
   count: 'SELECT count(*) FROM journal',
   all: 'SELECT id, entry, made_at FROM journal ORDER BY id',
   /** Before the entries up to an id go: their last time, so that later entries are never dated earlier. */

@@ -19,7 +19,8 @@ export async function journalEntries(): Promise<string[]> {
 /** Stores a bare record under `sn`, as a pull does (no entry), unless the table has one. */
 export async function storeBare(table: Table, sn: string): Promise<void> {
   const db = await DataBase.initDataBase()
-  if ((await db.query(table, { where: 'order_sn = ?', whereArgs: [sn] })).length === 0) await db.insert(table, { order_sn: sn })
+  if ((await db.query(table, { where: 'order_sn = ?', whereArgs: [sn] })).length === 0)
+    await db.insert(table, { order_sn: sn })
 }
 
 /**
