@@ -66,7 +66,8 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
   await wallet.debug((v) => v.platform().sql.run('DROP TRIGGER full_disk'), null)
   await wallet.addExpense('晚饭', '8')
   await expect(wallet.extraExpense()).toHaveText('￥8.0')
-  expect(await wallet.debug((v) => v.Push.count(), null)).toBe(1)
+  // The row is drawn as soon as the sheet closes; the journal's count follows once the write has ended.
+  await expect.poll(() => wallet.debug((v) => v.Push.count(), null)).toBe(1)
 })
 
 test("an earlier version's journal in localStorage moves into the database once, in order", async ({ page }) => {
