@@ -83,7 +83,12 @@ test('offline records, a login from the backup dialog, and the records back on a
   await b.wages.backButton().click()
 
   // Logging out empties the tables and keeps what waits in the journal.
-  await b.wallet.debug((v) => v.Push.push('ORDER_DEL', 'order-offline', ''), null)
+  // A record deleted offline: the row and its entry go in one transaction, as the editors write it.
+  await b.wallet.debug(async (v) => {
+    const db = await v.DataBase.initDataBase()
+    await db.insert('order1', { order_sn: 'order-offline' })
+    v.Push.recorded((await db.deleteJournalled('order1', 'order-offline', 'PushType.ORDER_DEL&|order-offline&|')).waiting)
+  }, null)
   await b.account.menuRow('退出登录').click()
   await b.account.dialog('退出登录').getByRole('button', { name: '确认' }).click()
   await expect(b.account.card()).toContainText('点击登录/注册')

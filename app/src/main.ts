@@ -21,8 +21,8 @@ import { openAddWork } from './pages/add_work/open-add-work'
 import { monthFilter } from './store/month-filter'
 import { openDevice } from './startup'
 import { debugLog, errorText } from './log'
-import { Push } from './util/push'
-import { BackupRetry } from './util/backup-retry'
+import { Push } from './sync/push'
+import { BackupRetry } from './sync/backup-retry'
 import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {

@@ -6,8 +6,8 @@ import type { PrefValue } from '../platform/types'
 import { storageKept, storageSessionOnly } from '../pages/user/storage-state'
 import { resetWalletSnapshot } from '../pages/home/wallet-snapshot'
 import { resetQuiet } from '../screen/idle'
-import { Push } from '../util/push'
-import { BackupRetry } from '../util/backup-retry'
+import { Push } from '../sync/push'
+import { BackupRetry } from '../sync/backup-retry'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {

@@ -76,8 +76,6 @@ function checked(reply: Reply, field: 'state' | 'code'): Reply | null {
 }
 
 export const DioRequest = {
-  isProd: true,
-
   /** GET with an optional query; nothing on failure (the time limit's too), on a 401 and on another 2xx status. */
   async getHttp(path: string, formData?: Record<string, string>): Promise<Reply | null> {
     try {
@@ -96,7 +94,7 @@ export const DioRequest = {
     try {
       reply = await send('GET', path + query, { headers: { Authorization: Session.authorization() } }, GET_TIME_LIMIT_MS)
     } catch (e) {
-      throw new Error('网络出现错误:' + errorText(e))
+      throw new Error('网络出现错误:' + errorText(e), { cause: e })
     }
     return reply === 'other-success' ? null : checked(reply, 'state')
   },
@@ -117,7 +115,7 @@ export const DioRequest = {
         postTimeLimit(bytes.byteLength),
       )
     } catch (e) {
-      throw new Error('网络出现错误:' + errorText(e))
+      throw new Error('网络出现错误:' + errorText(e), { cause: e })
     }
     if (reply === 'other-success') {
       debugLog('网络异常')

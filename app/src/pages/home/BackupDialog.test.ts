@@ -4,9 +4,10 @@ import { defineComponent, h, provide } from 'vue'
 import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, LayerKey, layers } from '../../layers/layers'
 import { Api } from '../../sync/api'
-import { Push, PushType } from '../../util/push'
+import { Push, PushType } from '../../sync/push'
 import BackupDialog from './BackupDialog.vue'
 import { useHomeController } from './home-controller'
+import { journalDeletion } from '../../test-support/journal'
 
 
 /** Mounts the dialog as its layer would, recording how it closed. */
@@ -51,7 +52,7 @@ describe('the backup dialog', () => {
   ])('after the login page it opened closes, %s', async (_, token, left, closes, message, logins) => {
     const { w, closed, logins: told, p } = mountDialog(3)
     await press(w, '备份')
-    for (let i = 0; i < left; i++) await Push.push(PushType.ORDER_DEL, `sn${i}`, '')
+    for (let i = 0; i < left; i++) await journalDeletion(PushType.ORDER_DEL, `sn${i}`)
     if (token) await p.preferences.setString('token', token)
     closeLayer(layers[0].id)
     await flushPromises()
@@ -68,7 +69,7 @@ describe('the backup dialog', () => {
     [false, [], 3],
   ])('backs up under the overlay; the service accepting it (%s) closes it: %j', async (result, closes, count) => {
     const { w, closed } = mountDialog(3, { token: 'tok' })
-    for (const sn of ['a', 'b', 'c']) await Push.push(PushType.ORDER_DEL, sn, '')
+    for (const sn of ['a', 'b', 'c']) await journalDeletion(PushType.ORDER_DEL, sn)
     const sent = vi.spyOn(Api, 'push2').mockResolvedValue(result ? { taken: [] } : null)
     await press(w, '备份')
     await flushPromises()

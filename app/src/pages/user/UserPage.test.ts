@@ -6,15 +6,16 @@ import LayerHost from '../../components/LayerHost.vue'
 import { APP_ICON } from '../../components/pictures'
 import { DataBase } from '../../database'
 import type { PrefValue } from '../../platform/types'
-import { Push, PushType } from '../../util/push'
+import { PushType } from '../../sync/push'
 import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
 import { closeLayer, layers } from '../../layers/layers'
 import { settle, shown, tap } from '../../test-support/layer-dom'
 import { useHomeController } from '../home/home-controller'
 import UserPage from './UserPage.vue'
-import { useProfile } from '../../session/profile'
+import { useProfile } from './profile'
 import { askToKeepStorage } from './storage-state'
+import { journalDeletion, journalEntries } from '../../test-support/journal'
 
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
@@ -136,7 +137,7 @@ describe('the menu', () => {
     ['注销账户', '是否注销账户'],
   ])('"%s" asks "%s" and on "确认" ends the session and empties the tables, keeping the journal', async (label, question) => {
     const { p } = await open({ token: 'tok', selectName: '超市' })
-    await Push.push(PushType.WORKS_DEL, 'work1', '')
+    await journalDeletion(PushType.WORKS_DEL, 'work1')
     const tokenAtLogout: unknown[] = []
     const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => void tokenAtLogout.push(p.preferences.values.get('token')))
     const db = await DataBase.initDataBase()
@@ -158,7 +159,7 @@ describe('the menu', () => {
     expect(tokenAtLogout).toEqual(['tok'])
     for (const table of ['works', 'order1', 'other', 'settle'] as const) expect(await db.query(table)).toEqual([])
     expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
-    expect(await Push.entries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
+    expect(await journalEntries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(card().textContent).toBe('点击登录/注册')
     expect(rowLabels()).not.toContain(label)
   })

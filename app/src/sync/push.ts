@@ -1,9 +1,9 @@
 import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/records'
 import { DataBase } from '../database'
 import { platform } from '../platform'
-import { JournalSql, type StoredRow } from '../store/tables'
-import { Api, type Taken } from '../sync/api'
-import { decimalText } from '../store/decimal'
+import type { StoredRow } from '../store/tables'
+import { Api, type Taken } from './api'
+import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../log'
 import { Session } from '../session/session'
 
@@ -137,16 +137,6 @@ export const Push = {
   },
 
   /**
-   * Appends one entry on its own. The editors never use it: their entries are written in the same
-   * transaction as their rows (`sync/record-writes.ts`).
-   */
-  async push(kind: PushType, a: string, b: string): Promise<void> {
-    const db = await DataBase.initDataBase()
-    await platform().sql.run(JournalSql.record, [entryText(kind, a, b), Date.now()])
-    Push.recorded(await db.journalCount())
-  },
-
-  /**
    * Takes note of a write that added an entry: `left` is the journal's size right after it, as
    * the transaction that added the entry read it. The badge follows.
    */
@@ -162,11 +152,6 @@ export const Push = {
 
   count(): number {
     return waiting
-  },
-
-  /** The waiting entries, oldest first. */
-  async entries(): Promise<string[]> {
-    return (await (await DataBase.initDataBase()).journal()).map((r) => r.entry)
   },
 
   /**
