@@ -5,13 +5,14 @@ export const DEFAULT_FONT_SIZE = 16
 
 /**
  * Sets the browser's default font size, as a person's text-size setting does: `px` for the standard
- * font, the fixed-width one in the same ratio as Chromium's defaults (16 and 13).
+ * font, the fixed-width one in the same ratio as Chromium's defaults (16 and 13). The setting lives
+ * as long as its DevTools session: the session stays open with the page, since a page loaded after
+ * a detach is drawn at the default size again.
  */
 export async function setDefaultFontSize(page: Page, px: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.enable')
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } })
-  await cdp.detach()
 }
 
 /** A work month and its extras, the same rows in every look test so the screens have text to draw. */
