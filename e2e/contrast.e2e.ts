@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { axeFindings, describeFindings } from './axe'
 import { LOOK_DAY } from './font-size'
-import { tourScreens } from './screen-tour'
+import { TOUR_STOPS, tourScreens } from './screen-tour'
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(LOOK_DAY)
@@ -16,5 +16,5 @@ test('asked for more contrast, no text or control on any screen or layer falls s
     expect.soft(findings, `${stop}:\n${describeFindings(findings)}`).toEqual([])
   })
   // The walk reached every screen it means to check.
-  expect(stops).toHaveLength(14)
+  expect(stops).toEqual(TOUR_STOPS)
 })

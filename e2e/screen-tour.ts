@@ -5,6 +5,12 @@ import { untilStill } from './touch'
 import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
+/** The stops of `tourScreens`, in the order it reaches them. */
+export const TOUR_STOPS = [
+  'wallet-work', 'wallet-extras', 'month-picker', 'backup-dialog', 'entry-hours', 'wage-chooser', 'entry-extras',
+  'report', 'calendar', 'user', 'wage-settings', 'wage-form', 'login',
+]
+
 /**
  * Walks a person's way through every main screen and the sheets, dialogs and pages they open, with
  * the seeded month on show, and calls `at` at each stop once it has come to rest. Each layer is
