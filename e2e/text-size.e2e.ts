@@ -28,6 +28,8 @@ function keyControls(page: Page, stop: string): Locator[][] {
       return [[wallet.dayBar(wallet.hoursEditor())], [wallet.hoursTotal()], [page.getByRole('button', { name: '24.0', exact: true })], [save(wallet.hoursEditor())]]
     case 'entry-extras':
       return [[wallet.dayBar(wallet.extraEditor())], [wallet.extraAmountField()], [save(wallet.extraEditor())]]
+    case 'login':
+      return [[page.getByRole('checkbox', { name: '同意用户协议和隐私政策' })], [page.locator('.agreement-line').getByRole('button', { name: '用户协议' })], [page.locator('.agreement-line').getByRole('button', { name: '隐私政策' })], [page.locator('.login-page__login')]]
     case 'wage-form':
       return [[page.locator('.add-work').getByRole('button', { name: '保存', exact: true })]]
     default:
