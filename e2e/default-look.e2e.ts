@@ -5,8 +5,9 @@ import { WalletPage } from './wallet-page'
 
 // At the browser's default text size the screens draw pixel for pixel as they did before sizes
 // followed the user's text setting. The references under default-look.e2e.ts-snapshots/ were drawn
-// by the build before that change on this repository's test machine (Chromium, Noto CJK); a change
-// of the wallet's or the entry frame's look redraws them with `--update-snapshots`.
+// by the build without that change (this file run on a checkout of it) on this repository's test
+// machine (Chromium, Noto CJK); a deliberate change of the wallet's or the entry frame's look redraws
+// them with `--update-snapshots`.
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(LOOK_DAY)
