@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { LOOK_DAY, setDefaultFontSize } from './font-size'
 import { TOUR_STOPS, tourScreens } from './screen-tour'
+import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
 type Box = { x: number; y: number; width: number; height: number }
@@ -30,8 +31,10 @@ function keyControls(page: Page, stop: string): Locator[][] {
       return [[wallet.dayBar(wallet.extraEditor())], [wallet.extraAmountField()], [save(wallet.extraEditor())]]
     case 'login':
       return [[page.getByRole('checkbox', { name: '同意用户协议和隐私政策' })], [page.locator('.agreement-line').getByRole('button', { name: '用户协议' })], [page.locator('.agreement-line').getByRole('button', { name: '隐私政策' })], [page.locator('.login-page__login')]]
-    case 'wage-form':
-      return [[page.locator('.add-work').getByRole('button', { name: '保存', exact: true })]]
+    case 'wage-form': {
+      const wages = new WageSettingsPage(page)
+      return [[wages.wageField(), wages.nameField(), wages.sheetButton('取消'), wages.sheetButton('保存')]]
+    }
     default:
       return []
   }
@@ -59,6 +62,7 @@ test('at 200 % text on 360 × 640 the screens keep their controls whole, apart a
         // Icon buttons have no text to cut.
         const cut = await control.evaluate((el) => (el.textContent ?? '').trim() !== '' && (el.scrollWidth > el.clientWidth + 1 || (getComputedStyle(el).overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1)))
         expect(cut, `${stop}: ${control} shows its whole text`).toBe(false)
+        if (await control.evaluate((el) => el instanceof HTMLInputElement)) expect(box.width, `${stop}: ${control} has room to type in`).toBeGreaterThanOrEqual(width / 3)
         for (const other of boxes) expect(overlap(box, other), `${stop}: ${control} overlaps nothing of its group`).toBe(false)
         boxes.push(box)
       }
