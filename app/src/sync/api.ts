@@ -25,11 +25,11 @@ function rowsOf(reply: Reply | null): Json[] | null {
 
 /** An add the service did not apply: its serial belongs to another record there. */
 export interface Taken {
-  type: PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
+  type: PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD | PushType.SETTLE_ADD
   order_sn: string
 }
 
-const ADD_TYPES: readonly string[] = [PushType.ORDER_ADD, PushType.OTHER_ADD, PushType.WORKS_ADD]
+const ADD_TYPES: readonly string[] = [PushType.ORDER_ADD, PushType.OTHER_ADD, PushType.WORKS_ADD, PushType.SETTLE_ADD]
 const isTaken = (v: unknown): v is Taken =>
   isObject(v) && typeof v.type === 'string' && ADD_TYPES.includes(v.type) && typeof v.order_sn === 'string' && v.order_sn !== ''
 
@@ -48,8 +48,9 @@ export const Api = {
     return typeof data.url === 'string' ? { isUpload: data.is_upload, url: data.url } : null
   },
 
+  /** "/loginCode": the answer is not read; a request that fails raises the request layer's error. */
   async loginCode(phone: string): Promise<void> {
-    await DioRequest.getHttp('/loginCode', { phone })
+    await DioRequest.getHttpOrThrow('/loginCode', { phone })
   },
 
   /** "/phoneLogin": the reply itself; the login screen reads code, data.token and msg. */
@@ -96,5 +97,10 @@ export const Api = {
 
   async getWorks(): Promise<Json[] | null> {
     return rowsOf(await DioRequest.getHttp('/GetWorks'))
+  },
+
+  /** "/GetSettles": every settlement of the account. A service without the endpoint yields null, as a failure. */
+  async getSettles(): Promise<Json[] | null> {
+    return rowsOf(await DioRequest.getHttp('/GetSettles'))
   },
 }

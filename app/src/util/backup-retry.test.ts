@@ -117,7 +117,18 @@ describe('retrying a failed backup', () => {
     p.goOnline()
     p.comeToFront()
     expect(await startedWithin(3_600_000)).toBe(0)
-    expect(sentLists()).toHaveLength(1)
+    // Not even the wallet's own backup goes out without a login.
+    expect(sentLists()).toHaveLength(0)
+  })
+
+  it('counts the backups a logged-out phone did not send as no failures: after the login the first wait is 5 s', async () => {
+    await p.preferences.remove('token')
+    await save('a')
+    for (let i = 0; i < 4; i++) expect(await Push.pushServer()).toBe(false)
+    await p.preferences.setString('token', 'tok')
+    service.answer('/push2', refused)
+    expect(await Push.pushServer()).toBe(false)
+    expect(await retriesAfter(5_000)).toEqual([0, 1])
   })
 
   it('stops once the token goes, as after a 401', async () => {

@@ -5,6 +5,7 @@ import { JournalSql, type StoredRow } from '../store/tables'
 import { Api, type Taken } from '../sync/api'
 import { decimalText } from '../store/decimal'
 import { debugLog, errorText } from '../log'
+import { Session } from '../session/session'
 
 export { PAYLOAD_KEYS, PushType }
 
@@ -58,7 +59,8 @@ const TAKEN_TABLE = {
   [PushType.ORDER_ADD]: { table: 'order1', prefix: 'order', family: 'ORDER' },
   [PushType.OTHER_ADD]: { table: 'other', prefix: 'order', family: 'OTHER' },
   [PushType.WORKS_ADD]: { table: 'works', prefix: 'work', family: 'WORKS' },
-} as const
+  [PushType.SETTLE_ADD]: { table: 'settle', prefix: 'settle', family: 'SETTLE' },
+} as const satisfies Record<Taken['type'], object>
 
 /**
  * The service holds these serials for other records (another phone's, or one deleted, that drew the
@@ -91,6 +93,9 @@ async function sendJournal(): Promise<boolean> {
       told(0)
       return true
     }
+    // The service refuses a journal without a login, and the records are private: they stay on the
+    // phone until a login sends them.
+    if (!Session.loggedIn()) return false
     const db = await DataBase.initDataBase()
     const sent = await db.journal()
     if (sent.length === 0) {
@@ -166,7 +171,8 @@ export const Push = {
 
   /**
    * Sends the whole journal to the service. True when nothing is left to back up; false when the
-   * service refused it or could not be reached, and then nothing changes. Never fails.
+   * service refused it or could not be reached, or no one is logged in (then nothing is sent), and
+   * then nothing changes. Never fails.
    *
    * One backup at a time: two batches in flight could arrive in either order, and an older one
    * arriving last would undo newer changes at the service. A call made while a backup is under

@@ -127,6 +127,7 @@ describe('the days of use on the header', () => {
     const home = useHomeController()
     await useProfile().getToken()
     expect(home.day).toBe(12)
-    expect(useProfile().usedDays).toBe(0)
+    // The card takes its fields in order up to the missing count.
+    expect([useProfile().usedDays, useProfile().recordCount]).toEqual([12, 0])
   })
 })

@@ -80,6 +80,22 @@ describe('the send-code button', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('starts no countdown for a code request that failed: it shows why, and the next tap asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const loginCode = vi.spyOn(Api, 'loginCode').mockRejectedValueOnce(new Error('网络出现错误:Failed to fetch')).mockResolvedValue()
+    await open()
+    await type('.login-page__phone', '13800138000')
+    await tap('.login-page__send')
+    expect(toasts()).toEqual([{ message: '网络出现错误:Failed to fetch', position: 'middle', className: 'login-toast' }])
+    expect(vi.getTimerCount()).toBe(0)
+    expect(sendButton().textContent).toBe('发送验证码')
+    await tap('.login-page__send')
+    expect(loginCode).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(sendButton().textContent).toBe('重新发送(59)')
+  })
+
   it('stops the countdown when the screen closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     vi.spyOn(Api, 'loginCode').mockResolvedValue()

@@ -46,7 +46,7 @@ describe('the profile card', () => {
     const { p, userInfo } = await open()
     expect(card().textContent).toBe('点击登录/注册')
     expect(shown('.profile-card__picture')).toHaveLength(0)
-    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们'])
+    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '结算'])
     expect(userInfo).not.toHaveBeenCalled()
     expect(p.preferences.values.get('on')).toBe(false)
   })
@@ -57,25 +57,32 @@ describe('the profile card', () => {
     expect(card().querySelector('.profile-card__name')?.textContent).toBe('138****1234')
     expect(card().querySelector('.profile-card__days')?.textContent).toBe('3')
     expect(card().querySelector('.profile-card__count')?.textContent).toBe('12')
-    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '退出登录', '注销账户'])
+    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '退出登录', '注销账户', '结算'])
     expect(useHomeController().day).toBe(3)
     expect(p.preferences.values.get('on')).toBe(true)
   })
 
+  // The last profile shown: name '上次', picture 'https://pics.example/old.png', 9 days, 4 records.
+  const OLD = ['上次', 'https://pics.example/old.png', '9', '4']
+  const NEW = ['138****1234', APP_ICON, '3', '12']
   it.each([
-    ['no answer', null, 0],
-    ['days that are not an integer', { ...INFO, day: '3.5' }, 0],
-    ['a count that is not an integer', { ...INFO, sum: 'x' }, 3],
-    ['a missing name', { pic: '', day: 3, sum: 1 }, 3],
-  ])('keeps the last profile on %s', async (_, info, homeDay) => {
+    ['no answer', null, 0, OLD],
+    ['days that are not an integer', { ...INFO, day: '3.5' }, 0, OLD],
+    ['a missing name', { pic: '', day: 3, sum: 1 }, 3, OLD],
+    ['a missing picture', { name: INFO.name, day: 3, sum: 1 }, 3, [NEW[0], ...OLD.slice(1)]],
+    ['a count that is not an integer', { ...INFO, sum: 'x' }, 3, [...NEW.slice(0, 3), OLD[3]]],
+  ])('sets the fields in order up to %s, keeping the rest as they were', async (_, info, homeDay, shownCard) => {
     freshPlatform({ token: 'tok' })
-    Object.assign(useProfile(), { userName: '上次', usedDays: 9, recordCount: 4 })
+    Object.assign(useProfile(), { userName: '上次', userPic: 'https://pics.example/old.png', usedDays: 9, recordCount: 4 })
     vi.spyOn(Api, 'userInfo').mockResolvedValue(info)
     w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
     await settle()
-    expect(card().querySelector('.profile-card__name')?.textContent).toBe('上次')
-    expect(card().querySelector('.profile-card__days')?.textContent).toBe('9')
-    expect(card().querySelector('.profile-card__count')?.textContent).toBe('4')
+    expect([
+      card().querySelector('.profile-card__name')?.textContent,
+      card().querySelector('img')?.getAttribute('src'),
+      card().querySelector('.profile-card__days')?.textContent,
+      card().querySelector('.profile-card__count')?.textContent,
+    ]).toEqual(shownCard)
     expect(useHomeController().day).toBe(homeDay)
   })
 
@@ -136,6 +143,7 @@ describe('the menu', () => {
     await db.insert('works', { order_sn: 'work1', name: '超市', price: 10 })
     await db.insert('order1', { order_sn: 'order1', name: '超市', price: 10, time: 2, day: '2024-03-01 10:00:00', sum_price: 20 })
     await db.insert('other', { order_sn: 'order2', content: '', price: 5, in_out: 'true', day: '2024-03-01 10:00:00' })
+    await db.insert('settle', { order_sn: 'settle1', name: '超市', price: 20, day: '2024-03-02 10:00:00', end_day: '2024-03-01 00:00:00', content: '' })
 
     await row(label)
     expect(shown('.confirm-box__title')[0].textContent).toBe(label)
@@ -148,7 +156,7 @@ describe('the menu', () => {
     await tap('.confirm-box__button', '确认')
     expect(shown('.confirm-box')).toHaveLength(0)
     expect(tokenAtLogout).toEqual(['tok'])
-    for (const table of ['works', 'order1', 'other'] as const) expect(await db.query(table)).toEqual([])
+    for (const table of ['works', 'order1', 'other', 'settle'] as const) expect(await db.query(table)).toEqual([])
     expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
     expect(await Push.entries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(card().textContent).toBe('点击登录/注册')
@@ -158,11 +166,13 @@ describe('the menu', () => {
 
 describe('the storage note', () => {
   it.each([
-    [true, []],
-    [false, ['浏览器可能会清除本机数据，请安装到主屏幕或登录后备份']],
-  ])('with the browser keeping the storage %s shows %j', async (granted, notes) => {
+    [true, false, []],
+    [false, false, ['浏览器可能会清除本机数据，请安装到主屏幕或登录后备份']],
+    [false, true, ['当前似乎是无痕（隐私）窗口，关闭窗口后浏览器会清除本机数据，请登录后备份']],
+  ])('with the browser keeping the storage %s, in a private window %s, shows %j', async (granted, sessionOnly, notes) => {
     const { p } = await open()
     p.persistGranted = granted
+    p.sessionOnlyStorage = sessionOnly
     await askToKeepStorage()
     await settle()
     expect(shown('.user-page__storage').map((e) => e.textContent)).toEqual(notes)
