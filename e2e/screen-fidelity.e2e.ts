@@ -131,7 +131,8 @@ test('the add button covers neither the calendar\'s month box nor the personal c
     else await page.evaluate(() => scrollTo(0, 0))
     const target = await box(what)
     const button = await box(app.addButton())
-    expect(target.y + target.height, `${size.width} × ${size.height}${scrolled ? ', scrolled to the end' : ''}`).toBeLessThanOrEqual(button.y)
+    // A scroll offset is a whole pixel while the layout is not: under a pixel is no overlap anyone sees.
+    expect(target.y + target.height, `${size.width} × ${size.height}${scrolled ? ', scrolled to the end' : ''}`).toBeLessThan(button.y + 1)
   }
   await app.tab('考勤日历').click()
   const month = calendar.boxes().last()
