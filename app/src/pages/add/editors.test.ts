@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../database'
+import { platform } from '../../platform'
 import type { MemoryPlatform } from '../../platform/memory'
 import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, layers } from '../../layers/layers'
@@ -189,5 +190,40 @@ describe('the income/expense editor', () => {
     await click(w, '保存')
     await settle()
     expect((await journal())[0]).toMatch(/^PushType\.OTHER_ADD&\|order\d+&\|\{"order_sn":"order\d+","content":"","price":7\.5,"in_out":"false","day":"[\d -:]+"\}$/)
+  })
+})
+
+describe('an editor of a stored record', () => {
+  it.each([
+    ['order1', SelectTime, { day: new Date() }, '保存', { order_sn: 'order3', name: '家教', price: 80, time: 2, day: '2024-03-01 08:00:00', sum_price: 160, content: '周末', work_order_sn: 'work9' }],
+    ['other', OtherMoney, {}, '编辑', { order_sn: 'order3', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' }],
+  ] as const)('of %s stores nothing over it when tapped before its row is in', async (table, editor, props, label, row) => {
+    await (await DataBase.initDataBase()).insert(table, { ...row })
+    // The row's read is held back, as a busy database would.
+    const sql = platform().sql
+    const query = sql.query.bind(sql)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    vi.spyOn(sql, 'query').mockImplementation(async (text, args) => {
+      if (text.includes('WHERE order_sn = ?')) await held
+      return query(text, args)
+    })
+    const w = mount(editor as typeof OtherMoney, { props: { ...props, orderSn: row.order_sn } })
+    await settle()
+    // Its fields are still empty: a 保存 or 删除 now would store them or delete unseen.
+    expect(w.get('.editor-buttons__save').attributes('disabled')).toBeDefined()
+    await click(w, label)
+    await w.get('[aria-label="删除"]').trigger('click')
+    await settle()
+    expect(layers).toHaveLength(0)
+    expect(await rows(table)).toMatchObject([row])
+    expect(await journal()).toEqual([])
+    release()
+    await settle()
+    // Once it is in, the same tap stores the record as it was.
+    await click(w, label)
+    await settle()
+    expect(await rows(table)).toMatchObject([row])
+    expect(await journal()).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 import { openLayer } from '../../layers/layers'
 import AddPage from '../add/AddPage.vue'
+import { readStoredRecord, rowByNextFrame } from '../add/stored-record'
 import { isRecordChange } from '../../sync/record-writes'
 import { useHomeController } from './home-controller'
 import { whileCopyShown } from './wallet-snapshot'
@@ -17,7 +18,15 @@ export async function openRecord(orderSn: unknown, initialIndex: 0 | 1): Promise
     if (!list.some((row) => String(row.order_sn) === String(orderSn))) return
   }
   const home = useHomeController()
-  const change = await openLayer('sheet', AddPage, { orderSn: String(orderSn), initialIndex }, { fullHeight: true })
+  // The row is asked for in the tap; answered before the next frame, the sheet and its editor are
+  // built together and drawn in that one frame.
+  const stored = await rowByNextFrame(readStoredRecord(initialIndex === 0 ? 'order1' : 'other', String(orderSn)))
+  if (stored === undefined) {
+    // Deleted meanwhile (by a pull or on another screen): there is nothing to edit.
+    void home.getList()
+    return
+  }
+  const change = await openLayer('sheet', AddPage, { orderSn: String(orderSn), initialIndex, stored }, { fullHeight: true })
   if (isRecordChange(change)) home.showSaved(change)
   void home.getList()
 }
