@@ -1,4 +1,5 @@
 import { openLayer } from '../../layers/layers'
+import { afterFrame } from '../../screen/after-frame'
 import AddPage from '../add/AddPage.vue'
 import { readStoredRecord, rowByNextFrame } from '../add/stored-record'
 import { isRecordChange } from '../../sync/record-writes'
@@ -20,13 +21,22 @@ export async function openRecord(orderSn: unknown, initialIndex: 0 | 1): Promise
   const home = useHomeController()
   // The row is asked for in the tap; answered before the next frame, the sheet and its editor are
   // built together and drawn in that one frame.
-  const stored = await rowByNextFrame(readStoredRecord(initialIndex === 0 ? 'order1' : 'other', String(orderSn)))
-  if (stored === undefined) {
+  const record = await rowByNextFrame(readStoredRecord(initialIndex === 0 ? 'order1' : 'other', String(orderSn)))
+  if (record === undefined) {
     // Deleted meanwhile (by a pull or on another screen): there is nothing to edit.
     void home.getList()
     return
   }
-  const change = await openLayer('sheet', AddPage, { orderSn: String(orderSn), initialIndex, stored }, { fullHeight: true })
+  const change = await openLayer('sheet', AddPage, { orderSn: String(orderSn), initialIndex, stored: record.stored }, { fullHeight: true })
   if (isRecordChange(change)) home.showSaved(change)
-  void home.getList()
+  reloadAfterFrame()
+}
+
+/**
+ * The wallet's reload after an editor closed, once the frame that shows the change is drawn: its
+ * queries run behind the write in any case, and asked for in the tap they would hold that frame back.
+ */
+export function reloadAfterFrame(): void {
+  const home = useHomeController()
+  afterFrame(() => void home.getList())
 }

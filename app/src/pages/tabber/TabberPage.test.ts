@@ -46,6 +46,8 @@ describe('the tab frame', () => {
     expect(layers.map((l) => [l.kind, l.options.fullHeight])).toEqual([['sheet', true]])
     expect(getList).not.toHaveBeenCalled()
     closeLayer(layers[0].id)
+    // Once the frame that shows the sheet's change is drawn.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
     await flushPromises()
     expect(getList).toHaveBeenCalledTimes(1)
     w.unmount()
