@@ -82,7 +82,7 @@ describe('the wallet drawn from its copy', () => {
 
   it('acts on no tap but a row\'s, and issues no statement at all', async () => {
     const { w, statements } = await mountCopy(copyOf())
-    for (const target of ['[aria-label="隐藏金额"]', '[aria-label="选择月份"]', '[aria-label="添加记录"]', '[aria-label="备份数据"]', '.van-tabbar-item']) {
+    for (const target of ['[aria-label="隐藏金额"]', '[aria-label$="选择月份"]', '[aria-label="添加记录"]', '[aria-label^="备份数据"]', '.van-tabbar-item']) {
       await w.get(target).trigger('click')
     }
     await flushPromises()
