@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { showDialog } from '../layers/dialogs'
 import { layers, openLayer } from '../layers/layers'
 import { settle } from '../test-support/layer-dom'
@@ -59,6 +59,17 @@ describe('layers for a keyboard and a screen reader', () => {
     await settle()
     expect(layers.filter((l) => l.show)).toHaveLength(0)
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('are named by a title drawn after the popup, as a page loaded on demand draws it', async () => {
+    let load!: () => void
+    const Page = defineAsyncComponent(() => new Promise<typeof Editor>((r) => (load = () => r(Editor))))
+    void openLayer('page', Page)
+    await settle()
+    expect(document.querySelector('[role="dialog"]')!.hasAttribute('aria-labelledby')).toBe(false)
+    load()
+    await settle()
+    expect(popup('编辑记录')).toBeDefined()
   })
 
   it('close on Escape like the back action, except one that must be answered', async () => {

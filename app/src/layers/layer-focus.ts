@@ -16,12 +16,34 @@ function popupOf(id: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[${LAYER_ATTR}="${id}"]`)
 }
 
-function nameLayer(el: HTMLElement, id: number): void {
-  if (el.hasAttribute('aria-labelledby')) return
+function findTitle(el: HTMLElement, id: number): boolean {
   const title = el.querySelector<HTMLElement>(TITLE)
-  if (!title) return
+  if (!title) return false
   title.id ||= `layer-title-${id}`
   el.setAttribute('aria-labelledby', title.id)
+  return true
+}
+
+// A page whose code loads on demand draws its title a moment after its popup: watched until it does.
+const untitled = new Map<number, MutationObserver>()
+
+function nameLayer(el: HTMLElement, id: number): void {
+  if (el.hasAttribute('aria-labelledby') || untitled.has(id) || findTitle(el, id)) return
+  const watch = new MutationObserver(() => {
+    if (!findTitle(el, id)) return
+    watch.disconnect()
+    untitled.delete(id)
+  })
+  watch.observe(el, { childList: true, subtree: true })
+  untitled.set(id, watch)
+}
+
+function forgetGone(): void {
+  for (const [id, watch] of untitled) {
+    if (layers.some((l) => l.id === id)) continue
+    watch.disconnect()
+    untitled.delete(id)
+  }
 }
 
 function canTakeFocus(el: Element | null): el is HTMLElement {
@@ -33,6 +55,7 @@ const focused = new Set<number>()
 
 /** Brings names, inertness and the focus in line with the layers as they stand; runs after each change. */
 export function syncLayerFocus(): void {
+  forgetGone()
   const shown = layers.filter((l) => l.show)
   const top: Layer | undefined = shown[shown.length - 1]
   for (const layer of layers) {
@@ -65,6 +88,8 @@ export function syncLayerFocus(): void {
 
 /** Forgets what the last platform's layers left; tests start each case with none. */
 export function resetLayerFocus(): void {
+  for (const watch of untitled.values()) watch.disconnect()
+  untitled.clear()
   lastTop = undefined
   focused.clear()
 }
