@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { axeFindings, describeFindings } from './axe'
 import { AccountPages } from './account-pages'
-import { ReportPage } from './calendar-report-pages'
+import { CalendarPage, ReportPage } from './calendar-report-pages'
 import { WalletPage } from './wallet-page'
 
 // axe over every main screen and every layer opened on it: no critical or serious finding. The
@@ -80,7 +80,7 @@ const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
   ['the delete dialog', async (w) => {
     await w.workRows().first().click()
     await w.hoursEditor().getByRole('button', { name: '删除' }).click()
-    await expect(w.page.getByRole('dialog', { name: '确认删除' })).toBeVisible()
+    await expect(w.layer('确认删除')).toBeVisible()
   }],
   ['the report', async (w) => {
     await w.tab('报表').click()
@@ -89,7 +89,7 @@ const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
   ['the statement sheet', async (w) => {
     await w.tab('报表').click()
     await w.page.getByRole('button', { name: '导出本月' }).click()
-    await expect(w.page.getByRole('dialog', { name: '导出' })).toBeVisible()
+    await expect(w.layer('导出')).toBeVisible()
   }],
   ['the calendar', async (w) => {
     await w.tab('考勤日历').click()
@@ -102,14 +102,14 @@ const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
     const account = new AccountPages(w.page)
     await account.openUserTab()
     await account.card().click()
-    await expect(w.page.getByRole('dialog', { name: '登录' })).toBeVisible()
+    await expect(w.layer('登录')).toBeVisible()
   }],
   ['the wage settings and their form', async (w) => {
     const account = new AccountPages(w.page)
     await account.openUserTab()
     await account.menuRow('工资设定').click()
     await w.page.getByRole('button', { name: '添加兼职工资' }).click()
-    await expect(w.page.getByRole('dialog', { name: '添加兼职工资' })).toBeVisible()
+    await expect(w.layer('添加兼职工资')).toBeVisible()
   }],
 ]
 
@@ -127,11 +127,11 @@ test('names carry what the controls show, and the open layer is the only thing r
   const wallet = await seededWallet(page)
   await expect(wallet.monthSelector()).toHaveAccessibleName('2026年12月，选择月份')
   await expect(wallet.backupButton()).toHaveAccessibleName('备份数据，2条未备份')
-  await expect(page.getByRole('navigation').getByRole('link', { name: '钱包' })).toHaveAttribute('aria-current', 'page')
+  await expect(wallet.menuLink('钱包')).toHaveAttribute('aria-current', 'page')
   await expect(page.getByRole('main')).toHaveCount(1)
 
   await wallet.addButton().click()
-  const sheet = page.getByRole('dialog', { name: '添加记录' })
+  const sheet = wallet.layer('添加记录')
   await expect(sheet).toBeVisible()
   await expect(sheet.getByRole('button', { name: '2.0', exact: true })).toHaveAttribute('aria-pressed', 'false')
   await sheet.getByRole('button', { name: '2.0', exact: true }).click()
@@ -140,10 +140,13 @@ test('names carry what the controls show, and the open layer is the only thing r
   await wallet.monthSelector().focus()
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby'))).toBeTruthy()
 
-  await page.getByRole('button', { name: '取消' }).click()
+  await sheet.getByRole('button', { name: '取消' }).click()
   await wallet.tab('考勤日历').click()
-  const selected = page.locator('.day-cell[aria-current="true"]')
-  await expect(selected).toHaveAccessibleName('12月16日')
+  const calendar = new CalendarPage(page)
+  await expect(calendar.selected()).toHaveAccessibleName('12月16日')
+  await expect(calendar.selected()).toHaveAttribute('aria-current', 'true')
   await page.getByRole('button', { name: '12月5日，7.5小时' }).click()
-  await expect(selected).toHaveAccessibleName('12月5日，7.5小时')
+  await expect(calendar.selected()).toHaveAccessibleName('12月5日，7.5小时')
+  await expect(calendar.selected()).toHaveAttribute('aria-current', 'true')
+  await expect(calendar.cell(16)).not.toHaveAttribute('aria-current')
 })

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { AccountPages } from './account-pages'
+import { AppFrame } from './app'
 import { ReportPage } from './calendar-report-pages'
 import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
@@ -7,14 +8,12 @@ import { WalletPage } from './wallet-page'
 // The main journey with a keyboard only (an external keyboard or a switch access on a phone): no
 // tap anywhere. Every step finds its control by Tab, and the focus never leaves the top layer.
 
-/** The layer on top, or the tab frame when none is open: where the focus must stay. */
-const scope = (page: Page) => page.locator('[data-layer]:not([inert])[aria-modal]').last()
-
 /**
  * Presses Tab until `target` has the focus; each element passed on the way must lie inside the top
  * layer (or the frame, when `inLayer` is false).
  */
 async function tabTo(page: Page, target: Locator, inLayer = true) {
+  const top = new AppFrame(page).topLayer()
   for (let i = 0; i < 120; i++) {
     await page.keyboard.press('Tab')
     if (await target.evaluate((el) => el === document.activeElement)) return
@@ -25,7 +24,7 @@ async function tabTo(page: Page, target: Locator, inLayer = true) {
       return layer ? `layer ${layer.getAttribute('data-layer')}` : 'frame'
     })
     if (where === 'none') continue
-    if (inLayer) expect(where, 'Tab left the top layer').toBe(`layer ${await scope(page).getAttribute('data-layer')}`)
+    if (inLayer) expect(where, 'Tab left the top layer').toBe(`layer ${await top.getAttribute('data-layer')}`)
     else expect(where, 'Tab went into a closed layer').toBe('frame')
   }
   throw new Error(`Tab never reached ${target}`)
@@ -47,19 +46,19 @@ test('a wage setting, hours under it, the wallet and the report, with the keyboa
   await expect(notice).toBeHidden()
 
   // The personal center through the tab bar, then the wage settings page.
-  const userTab = page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '个人中心' })
+  const userTab = wallet.menuLink('个人中心')
   await tabTo(page, userTab, false)
   await page.keyboard.press('Enter')
   await expect(userTab).toHaveAttribute('aria-current', 'page')
   const wageRow = account.menuRow('工资设定')
   await tabTo(page, wageRow, false)
   await page.keyboard.press('Enter')
-  await expect(page.getByRole('dialog', { name: '设置兼职工资' })).toBeFocused()
+  await expect(wallet.layer('设置兼职工资')).toBeFocused()
 
   // A wage setting in its form sheet; saved, the focus is back on the button that opened it.
   await tabTo(page, wages.addWageButton())
   await page.keyboard.press('Enter')
-  await expect(page.getByRole('dialog', { name: '添加兼职工资' })).toBeFocused()
+  await expect(wallet.layer('添加兼职工资')).toBeFocused()
   await tabTo(page, wages.wageField())
   await page.keyboard.type('12.3')
   await tabTo(page, wages.nameField())
@@ -76,12 +75,12 @@ test('a wage setting, hours under it, the wallet and the report, with the keyboa
   // Hours: the add button opens the entry sheet, the wage chooser sheet opens above it.
   await tabTo(page, wallet.addButton(), false)
   await page.keyboard.press('Enter')
-  const sheet = page.getByRole('dialog', { name: '添加记录' })
+  const sheet = wallet.layer('添加记录')
   await expect(sheet).toBeFocused()
   const wageButton = sheet.getByRole('button', { name: '请选择小时工资' })
   await tabTo(page, wageButton)
   await page.keyboard.press('Enter')
-  const chooser = page.getByRole('dialog', { name: '请选择小时工资' })
+  const chooser = wallet.layer('请选择小时工资')
   await expect(chooser).toBeFocused()
   await tabTo(page, chooser.getByRole('button', { name: /超市/ }))
   await page.keyboard.press('Enter')
@@ -97,7 +96,7 @@ test('a wage setting, hours under it, the wallet and the report, with the keyboa
   await hasFocus(wallet.addButton())
 
   // The wallet shows the record; its list tabs move with the arrow keys.
-  const walletTab = page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '钱包' })
+  const walletTab = wallet.menuLink('钱包')
   await tabTo(page, walletTab, false)
   await page.keyboard.press('Enter')
   await expect(wallet.workRows().first()).toContainText('超市兼职')
@@ -113,13 +112,13 @@ test('a wage setting, hours under it, the wallet and the report, with the keyboa
   const row = wallet.workRows().first()
   await tabTo(page, row, false)
   await page.keyboard.press('Enter')
-  await expect(page.getByRole('dialog', { name: '编辑记录' })).toBeFocused()
+  await expect(wallet.layer('编辑记录')).toBeFocused()
   await page.keyboard.press('Escape')
   await expect(wallet.entrySheet()).toHaveCount(0)
   await hasFocus(row)
 
   // The report, which reads the new hours.
-  const reportTab = page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '报表' })
+  const reportTab = wallet.menuLink('报表')
   await tabTo(page, reportTab, false)
   await page.keyboard.press('Enter')
   await expect(reportTab).toHaveAttribute('aria-current', 'page')
