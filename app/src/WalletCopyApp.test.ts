@@ -111,6 +111,19 @@ describe('the wallet drawn from its copy', () => {
     live.unmount()
   })
 
+  it('gives a tap on a tab bar item, inside the named navigation, to that tab', async () => {
+    const { w } = await mountCopy(copyOf())
+    await w.get('.van-tabbar-item:nth-child(3)').trigger('click')
+    w.unmount()
+    setActivePinia(createPinia())
+    const live = mount(TabberPage, { attachTo: document.body })
+    await flushPromises()
+    replayHeldTap(live.element)
+    await flushPromises()
+    expect(live.find('.van-tabbar-item--active').text()).toBe('考勤日历')
+    live.unmount()
+  })
+
   it.each([
     ['opens it once the live rows hold it', [ROW], 1],
     ['drops it when the live rows no longer hold it', [{ ...ROW, order_sn: 'order8' }], 0],
