@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { columnsOf as rowColumns, RECORDS, type RecordKind, type Values } from '../../../contract/records.js'
+import { columnsOf as rowColumns, RECORDS, type RecordKind } from '../../../contract/records.js'
 import { columnsOf, isNumberColumn, type Table } from '../journal/parse.js'
 import type { Held, RowWrite } from '../journal/plan.js'
 import { placeholderRows, quote, shaped } from './shaped.js'
