@@ -7,11 +7,7 @@ import { WalletPage } from './wallet-page'
 // axe over every main screen and every layer opened on it: no critical or serious finding. The
 // Parts' own colours fail contrast in the default scheme and stay (the raised-contrast scheme has
 // its own check), so contrast is left out here.
-const SKIP = [
-  'color-contrast',
-  // The viewport meta still caps the zoom until the zoom and text-size work lands.
-  'meta-viewport',
-]
+const SKIP = ['color-contrast']
 
 async function expectNoSeriousFindings(page: Page) {
   const found = (await axeFindings(page, { skip: SKIP })).filter((f) => f.impact === 'critical' || f.impact === 'serious')
@@ -29,8 +25,11 @@ async function seededWallet(page: Page): Promise<WalletPage> {
   await wallet.debug(async (v) => {
     const db = await v.DataBase.initDataBase()
     await db.insert('works', { order_sn: 'a11y-wage', name: '超市', price: 12 })
-    await v.Push.push('ORDER_DEL', 'a11y-gone-1', '')
-    await v.Push.push('ORDER_DEL', 'a11y-gone-2', '')
+    // Two records deleted offline: their entries wait for a backup.
+    for (const sn of ['a11y-gone-1', 'a11y-gone-2']) {
+      await db.insert('order1', { order_sn: sn })
+      v.Push.recorded((await db.deleteJournalled('order1', sn, `PushType.ORDER_DEL&|${sn}&|`)).waiting)
+    }
   }, null)
   await wallet.seed({ order1: [work], other: [extra] })
   await expect(wallet.workRows()).toHaveCount(1)

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineAsyncComponent, defineComponent, h } from 'vue'
-import { showDialog } from '../layers/dialogs'
+import { showDialog } from './dialogs'
 import { layers, openLayer } from '../layers/layers'
 import { settle } from '../test-support/layer-dom'
 import { freshPlatform } from '../test-support/platform'

@@ -1,4 +1,4 @@
-import { decimalText } from '../../store/decimal'
+import { decimalText } from '../../../../contract/money'
 import { CATEGORIES } from './categories'
 import type { MoneyTotals } from './chart-options'
 import type { TimeSeriesSales } from './chart-series'
