@@ -24,6 +24,7 @@ import { monthFilter } from './store/month-filter'
 import { openDevice } from './startup'
 import { debugLog, errorText } from './log'
 import { Push } from './sync/push'
+import { addRecord } from './sync/record-writes'
 import { BackupRetry } from './sync/backup-retry'
 import { installScreenAdapter } from './screen/screen'
 
@@ -99,7 +100,8 @@ async function main(): Promise<void> {
   void askToKeepStorage()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController, openAddWork, monthFilter } })
+  const writes = { addRecord }
+  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, writes, workerMs, home: useHomeController, openAddWork, monthFilter } })
 }
 
 void main()
