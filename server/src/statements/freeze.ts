@@ -1,4 +1,5 @@
 import { sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
+import type { OrderRow, OtherRow } from '../../../contract/records.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'
 
@@ -93,8 +94,9 @@ function keyOf(entry: string): string | null {
   return second < 0 ? null : `${table}:${entry.slice(first + 2, second)}`
 }
 
-interface OrderRow { order_sn: string; day: string; name: string; time: number; price: number; sum_price: number }
-interface OtherRow { order_sn: string; day: string; price: number; in_out: string }
+/** The columns of a record that a statement shows: the contract's rows without the notes and the job's serial. */
+type StatementOrder = Pick<OrderRow, 'order_sn' | 'day' | 'name' | 'time' | 'price' | 'sum_price'>
+type StatementOther = Pick<OtherRow, 'order_sn' | 'day' | 'price' | 'in_out'>
 
 export const orderKeys = (rows: { order_sn: string }[]) => rows.map((r) => `o:${r.order_sn}`)
 export const otherKeys = (rows: { order_sn: string }[]) => rows.map((r) => `x:${r.order_sn}`)
@@ -108,7 +110,7 @@ function arranged<T extends { order_sn: string; day: string }>(rows: T[], prefix
 }
 
 export function freeze(
-  input: { phone: string; month: string; job: string | null; now: number; orders: OrderRow[]; others: OtherRow[] },
+  input: { phone: string; month: string; job: string | null; now: number; orders: StatementOrder[]; others: StatementOther[] },
   arrivals: ArrivalTracker,
 ): FrozenStatement {
   // A job's statement is that job's hours alone: whatever the caller read, nothing of another job or of
