@@ -93,8 +93,6 @@ async function startService(databaseUrl) {
     DATABASE_URL: databaseUrl, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
     LOGIN_CODE_SECRET: SECRET, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '10000000', CODE_HOURLY_PER_ADDRESS: '100000',
     PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000',
-    // The 200-connection run sends ten bodies of each account at once, which the service refuses by default.
-    PUSH_BODIES_AT_ONCE: '100',
   } })
   children.push(child)
   const url = child.url
@@ -228,8 +226,10 @@ try {
     const ours = await run(service.url + path, options)
     rows.push({ name, base, ours })
   }
+  // A phone sends one backup at a time and the service reads two bodies of one account at once: the
+  // 200-connection run spreads its batches over twice as many accounts as connections.
   const tokens = []
-  for (let i = 0; i < 20; i++) tokens.push(await service.login())
+  for (let i = 0; i < 400; i++) tokens.push(await service.login())
   rows.push({
     name: '/push2 (5 entries, 200 conn.)',
     base: await run(`${bareWriter}/push2`, smallBatches(tokens)),
