@@ -8,6 +8,8 @@ import { defineConfig } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contactEmailPlugin } from './src/build/contact-email.ts'
+import { sqliteUnusedVfsPlugin } from './src/build/sqlite-unused-vfs.ts'
+import { vantPickerKeyPlugin } from './src/build/vant-picker-key.ts'
 import { vantIconFontPlugin } from './src/build/vant-icon-font.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -22,7 +24,9 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   base: './',
   plugins: [
-    vue(),
+    // No component of the app's or Vant's is written in the options API.
+    vue({ features: { optionsAPI: false } }),
+    vantPickerKeyPlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
     vantIconFontPlugin(fileURLToPath(new URL('./src', import.meta.url))),
@@ -79,7 +83,8 @@ export default defineConfig({
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', rolldownOptions: { checks: { bundlerTimings: false } } },
+  // The database worker is bundled on its own, with its own plugins.
+  worker: { format: 'es', plugins: () => [sqliteUnusedVfsPlugin()], rolldownOptions: { checks: { bundlerTimings: false } } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

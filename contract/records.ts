@@ -28,6 +28,11 @@ export const RECORDS = {
     columns: { name: 'text', price: 'number', order_sn: 'text' },
     editSendsSerial: true,
   },
+  settles: {
+    deviceTable: 'settle',
+    columns: { order_sn: 'text', name: 'text', price: 'number', day: 'day', end_day: 'day', content: 'text' },
+    editSendsSerial: false,
+  },
 } as const satisfies Record<string, { deviceTable: string; columns: Record<string, FieldForm>; editSendsSerial: boolean }>
 
 export type RecordKind = keyof typeof RECORDS
@@ -42,6 +47,7 @@ export type Row<K extends RecordKind> = { -readonly [C in Column<K>]: FormValue<
 export type OrderRow = Row<'orders'>
 export type OtherRow = Row<'others'>
 export type WorkRow = Row<'works'>
+export type SettleRow = Row<'settles'>
 
 /** A value a record column holds, and a set of them by column. */
 export type Value = string | number
@@ -68,6 +74,9 @@ export enum PushType {
   WORKS_ADD = 'WORKS_ADD',
   WORKS_EDIT = 'WORKS_EDIT',
   WORKS_DEL = 'WORKS_DEL',
+  SETTLE_ADD = 'SETTLE_ADD',
+  SETTLE_EDIT = 'SETTLE_EDIT',
+  SETTLE_DEL = 'SETTLE_DEL',
 }
 
 export type Op = 'add' | 'edit' | 'del'
@@ -83,10 +92,13 @@ export const ENTRY_KINDS: Record<PushType, { kind: RecordKind; op: Op }> = {
   WORKS_ADD: { kind: 'works', op: 'add' },
   WORKS_EDIT: { kind: 'works', op: 'edit' },
   WORKS_DEL: { kind: 'works', op: 'del' },
+  SETTLE_ADD: { kind: 'settles', op: 'add' },
+  SETTLE_EDIT: { kind: 'settles', op: 'edit' },
+  SETTLE_DEL: { kind: 'settles', op: 'del' },
 }
 
 /** The kinds whose entries carry a payload, as their texts (an enum member passes as its text). */
-export type PayloadKind = `${Exclude<PushType, PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL>}`
+export type PayloadKind = `${Exclude<PushType, PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL | PushType.SETTLE_DEL>}`
 
 /** The key order of each payload; the service reads the values by key, people read them in order. */
 export const PAYLOAD_KEYS = {} as Record<PayloadKind, readonly string[]>
@@ -96,7 +108,7 @@ for (const [type, { kind, op }] of Object.entries(ENTRY_KINDS) as [PushType, { k
     .filter((c) => op === 'add' || c !== 'order_sn' || RECORDS[kind].editSendsSerial)
 }
 
-/** The reply of "/GetOrders", "/GetOther" and "/GetWorks": every record the request asks for. */
+/** The reply of "/GetOrders", "/GetOther", "/GetWorks" and "/GetSettles": every record the request asks for. */
 export interface RecordsReply<K extends RecordKind> {
   state: number
   msg?: string

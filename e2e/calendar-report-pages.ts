@@ -147,6 +147,17 @@ export class ReportPage {
     })
   }
 
+  /** Painted pixels of a chart canvas in a part given as fractions of its width and height. */
+  inkIn(canvas: Locator, part: { x: [number, number]; y: [number, number] }) {
+    return canvas.evaluate((c: HTMLCanvasElement, p) => {
+      const [x0, y0] = [Math.round(c.width * p.x[0]), Math.round(c.height * p.y[0])]
+      const { data } = c.getContext('2d')!.getImageData(x0, y0, Math.round(c.width * p.x[1]) - x0, Math.round(c.height * p.y[1]) - y0)
+      let n = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) n++
+      return n
+    }, part)
+  }
+
   /** Opens the month picker, turns its month wheel to `label` ("01月") and confirms. */
   async pickMonth(label: string) {
     await this.monthSelector().click()

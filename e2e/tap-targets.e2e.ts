@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { AccountPages } from './account-pages'
-import { ReportPage } from './calendar-report-pages'
+import { CalendarPage, ReportPage } from './calendar-report-pages'
 import { WalletPage } from './wallet-page'
 
 /** Whether every point of a 44 × 44 px square centred on (x, y) lands on `control`. */
@@ -31,10 +31,15 @@ test('small controls take a tap anywhere in 44 × 44 px around what they draw', 
   await app.goto()
   const wallet = new WalletPage(page)
   const report = new ReportPage(page)
+  const calendar = new CalendarPage(page)
   const cases: Array<[string, () => Promise<Locator>]> = [
     ['the backup button', async () => wallet.backupButton()],
     ['the wallet month selector', async () => wallet.monthSelector()],
     ['the eye', async () => wallet.eye(false)],
+    ...(['previousMonth', 'nextMonth'] as const).map((side): [string, () => Promise<Locator>] => [`the calendar's ${side}`, async () => {
+      await app.tab('考勤日历').click()
+      return calendar[side]()
+    }]),
     ['the report month selector', async () => {
       await app.tab('报表').click()
       return report.monthSelector()
@@ -53,16 +58,23 @@ test('small controls take a tap anywhere in 44 × 44 px around what they draw', 
   }
 })
 
-test('the eye takes a second tap where the first one was, though masking moves it', async ({ page }) => {
+test('the eye takes its taps around where it is drawn, masked or not, and the amount beside it takes none', async ({ page }) => {
   const wallet = new WalletPage(page)
   await wallet.goto()
-  const first = await centre(wallet.eye(false))
-  await page.mouse.click(first.x, first.y)
-  await expect(wallet.eye(true)).toBeVisible()
-  const moved = await centre(wallet.eye(true))
-  expect(Math.abs(moved.x - first.x), 'the eye is drawn elsewhere when masked').toBeGreaterThan(5)
-  expect(await hits(page, wallet.eye(true), moved.x, moved.y)).toEqual([])
-  await page.mouse.click(first.x, first.y)
-  await expect(wallet.eye(false)).toBeVisible()
+  const shown = await centre(wallet.eye(false))
+  for (const masked of [false, true]) {
+    const eye = wallet.eye(masked)
+    const at = await centre(eye)
+    expect(await hits(page, eye, at.x, at.y), masked ? 'masked' : 'shown').toEqual([])
+    // ￥ and the figure are the amount, not the eye: a tap there masks or shows nothing.
+    for (const part of [wallet.yuan(), wallet.workIncome()]) {
+      const p = await centre(part)
+      await page.mouse.click(p.x, p.y)
+      await expect(eye, `a tap on ${await part.textContent()}`).toBeVisible()
+    }
+    await page.mouse.click(at.x, at.y)
+    await expect(wallet.eye(!masked)).toBeVisible()
+    if (!masked) expect(Math.abs((await centre(wallet.eye(true))).x - shown.x), 'the eye is drawn elsewhere when masked').toBeGreaterThan(5)
+  }
   await expect(wallet.workIncome()).toHaveText('0.0')
 })

@@ -46,6 +46,11 @@ export class WalletPage extends AppFrame {
     return row.locator('.record-list__figure')
   }
 
+  /** The "￥" before the card's work income. */
+  yuan() {
+    return this.page.locator('.summary-card__yuan')
+  }
+
   /** The month's work income on the card. */
   workIncome() {
     return this.page.locator('.summary-card__income')
@@ -145,6 +150,28 @@ export class WalletPage extends AppFrame {
 
   wageChooser() {
     return this.page.locator('.select-list')
+  }
+
+  /** A row of the wage chooser, and its wage and marker square. */
+  chooserRows() {
+    return this.wageChooser().locator('.select-list__row')
+  }
+
+  chooserPart(row: Locator, part: 'wage' | 'marker') {
+    return row.locator(`.select-list__${part}`)
+  }
+
+  extraIncome() {
+    return this.page.locator('.extra-row__income')
+  }
+
+  /** The extra row's two halves and the grey line between them. */
+  extraHalves() {
+    return this.extraRow().locator('.extra-row__half')
+  }
+
+  extraRule() {
+    return this.extraRow().locator('.extra-row__rule')
   }
 
   /** Adds an extra expense through the entry frame, as a person does; returns once 保存 was tapped. */

@@ -4,13 +4,14 @@
 //   service  PostgreSQL connections ended, the cluster restarted, the service killed -9 during large
 //            backups (faults/service-rounds.ts)
 //   clash    two records drawing one serial (faults/clash-round.ts)
+//   settles  the browser killed with SIGKILL right after a settlement's 保存, edit or delete (faults/settle-rounds.ts)
 // `--short` runs a few rounds of each (npm test), `--no-build` reuses app/dist, `--only=network,clash`
 // picks suites.
 import { spawn } from 'node:child_process'
 import { buildApp } from './build.mjs'
 import { chromiumEnv, findChromium } from './chromium.mjs'
 
-const SUITES = { crashes: 'faults/kill-browser.ts', network: 'faults/net-rounds.ts', service: 'faults/service-rounds.ts', clash: 'faults/clash-round.ts' }
+const SUITES = { crashes: 'faults/kill-browser.ts', network: 'faults/net-rounds.ts', service: 'faults/service-rounds.ts', clash: 'faults/clash-round.ts', settles: 'faults/settle-rounds.ts' }
 const args = process.argv.slice(2)
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
 const passOn = args.filter((a) => a === '--short')

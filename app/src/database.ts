@@ -23,6 +23,9 @@ export interface JournalRow {
   madeAt: number | null
 }
 
+/** How a record's serial begins: a wage setting's "work", a settlement's "settle", every other record's "order". */
+export type SerialPrefix = 'work' | 'order' | 'settle'
+
 const SERIAL_DRAWS = 8
 
 function whereClause(s: Selection): string {
@@ -79,7 +82,7 @@ export class Database {
   insertJournalled(
     table: Table,
     values: Omit<SqlRow, 'order_sn'>,
-    prefix: 'work' | 'order',
+    prefix: SerialPrefix,
     entry: (serial: string) => string,
     now = new Date(),
   ): Promise<JournalledResult> {
@@ -113,7 +116,7 @@ export class Database {
   async reserial(
     table: Table,
     from: string,
-    prefix: 'work' | 'order',
+    prefix: SerialPrefix,
     heads: string[],
     entry: (row: StoredRow, serial: string) => string,
   ): Promise<JournalledResult> {

@@ -198,12 +198,13 @@ export async function get(app: FastifyInstance, url: string, token = 'null') {
 export const pushJournal = (t: TestApp, token: string, list: unknown[], times?: unknown[]) =>
   post(t.app, '/push2', times ? { list, times } : { list }, token)
 
-/** What the app reads back of an account: the orders of one month, and all its other records and works. */
+/** What the app reads back of an account: the orders of one month, and all its other records, works and settlements. */
 export async function readRecords(t: TestApp, token: string, month: string) {
   return {
     orders: (await get(t.app, `/GetOrders?select_time=${month}`, token)).body.data,
     others: (await get(t.app, '/GetOther', token)).body.data,
     works: (await get(t.app, '/GetWorks', token)).body.data,
+    settles: (await get(t.app, '/GetSettles', token)).body.data,
   }
 }
 
@@ -249,5 +250,14 @@ export const journal = {
     `PushType.WORKS_ADD&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
   worksEdit: (sn: string, name: string, price: number) =>
     `PushType.WORKS_EDIT&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
-  del: (kind: 'ORDER' | 'OTHER' | 'WORKS', sn: string) => `PushType.${kind}_DEL&|${sn}&|`,
+  /** A settlement: end_day defaults to the day paid, as the app's editor does. */
+  settleAdd(sn: string, s: { name: string; price: number; day: string; end_day?: string; content?: string }) {
+    return `PushType.SETTLE_ADD&|${sn}&|{"order_sn":"${sn}","name":${JSON.stringify(s.name)},"price":${num(s.price)},`
+      + `"day":"${s.day}","end_day":"${s.end_day ?? s.day}","content":${JSON.stringify(s.content ?? '')}}`
+  },
+  settleEdit(sn: string, s: { name: string; price: number; day: string; end_day: string; content: string }) {
+    return `PushType.SETTLE_EDIT&|${sn}&|{"name":${JSON.stringify(s.name)},"price":${num(s.price)},`
+      + `"day":"${s.day}","end_day":"${s.end_day}","content":${JSON.stringify(s.content)}}`
+  },
+  del: (kind: 'ORDER' | 'OTHER' | 'WORKS' | 'SETTLE', sn: string) => `PushType.${kind}_DEL&|${sn}&|`,
 }

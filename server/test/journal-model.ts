@@ -3,7 +3,7 @@ import { journal, readRecords, type TestApp } from './helpers.js'
 // The backup rules entry by entry, kept apart from the service's code: what an account's records must
 // end as after a journal. Generated journals (the rules and fuzz tests) are checked against it.
 
-export type Kind = 'ORDER' | 'OTHER' | 'WORKS'
+export type Kind = 'ORDER' | 'OTHER' | 'WORKS' | 'SETTLE'
 export type Op =
   | { kind: Kind; op: 'add' | 'edit'; sn: string; values: Record<string, string | number> }
   | { kind: Kind; op: 'del'; sn: string }
@@ -15,6 +15,7 @@ export function entryOf(o: Op): string {
   if (o.op === 'del') return journal.del(o.kind, o.sn)
   const v = o.values as Record<string, any>
   if (o.kind === 'WORKS') return (o.op === 'add' ? journal.worksAdd : journal.worksEdit)(o.sn, v.name, v.price)
+  if (o.kind === 'SETTLE') return (o.op === 'add' ? journal.settleAdd : journal.settleEdit)(o.sn, v as any)
   if (o.kind === 'OTHER') return (o.op === 'add' ? journal.otherAdd : journal.otherEdit)(o.sn, { ...v, income: v.in_out === 'true' } as any)
   return o.op === 'add' ? journal.orderAdd(o.sn, v as any) : journal.orderEdit(o.sn, v as any)
 }
@@ -23,6 +24,7 @@ export function entryOf(o: Op): string {
 function rowOf(o: Op & { op: 'add' | 'edit' }): Record<string, string | number> {
   const v = o.values as Record<string, any>
   if (o.kind === 'WORKS') return { name: v.name, price: v.price }
+  if (o.kind === 'SETTLE') return { name: v.name, price: v.price, day: v.day, end_day: v.end_day ?? v.day, content: v.content ?? '' }
   if (o.kind === 'OTHER') return { content: v.content ?? '', price: v.price, in_out: v.in_out, day: v.day }
   const time = v.time ?? 8
   const price = v.price ?? 25
@@ -32,7 +34,9 @@ function rowOf(o: Op & { op: 'add' | 'edit' }): Record<string, string | number> 
 }
 
 export class RecordsModel {
-  readonly rows: Record<Kind, Map<string, Record<string, string | number>>> = { ORDER: new Map(), OTHER: new Map(), WORKS: new Map() }
+  readonly rows: Record<Kind, Map<string, Record<string, string | number>>> = {
+    ORDER: new Map(), OTHER: new Map(), WORKS: new Map(), SETTLE: new Map(),
+  }
   readonly #deleted = new Set<string>()
 
   apply(o: Op): void {
@@ -48,11 +52,11 @@ export class RecordsModel {
     }
   }
 
-  /** The records as the three reads return them, each sorted by serial. */
+  /** The records as the four reads return them, each sorted by serial. */
   expected() {
     const list = (kind: Kind) => [...this.rows[kind]].map(([order_sn, row]) => ({ ...row, order_sn }))
       .sort((a, b) => (a.order_sn < b.order_sn ? -1 : 1))
-    return { orders: list('ORDER'), others: list('OTHER'), works: list('WORKS') }
+    return { orders: list('ORDER'), others: list('OTHER'), works: list('WORKS'), settles: list('SETTLE') }
   }
 }
 
@@ -65,8 +69,8 @@ export function modelOf(ops: Op[]): RecordsModel {
 /** What the service holds for the account, in the model's form. */
 export async function storedRecords(t: TestApp, token: string) {
   const sorted = (rows: { order_sn: string }[]) => [...rows].sort((a, b) => (a.order_sn < b.order_sn ? -1 : 1))
-  const { orders, others, works } = await readRecords(t, token, MONTH)
-  return { orders: sorted(orders), others: sorted(others), works: sorted(works) }
+  const { orders, others, works, settles } = await readRecords(t, token, MONTH)
+  return { orders: sorted(orders), others: sorted(others), works: sorted(works), settles: sorted(settles) }
 }
 
 /** A small seeded generator, so that a failing journal can be run again. */
@@ -97,7 +101,7 @@ export function randomJournal(rnd: ReturnType<typeof random>, n: number, serials
   const ops: Op[] = []
   const added = new Set<string>()
   for (let i = 0; i < n; i++) {
-    const kind = rnd.pick(['ORDER', 'OTHER', 'WORKS'] as const)
+    const kind = rnd.pick(['ORDER', 'OTHER', 'WORKS', 'SETTLE'] as const)
     const sn = `${kind === 'WORKS' ? 'work' : 'order'}${kind}${rnd.int(serials)}`
     let op = rnd.pick(['add', 'add', 'edit', 'edit', 'del'] as const)
     if (op === 'edit' && !added.has(`${kind} ${sn}`)) op = 'add'
@@ -112,7 +116,9 @@ export function randomJournal(rnd: ReturnType<typeof random>, n: number, serials
       ? { name: rnd.pick(NOTES) || '搬运', price }
       : kind === 'OTHER'
         ? { day, price, in_out: rnd.pick(['true', 'false']), content: rnd.pick(NOTES) }
-        : { day, price, time: rnd.pick([0.5, 1, 8, 7.5]), content: rnd.pick(NOTES) }
+        : kind === 'SETTLE'
+          ? { name: rnd.pick(NOTES) || '搬运', price, day, end_day: rnd.pick([day, `${MONTH}-15 00:00:00`]), content: rnd.pick(NOTES) }
+          : { day, price, time: rnd.pick([0.5, 1, 8, 7.5]), content: rnd.pick(NOTES) }
     ops.push({ kind, op, sn, values })
   }
   return ops

@@ -25,11 +25,12 @@ describe.each(targets)('endpoints on $name', (target) => {
     const token = await loginAs(t, '13812345678')
     await pushJournal(t, token, [
       journal.orderAdd('order1', { day: '2025-01-02 08:00:00' }), journal.otherAdd('order2', { day: '2025-01-03 08:00:00', price: 9, income: true }),
-      journal.worksAdd('work1', 'a', 1),
+      journal.worksAdd('work1', 'a', 1), journal.settleAdd('order3', { name: 'a', price: 5, day: '2025-01-04 08:00:00' }),
     ])
+    // A settlement is no record of the days: the profile's sum counts work-hour records and extra entries.
     expect((await get(t.app, '/userInfo', token)).body)
       .toEqual({ state: 200, data: { name: '138****5678', pic: '', day: 1, sum: 2 } })
-    expect((await get(t.app, '/getList', token)).body).toEqual({ state: 200, data: { works: 1, orders: 1, others: 1 } })
+    expect((await get(t.app, '/getList', token)).body).toEqual({ state: 200, data: { works: 1, orders: 1, others: 1, settles: 1 } })
   })
 
   it('counts the days of use by calendar day, the first day as 1', async () => {
@@ -58,7 +59,7 @@ describe.each(targets)('endpoints on $name', (target) => {
     expect((await get(t.app, '/userInfo', second)).body.state).toBe(401)
   })
 
-  it.each(['/userInfo', '/getList', '/GetOrders?select_time=2025-01', '/GetOther', '/GetWorks'])(
+  it.each(['/userInfo', '/getList', '/GetOrders?select_time=2025-01', '/GetOther', '/GetWorks', '/GetSettles'])(
     'answers state 401 on %s without a token', async (url) => {
       const reply = await get(t.app, url)
       expect(reply).toEqual({ status: 200, body: { state: 401, msg: '请先登录' } })

@@ -78,7 +78,9 @@ describe.each(targets)('statements of one job on $name', (target) => {
     expect(odd.html).toContain('<title>工时确认单 · &#60;img src=x&#62;&#38;&#34;&#39;</title>')
     expect(odd.html).not.toContain('<img')
     const none = await make(token, { job: '夜班' })
-    expect(none.body.data.totals).toEqual({ work_hours: '0.0', work_income: '0.0', extra_income: '0.0', extra_expense: '0.0' })
+    expect(none.body.data.totals).toEqual({
+      work_hours: '0.0', work_income: '0.0', extra_income: '0.0', extra_expense: '0.0', settled: '0.0', owed: '0.0',
+    })
     expect((await open(none.body.data.url)).html).toContain('本月这项兼职没有工时记录')
   })
 

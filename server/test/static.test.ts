@@ -32,6 +32,7 @@ describe('serving the built app', () => {
     writeWithCopies(join(dist, 'index.html'), Buffer.from('<!doctype html><title>Veltrane</title>'))
     writeWithCopies(join(dist, 'assets', 'index-3f9a1c.js'), script)
     writeWithCopies(join(dist, 'assets', 'sqlite3-8b2e.wasm'), wasm)
+    writeWithCopies(join(dist, 'assets', 'index-77aa.css'), Buffer.from('body{margin:0}'))
     writeFileSync(join(dist, 'sw.js'), script)
   })
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
@@ -101,6 +102,35 @@ describe('serving the built app', () => {
     expect(csp).toContain("worker-src 'self' blob:")
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).not.toContain("'unsafe-eval'")
+  })
+
+  // A page's own headers stay on pages; the policy stays on whatever can run as a document or a
+  // worker; a hashed file drops what only a second request would use.
+  const PAGE_ONLY = ['cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security', 'x-dns-prefetch-control']
+  const EVERYWHERE = ['cross-origin-resource-policy', 'x-content-type-options', 'referrer-policy']
+  it.each([
+    ['/', { page: true, policy: true, validators: true }],
+    ['/some/page', { page: true, policy: true, validators: true }],
+    ['/sw.js', { page: false, policy: true, validators: true }],
+    ['/assets/index-3f9a1c.js', { page: false, policy: true, validators: false }],
+    ['/assets/sqlite3-8b2e.wasm', { page: false, policy: false, validators: false }],
+    ['/assets/index-77aa.css', { page: false, policy: false, validators: false }],
+  ])('sends %s only the headers that act on it', async (url, want) => {
+    const res = await t.app.inject({ url, headers: { accept: 'text/html,*/*', 'accept-encoding': BROWSER_ENCODINGS } })
+    expect(res.statusCode).toBe(200)
+    for (const name of PAGE_ONLY) expect(res.headers[name] !== undefined, name).toBe(want.page)
+    for (const name of EVERYWHERE) expect(res.headers[name], name).toBeDefined()
+    expect(res.headers['content-security-policy'] !== undefined).toBe(want.policy)
+    expect(res.headers.etag !== undefined).toBe(want.validators)
+    expect(res.headers['last-modified'] !== undefined).toBe(want.validators)
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('x-ratelimit'))).toEqual([])
+  })
+
+  it('keeps every header on the endpoints', async () => {
+    const res = await t.app.inject({ url: '/GetAd' })
+    for (const name of [...PAGE_ONLY, ...EVERYWHERE, 'content-security-policy', 'x-ratelimit-remaining']) {
+      expect(res.headers[name], name).toBeDefined()
+    }
   })
 
   it('falls back to index.html for page navigation only', async () => {

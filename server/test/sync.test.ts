@@ -10,7 +10,7 @@ describe.each(targets)('backup of the journal on $name', (target) => {
   const push = (token: string, list: unknown[]) => pushJournal(t, token, list)
   const records = (token: string, month: string) => readRecords(t, token, month)
 
-  it('applies the nine kinds in order and returns rows in the forms pushed', async () => {
+  it('applies every kind of entry in order and returns rows in the forms pushed', async () => {
     const token = await loginAs(t)
     expect((await push(token, [
       journal.worksAdd('work1', '搬运', 25), journal.worksAdd('work2', '家教', 100),
@@ -23,7 +23,11 @@ describe.each(targets)('backup of the journal on $name', (target) => {
       journal.otherAdd('order4', { day: '2025-03-05 10:00:00', price: 5, income: false }),
       journal.otherEdit('order3', { day: '2025-03-04 10:00:00', price: 88.8, income: false, content: '奖金' }),
       journal.del('OTHER', 'order4'),
-    ])).body).toEqual({ code: 200, data: { applied: 12, quarantined: 0, taken: [] } })
+      journal.settleAdd('order5', { name: '搬运', price: 200, day: '2025-03-06 18:00:00' }),
+      journal.settleAdd('order6', { name: '家教', price: 50, day: '2025-03-07 18:00:00' }),
+      journal.settleEdit('order5', { name: '搬运工', price: 187.5, day: '2025-03-06 18:00:00', end_day: '2025-02-28 00:00:00', content: '二月' }),
+      journal.del('SETTLE', 'order6'),
+    ])).body).toEqual({ code: 200, data: { applied: 16, quarantined: 0, taken: [] } })
 
     expect(await records(token, '2025-03')).toEqual({
       works: [{ name: '搬运工', price: 27.5, order_sn: 'work1' }],
@@ -32,6 +36,9 @@ describe.each(targets)('backup of the journal on $name', (target) => {
         order_sn: 'order1', work_order_sn: 'work202511',
       }],
       others: [{ order_sn: 'order3', content: '奖金', price: 88.8, in_out: 'false', day: '2025-03-04 10:00:00' }],
+      settles: [{
+        order_sn: 'order5', name: '搬运工', price: 187.5, day: '2025-03-06 18:00:00', end_day: '2025-02-28 00:00:00', content: '二月',
+      }],
     })
   })
 

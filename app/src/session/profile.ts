@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { RECORDS } from '../../../contract/records'
 import { ref } from 'vue'
 import { Database, DataBase } from '../database'
 import { platform } from '../platform'
@@ -9,7 +10,7 @@ import { Api, integerOf } from '../sync/api'
 import { debugLog, errorText } from '../log'
 import { Session } from './session'
 
-const RECORD_TABLES: Table[] = ['other', 'order1', 'works']
+const RECORD_TABLES: Table[] = Object.values(RECORDS).map((r) => r.deviceTable)
 
 /** What "/userInfo" says of the account; a value that is missing, or not a whole number where one is due, is null. */
 export interface UserInfo {

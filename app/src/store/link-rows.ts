@@ -11,6 +11,9 @@ export interface FrozenTotals {
   work_income: string
   extra_income: string
   extra_expense: string
+  /** A job's link: what was settled for the month and what was still owed at its end. */
+  settled?: string
+  owed?: string
 }
 
 export interface KeptLink {

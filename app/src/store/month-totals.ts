@@ -37,3 +37,23 @@ export function sumFigures(work: Iterable<WorkFigures>, extra: Iterable<ExtraFig
   }
   return t
 }
+
+/** How many digits a double's shortest decimal text has after its point; exponent forms count as too many. */
+function fractionDigits(v: number): number {
+  const s = String(v)
+  if (s.includes('e')) return Infinity
+  const point = s.indexOf('.')
+  return point < 0 ? 0 : s.length - point - 1
+}
+
+/**
+ * a − b as the two figures read: 297 − 269.9 is 27.1, where the scaled addition alone gives
+ * 27.100000000000037. The exact difference has no more fraction digits than the longer of the two,
+ * so the scaled result rounded to them is that difference; past what a double holds, the scaled one.
+ */
+export function differenceOf(a: number, b: number): number {
+  const scaled = addScaled(a, -b)
+  const digits = Math.max(fractionDigits(a), fractionDigits(b))
+  if (!Number.isFinite(scaled) || digits > 15) return scaled
+  return Number(scaled.toFixed(digits)) + 0
+}

@@ -45,6 +45,15 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     `CREATE TABLE statement_links(id INTEGER PRIMARY KEY, account TEXT NOT NULL, month TEXT NOT NULL, job TEXT,
       url TEXT NOT NULL, made_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, totals TEXT NOT NULL)`,
   ],
+  // A save looks its candidate serials up, an edit or a delete its record's: without these each read every row kept.
+  ['CREATE INDEX IF NOT EXISTS order1_sn ON order1(order_sn)', 'CREATE INDEX IF NOT EXISTS other_sn ON other(order_sn)'],
+  // What each employer has paid: the job (a wage setting's name), the yuan received, the day paid, the
+  // last day the payment covers, and a note. Its columns are the contract's, like the other records'; its
+  // serials are looked up as the others' are.
+  [
+    'CREATE TABLE settle(id INTEGER PRIMARY KEY, order_sn TEXT, name TEXT, price REAL, day TEXT, end_day TEXT, content TEXT)',
+    'CREATE INDEX IF NOT EXISTS settle_sn ON settle(order_sn)',
+  ],
 ]
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length

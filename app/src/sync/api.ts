@@ -25,11 +25,11 @@ function rowsOf(reply: Reply | null): Json[] | null {
 
 /** An add the service did not apply: its serial belongs to another record there. */
 export interface Taken {
-  type: PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
+  type: PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD | PushType.SETTLE_ADD
   order_sn: string
 }
 
-const ADD_TYPES: readonly string[] = [PushType.ORDER_ADD, PushType.OTHER_ADD, PushType.WORKS_ADD]
+const ADD_TYPES: readonly string[] = [PushType.ORDER_ADD, PushType.OTHER_ADD, PushType.WORKS_ADD, PushType.SETTLE_ADD]
 const isTaken = (v: unknown): v is Taken =>
   isObject(v) && typeof v.type === 'string' && ADD_TYPES.includes(v.type) && typeof v.order_sn === 'string' && v.order_sn !== ''
 
@@ -96,5 +96,10 @@ export const Api = {
 
   async getWorks(): Promise<Json[] | null> {
     return rowsOf(await DioRequest.getHttp('/GetWorks'))
+  },
+
+  /** "/GetSettles": every settlement of the account. A service without the endpoint yields null, as a failure. */
+  async getSettles(): Promise<Json[] | null> {
+    return rowsOf(await DioRequest.getHttp('/GetSettles'))
   },
 }

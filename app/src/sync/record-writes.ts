@@ -1,7 +1,7 @@
 import type { Values } from '../../../contract/records'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { DataBase } from '../database'
+import { DataBase, type SerialPrefix } from '../database'
 import type { JournalledResult } from '../platform/types'
 import type { Table } from '../store/tables'
 import { debugLog, errorText } from '../log'
@@ -32,9 +32,9 @@ export function isRecordChange(result: unknown): result is RecordChange {
   return typeof result === 'object' && result !== null && 'settled' in result && 'table' in result
 }
 
-type AddKind = PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD
-type EditKind = PushType.ORDER_EDIT | PushType.OTHER_EDIT | PushType.WORKS_EDIT
-type DelKind = PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL
+type AddKind = PushType.ORDER_ADD | PushType.OTHER_ADD | PushType.WORKS_ADD | PushType.SETTLE_ADD
+type EditKind = PushType.ORDER_EDIT | PushType.OTHER_EDIT | PushType.WORKS_EDIT | PushType.SETTLE_EDIT
+type DelKind = PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL | PushType.SETTLE_DEL
 
 function journalable(kind: AddKind | EditKind, values: Values): boolean {
   try {
@@ -62,7 +62,7 @@ function settle(kind: PushType, write: Promise<JournalledResult>): Promise<Journ
 }
 
 /** Inserts a new record under a fresh serial, settled inside the same transaction as its entry. */
-export function addRecord(table: Table, prefix: 'work' | 'order', values: Values, kind: AddKind): Promise<string | void> {
+export function addRecord(table: Table, prefix: SerialPrefix, values: Values, kind: AddKind): Promise<string | void> {
   // A value the journal cannot carry must stop the write too, or the row would never be backed up.
   if (!journalable(kind, values)) return Promise.resolve()
   const entry = (serial: string) => entryText(kind, serial, Push.payload(kind, { ...values, order_sn: serial }))

@@ -64,3 +64,11 @@ export async function restoreWorks(): Promise<void> {
   const steps = works && replacement('works', works, Database.deleteStatement('works'))
   if (steps) await db.transactionIfJournalEmpty(steps)
 }
+
+/** Every settlement from the service; a service that predates them answers nothing and the table stays. */
+export async function restoreSettles(): Promise<void> {
+  const db = await DataBase.initDataBase()
+  const settles = await Api.getSettles()
+  const steps = settles && replacement('settle', settles, Database.deleteStatement('settle'))
+  if (steps) await db.transactionIfJournalEmpty(steps)
+}

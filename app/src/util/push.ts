@@ -58,7 +58,8 @@ const TAKEN_TABLE = {
   [PushType.ORDER_ADD]: { table: 'order1', prefix: 'order', family: 'ORDER' },
   [PushType.OTHER_ADD]: { table: 'other', prefix: 'order', family: 'OTHER' },
   [PushType.WORKS_ADD]: { table: 'works', prefix: 'work', family: 'WORKS' },
-} as const
+  [PushType.SETTLE_ADD]: { table: 'settle', prefix: 'settle', family: 'SETTLE' },
+} as const satisfies Record<Taken['type'], object>
 
 /**
  * The service holds these serials for other records (another phone's, or one deleted, that drew the

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { OrderRow, OtherRow, WorkRow } from '../../../contract/records.js'
+import type { OrderRow, OtherRow, SettleRow, WorkRow } from '../../../contract/records.js'
 
 // Times are milliseconds since the epoch, kept as integers on both databases.
 
@@ -45,6 +45,7 @@ interface RecordTimes {
 export type WorksTable = RecordTimes & WorkRow
 export type OrdersTable = RecordTimes & OrderRow
 export type OthersTable = RecordTimes & OtherRow
+export type SettlesTable = RecordTimes & SettleRow
 
 export interface JournalLogTable {
   id: Generated<number>
@@ -112,6 +113,7 @@ export interface Database {
   works: WorksTable
   orders: OrdersTable
   others: OthersTable
+  settles: SettlesTable
   journal_log: JournalLogTable
   journal_quarantine: JournalQuarantineTable
   statements: StatementsTable

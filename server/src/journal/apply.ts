@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import { accountsRepository } from '../repositories/accounts.js'
 import { journalRepository } from '../repositories/journal.js'
 import { recordsWriter, type RecordsWriter } from '../repositories/records.js'
-import { PushType } from '../../../contract/records.js'
+import { ENTRY_KINDS, PushType, type RecordKind } from '../../../contract/records.js'
 import { RawItem } from './body.js'
 import { parseEntry } from './parse.js'
 import { Planner } from './plan.js'
@@ -41,7 +41,9 @@ export function entryTimes(times: unknown, count: number, now: number): (number 
   })
 }
 
-const ADD_TYPE = { orders: PushType.ORDER_ADD, others: PushType.OTHER_ADD, works: PushType.WORKS_ADD } as const
+/** The add entry of each kind, as the reply names a taken serial. */
+const ADD_TYPE = Object.fromEntries((Object.entries(ENTRY_KINDS) as [PushType, { kind: RecordKind; op: string }][])
+  .filter(([, { op }]) => op === 'add').map(([type, { kind }]) => [kind, type])) as Record<RecordKind, PushType>
 
 // Work between two turns of the event loop given to other requests. On SQLite every statement runs on this
 // thread, so a long batch is cut into slices of about this length.

@@ -3,7 +3,7 @@
 // escaped and may hold "&|" itself.
 
 import {
-  columnsOf, ENTRY_KINDS, formOf, type FieldForm, type Op, type RecordKind, type Value, type Values,
+  columnsOf, ENTRY_KINDS, formOf, RECORDS, type FieldForm, type Op, type RecordKind, type Value, type Values,
 } from '../../../contract/records.js'
 import { isStorable } from './text.js'
 
@@ -22,7 +22,7 @@ export type Parsed = { ok: true; entry: Entry } | { ok: false; reason: string }
 
 // The columns an entry writes, with their forms, as lists walked for every entry: the serial is the
 // entry's own, never a payload value.
-const FIELD_LISTS = Object.fromEntries((['orders', 'others', 'works'] as const).map((table) =>
+const FIELD_LISTS = Object.fromEntries((Object.keys(RECORDS) as Table[]).map((table) =>
   [table, columnsOf(table).filter((c) => c !== 'order_sn').map((column) => ({ column, type: formOf(table, column)! }))])) as
   Record<Table, { column: string; type: FieldForm }[]>
 

@@ -1,4 +1,4 @@
-import type { Values } from '../../../contract/records.js'
+import { RECORDS, type Values } from '../../../contract/records.js'
 import { valueColumnsOf, type Entry, type Table } from './parse.js'
 
 // What a batch does to each serial, worked out entry by entry against what the account holds, then written
@@ -75,8 +75,10 @@ function follow(table: Table, start: Held | undefined, changes: Change[], now: n
   return { held, taken }
 }
 
+const TABLES = Object.keys(RECORDS) as Table[]
+
 export class Planner {
-  readonly #serials: Record<Table, Map<string, Change[]>> = { works: new Map(), orders: new Map(), others: new Map() }
+  readonly #serials = Object.fromEntries(TABLES.map((t) => [t, new Map()])) as Record<Table, Map<string, Change[]>>
 
   add({ table, op, orderSn, values }: Entry, at: number | null): void {
     const serials = this.#serials[table]
@@ -86,7 +88,7 @@ export class Planner {
   }
 
   tables(): Table[] {
-    return (['works', 'orders', 'others'] as const).filter((t) => this.#serials[t].size > 0)
+    return TABLES.filter((t) => this.#serials[t].size > 0)
   }
 
   serials(table: Table): string[] {

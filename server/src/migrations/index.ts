@@ -9,6 +9,7 @@ import { recordTimes } from './006-record-times.js'
 import { backupLogTimes } from './007-backup-log-times.js'
 import { statementJobs } from './008-statement-jobs.js'
 import { monthIndexes } from './009-month-indexes.js'
+import { settles } from './010-settles.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -18,7 +19,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '003-sweep-indexes': sweepIndexes, '004-backup-guards': backupGuards(dialect),
         '005-statements': statements(dialect), '006-record-times': recordTimes,
         '007-backup-log-times': backupLogTimes, '008-statement-jobs': statementJobs,
-        '009-month-indexes': monthIndexes(dialect) }
+        '009-month-indexes': monthIndexes(dialect), '010-settles': settles }
     },
   }
 }

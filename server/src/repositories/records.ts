@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { columnsOf, type Values } from '../../../contract/records.js'
+import { columnsOf, RECORDS, type RecordKind, type Values } from '../../../contract/records.js'
 import { isNumberColumn, valueColumnsOf, type Table } from '../journal/parse.js'
 import type { Held, RowWrite } from '../journal/plan.js'
 import { placeholderRows, quote, shaped } from './shaped.js'
@@ -28,13 +28,22 @@ export function recordsRepository(db: Kysely<Database>) {
         .where('account_id', '=', accountId).orderBy('order_sn').execute()
     },
 
-    async counts(accountId: number) {
+    /** Settlements, oldest paid day first as the extra entries: a restore inserts them in this order. */
+    async settles(accountId: number) {
+      return db.selectFrom('settles').select(columnsOf('settles'))
+        .where('account_id', '=', accountId).orderBy('day').orderBy('order_sn').execute()
+    },
+
+    /** How many records of each kind the account holds. */
+    async counts(accountId: number): Promise<Record<RecordKind, number>> {
       const count = async (table: Table) => {
         const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'))
           .where('account_id', '=', accountId).executeTakeFirstOrThrow()
         return Number(row.n)
       }
-      return { works: await count('works'), orders: await count('orders'), others: await count('others') }
+      const counts = {} as Record<RecordKind, number>
+      for (const kind of Object.keys(RECORDS) as RecordKind[]) counts[kind] = await count(kind)
+      return counts
     },
   }
 }

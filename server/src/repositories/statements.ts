@@ -4,7 +4,8 @@ import { journalRepository, type LoggedEntry } from './journal.js'
 
 export type LogRow = LoggedEntry
 
-const isRecordEntry = (entry: string) => entry.startsWith('PushType.ORDER') || entry.startsWith('PushType.OTHER')
+const isRecordEntry = (entry: string) =>
+  entry.startsWith('PushType.ORDER') || entry.startsWith('PushType.OTHER') || entry.startsWith('PushType.SETTLE')
 
 export interface NewStatement {
   accountId: number
@@ -39,6 +40,18 @@ export function statementsRepository(db: Kysely<Database>, reader: Kysely<Databa
       return reader.selectFrom('orders').select(['order_sn', 'day', 'name', 'time', 'price', 'sum_price'])
         .where('account_id', '=', accountId).where('day', 'like', `${month}%`).where('name', '=', job)
         .orderBy('day').orderBy('order_sn').execute()
+    },
+
+    /** The amounts of all the job's work-hour records, of every month: what it earned up to a month's end. */
+    async earningsOfJob(accountId: number, job: string) {
+      return reader.selectFrom('orders').select(['order_sn', 'name', 'day', 'sum_price'])
+        .where('account_id', '=', accountId).where('name', '=', job).execute()
+    },
+
+    /** All the job's settlements. */
+    async settlesOfJob(accountId: number, job: string) {
+      return reader.selectFrom('settles').select(['order_sn', 'name', 'day', 'end_day', 'price'])
+        .where('account_id', '=', accountId).where('name', '=', job).execute()
     },
 
     /** One page of the account's received record entries, after the entry at position `after`. */

@@ -56,4 +56,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
   app.get('/GetWorks', { preHandler: app.authenticate, schema: { response: envelope('works') } },
     async (request) => rowsReply<'works'>(await app.repos.records.works(request.accountId)))
+
+  app.get('/GetSettles', { preHandler: app.authenticate, schema: { response: envelope('settles') } },
+    async (request) => rowsReply<'settles'>(await app.repos.records.settles(request.accountId)))
 }

@@ -1,4 +1,4 @@
-import { sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
+import { differenceOf, sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
 import type { OrderRow, OtherRow } from '../../../contract/records.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'
@@ -26,6 +26,26 @@ export interface FrozenOther {
   changed_at: number | null
 }
 
+export interface FrozenSettle {
+  /** The day paid and the last day the payment covers. */
+  day: string
+  end_day: string
+  price: number
+}
+
+/** A job's account at the month's end: what was paid for the month's days and what is still owed. */
+export interface FrozenSettlement {
+  /** The job's settlements whose end_day lies in the month, in paid-day order. */
+  settles: FrozenSettle[]
+  /** Their sum. */
+  settled: number
+  /** Up to the month's last day: what the job's records earned and what its settlements covered. */
+  earned: number
+  settled_to_end: number
+  /** earned minus settled_to_end; below zero when more was paid than earned. */
+  owed: number
+}
+
 export interface FrozenStatement {
   /** The worker's number, masked. */
   phone: string
@@ -39,6 +59,8 @@ export interface FrozenStatement {
   orders: FrozenOrder[]
   others: FrozenOther[]
   totals: MonthTotals
+  /** For a job, from the settlements kept; absent on statements frozen before they were. */
+  settlement?: FrozenSettlement
 }
 
 interface Arrival {
@@ -49,7 +71,7 @@ interface Arrival {
   texts: Set<string>
 }
 
-/** Follows the log for the given records: `o:` + serial for work-hour records, `x:` + serial for extras. */
+/** Follows the log for the given records: `o:` + serial for work-hour records, `x:` for extras, `s:` for settlements. */
 export class ArrivalTracker {
   private readonly arrivals = new Map<string, Arrival>()
 
@@ -85,9 +107,10 @@ export class ArrivalTracker {
   }
 }
 
-/** "o:serial" or "x:serial" from the head of an entry, without reading its payload. */
+/** "o:serial", "x:serial" or "s:serial" from the head of an entry, without reading its payload. */
 function keyOf(entry: string): string | null {
-  const table = entry.startsWith('PushType.ORDER_') ? 'o' : entry.startsWith('PushType.OTHER_') ? 'x' : null
+  const table = entry.startsWith('PushType.ORDER_') ? 'o' : entry.startsWith('PushType.OTHER_') ? 'x'
+    : entry.startsWith('PushType.SETTLE_') ? 's' : null
   if (table === null) return null
   const first = entry.indexOf('&|')
   const second = first < 0 ? -1 : entry.indexOf('&|', first + 2)
@@ -100,6 +123,13 @@ type StatementOther = Pick<OtherRow, 'order_sn' | 'day' | 'price' | 'in_out'>
 
 export const orderKeys = (rows: { order_sn: string }[]) => rows.map((r) => `o:${r.order_sn}`)
 export const otherKeys = (rows: { order_sn: string }[]) => rows.map((r) => `x:${r.order_sn}`)
+export const settleKeys = (rows: { order_sn: string }[]) => rows.map((r) => `s:${r.order_sn}`)
+
+/** What a job's account reads besides the month's rows: all of its records' amounts and all its settlements. */
+export interface JobBooks {
+  earnings: { order_sn: string; name: string; day: string; sum_price: number }[]
+  settles: { order_sn: string; name: string; day: string; end_day: string; price: number }[]
+}
 
 function arranged<T extends { order_sn: string; day: string }>(rows: T[], prefix: string, arrivals: ArrivalTracker) {
   const withArrival = rows.map((row) => ({ row, arrival: arrivals.get(`${prefix}:${row.order_sn}`) }))
@@ -109,8 +139,37 @@ function arranged<T extends { order_sn: string; day: string }>(rows: T[], prefix
   return withArrival.map(({ row, arrival }) => ({ row, first_at: arrival?.firstAt ?? null, changed_at: arrival?.changedAt ?? null }))
 }
 
+/** The month of a day text, "YYYY-MM". */
+const monthOf = (day: string) => day.slice(0, 7)
+
+/**
+ * A job's settlement at the month's end, added as the wallet adds: newest day first, a day's rows newest
+ * first (their arrival order on the service), each sum through the wallet's scaled addition.
+ */
+export function settlementOf(month: string, books: JobBooks, arrivals: ArrivalTracker): FrozenSettlement {
+  const newestFirst = <T extends { order_sn: string; day: string }>(rows: T[], prefix: string) =>
+    arranged(rows, prefix, arrivals).map(({ row }) => row).reverse()
+  const amounts = (values: number[]) => sumFigures(values.map((amount) => ({ amount, hours: 0 })), []).workIncome
+  const toEnd = books.settles.filter((s) => monthOf(s.end_day) <= month)
+  const inMonth = toEnd.filter((s) => monthOf(s.end_day) === month)
+  const earned = amounts(newestFirst(books.earnings.filter((o) => monthOf(o.day) <= month), 'o').map((o) => o.sum_price))
+  const settledToEnd = amounts(newestFirst(toEnd, 's').map((s) => s.price))
+  const listed = newestFirst(inMonth, 's')
+  return {
+    settles: listed.map((s) => ({ day: s.day, end_day: s.end_day, price: s.price })).reverse(),
+    settled: amounts(listed.map((s) => s.price)),
+    earned,
+    settled_to_end: settledToEnd,
+    owed: differenceOf(earned, settledToEnd),
+  }
+}
+
 export function freeze(
-  input: { phone: string; month: string; job: string | null; now: number; orders: StatementOrder[]; others: StatementOther[] },
+  input: {
+    phone: string; month: string; job: string | null; now: number; orders: StatementOrder[]; others: StatementOther[]
+    /** For a job: its books, from which the settlement at the month's end is worked out. */
+    books?: JobBooks
+  },
   arrivals: ArrivalTracker,
 ): FrozenStatement {
   // A job's statement is that job's hours alone: whatever the caller read, nothing of another job or of
@@ -129,6 +188,14 @@ export function freeze(
     others.map((o) => ({ amount: o.price, income: o.income })).reverse(),
   )
   const frozen: FrozenStatement = { phone: input.phone, month: input.month, job, made_at: input.now, orders, others, totals }
-  if (job !== null) frozen.rates = [...new Set(orders.map((o) => o.price))].sort((a, b) => a - b)
+  if (job !== null) {
+    frozen.rates = [...new Set(orders.map((o) => o.price))].sort((a, b) => a - b)
+    const books = input.books
+    if (books) {
+      frozen.settlement = settlementOf(input.month, {
+        earnings: books.earnings.filter((o) => o.name === job), settles: books.settles.filter((s) => s.name === job),
+      }, arrivals)
+    }
+  }
   return frozen
 }

@@ -5,7 +5,7 @@ import { maskPhone, tokenHash } from '../auth/secrets.js'
 import type { Db } from '../db/database.js'
 import type { Repositories } from '../repositories/index.js'
 import { replaceStatement } from '../repositories/statements.js'
-import { ArrivalTracker, freeze, orderKeys, otherKeys } from './freeze.js'
+import { ArrivalTracker, freeze, orderKeys, otherKeys, settleKeys, type JobBooks } from './freeze.js'
 
 const DAY_MS = 86_400_000
 /** Live statements one account may hold; each is a frozen copy of a month or of one job's month. */
@@ -43,8 +43,16 @@ export async function makeStatement(
     ? await repos.records.ordersOfMonth(accountId, month)
     : await repos.statements.ordersOfJob(accountId, month, job)
   const others = job === null ? await repos.statements.othersOfMonth(accountId, month) : []
-  if (orders.length + others.length > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
-  const arrivals = new ArrivalTracker(new Set([...orderKeys(orders), ...otherKeys(others)]))
+  // A job's account at the month's end adds up all of its months; only the month's own rows are frozen row by row.
+  const books: JobBooks | undefined = job === null ? undefined : {
+    earnings: await repos.statements.earningsOfJob(accountId, job),
+    settles: await repos.statements.settlesOfJob(accountId, job),
+  }
+  const settlesInMonth = books?.settles.filter((s) => s.end_day.startsWith(month)).length ?? 0
+  if (orders.length + others.length + settlesInMonth > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
+  const arrivals = new ArrivalTracker(new Set([
+    ...orderKeys(orders), ...otherKeys(others), ...orderKeys(books?.earnings ?? []), ...settleKeys(books?.settles ?? []),
+  ]))
   // Page by page with a turn of the event loop between: SQLite's driver answers synchronously, so without
   // the turn a long log would hold every other request until the last page.
   for (let after = 0; ;) {
@@ -54,16 +62,21 @@ export async function makeStatement(
     after = rows[rows.length - 1].id
     await nextTurn()
   }
-  const frozen = freeze({ phone: maskPhone(account.phone), month, job, now, orders, others }, arrivals)
+  const frozen = freeze({ phone: maskPhone(account.phone), month, job, now, orders, others, books }, arrivals)
   const linkId = newLinkId()
   const expiresAt = now + days * DAY_MS
   const id = await db.write((trx) => replaceStatement(trx, {
     accountId, secretHash: tokenHash(linkId), month, job, body: JSON.stringify(frozen), createdAt: now, expiresAt,
   }))
   const t = frozen.totals
-  const totals = {
+  const totals: Record<string, string> = {
     work_hours: decimalText(t.workHours), work_income: decimalText(t.workIncome),
     extra_income: decimalText(t.extraIncome), extra_expense: decimalText(t.extraExpense),
+  }
+  // A job's settlement travels beside them, so the phone can tell whether its own figures are the ones frozen.
+  if (frozen.settlement) {
+    totals.settled = decimalText(frozen.settlement.settled)
+    totals.owed = decimalText(frozen.settlement.owed)
   }
   return { ok: true, id, linkId, madeAt: now, expiresAt, totals }
 }

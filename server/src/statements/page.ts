@@ -1,7 +1,7 @@
 import { decimalText } from '../../../app/src/store/decimal.js'
 import { chinaTime } from '../china-time.js'
 import { escapeHtml, page } from '../documents/pages.js'
-import type { FrozenStatement } from './freeze.js'
+import type { FrozenSettlement, FrozenStatement } from './freeze.js'
 
 // The page behind a check link: read-only, and nothing on it but the frozen statement. Days are told in
 // the calendar of the app's users, as the days of use are.
@@ -86,6 +86,33 @@ const table = (head: string, rows: string[], empty: string) => rows.length === 0
 
 const rateText = (rates: number[]) => `${rates.map(decimalText).join('、')} 元/时`
 
+/** The last day of a month ("YYYY-MM") as "YYYY-MM-DD". */
+function monthEnd(month: string): string {
+  const [y, m] = month.split('-').map(Number)
+  return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`
+}
+
+/** A job's settlement: the facts it adds and its section of the page. */
+function settlementParts(month: string, s: FrozenSettlement): { facts: [string, string][]; section: string } {
+  const [y] = month.split('-')
+  const end = dayLabel(monthEnd(month), y)
+  const yuan = (v: number) => `${decimalText(v)}元`
+  const rows = s.settles.map((p) => `<tr>${cell(dayLabel(p.day.slice(0, 10), y))}${cell(dayLabel(p.end_day.slice(0, 10), y))}`
+    + `${cell(yuan(p.price), 'num')}</tr>`)
+  return {
+    facts: [
+      ['本月已结', yuan(s.settled)],
+      [`截至${end}已赚`, yuan(s.earned)],
+      [`截至${end}已结`, yuan(s.settled_to_end)],
+      s.owed < 0 ? [`截至${end}多结`, yuan(-s.owed)] : [`截至${end}待结`, yuan(s.owed)],
+    ],
+    section: `<h2>结算记录</h2>
+${table('<th>付款日期</th><th>结算至</th><th class="num">金额</th>', rows, '本月没有结算记录。')}
+<p class="muted">一笔结算计入它结算至的日期所在的月份；“已赚”是这项兼职截至${end}的全部工时收入，“待结”是已赚减去结算至${end}及以前的结算。</p>
+`,
+  }
+}
+
 export function statementPage(s: FrozenStatement, expiresAt: number, c: ConfirmView): string {
   const [y, m] = s.month.split('-')
   const monthText = `${Number(y)}年${Number(m)}月`
@@ -97,6 +124,7 @@ ${confirmation(c, y)}`
   const facts = (list: [string, string][]) => `<dl>${list.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`
 
   if (s.job != null) {
+    const settled = s.settlement ? settlementParts(s.month, s.settlement) : { facts: [], section: '' }
     const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(decimalText(o.time), 'num')}`
       + `${cell(decimalText(o.price), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
     return page(escapeHtml(`工时确认单 · ${s.job}`), `${STYLE}
@@ -104,10 +132,11 @@ ${confirmation(c, y)}`
 ${facts([
     ['手机号', s.phone], ['月份', monthText], ['兼职', s.job], ['时薪', s.orders.length === 0 ? '—' : rateText(s.rates ?? [])],
     ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)], ['合计', `${decimalText(t.workIncome)}元`],
+    ...settled.facts,
   ])}
 <h2>工时记录</h2>
 ${table('<th>日期</th><th class="num">小时</th><th class="num">时薪</th><th class="num">金额</th><th>记录</th>', orders, '本月这项兼职没有工时记录。')}
-${closing}`)
+${settled.section}${closing}`)
   }
 
   const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}`

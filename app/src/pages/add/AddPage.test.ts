@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../database'
+import { platform } from '../../platform'
 import { freshPlatform } from '../../test-support/platform'
 import AddPage from './AddPage.vue'
 
@@ -65,6 +66,23 @@ describe('the entry frame', () => {
     await tabs(w)[0].trigger('click')
     expect(w.find('.select-time').exists()).toBe(false)
     expect(w.find('.other-money').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it.each([
+    [0, 'order1', { order_sn: 'w7', name: '超市', price: 12.3, time: 2.5, day: '2024-03-05 09:00:00', sum_price: 30.75, content: '', work_order_sn: 'work1' }, '2.5小时'],
+    [1, 'other', { order_sn: 'o7', price: 42, in_out: 'false', day: '2024-03-05 12:00:00', content: '午饭' }, '2024-3-5'],
+  ] as const)('asks for the stored record of tab %i as the frame opens, before its editor is built, and shows it', async (index, table, row, shown) => {
+    await (await DataBase.initDataBase()).insert(table, { ...row })
+    const query = vi.spyOn(platform().sql, 'query')
+    const w = open({ orderSn: row.order_sn, initialIndex: index })
+    await flushPromises()
+    expect(w.find('.add-page__editor').exists()).toBe(false)
+    expect(query.mock.calls.filter(([sql, args]) => sql.includes(`FROM ${table} WHERE order_sn = ?`) && args?.[0] === row.order_sn)).toHaveLength(1)
+    await settle()
+    expect(w.text()).toContain(shown)
+    // The editor took the answer already asked for rather than asking again.
+    expect(query.mock.calls.filter(([sql]) => sql.includes('WHERE order_sn = ?'))).toHaveLength(1)
     w.unmount()
   })
 })

@@ -118,6 +118,26 @@ describe('the report tab', () => {
     expect(useChartController().selectedItem).toBeNull()
   })
 
+  it('changes the month label, the days of the series and the figures together once the read is in', async () => {
+    await work('2024-03-31 08:00:00', 50)
+    await work('2024-02-10 08:00:00', 20)
+    const c = useChartController()
+    await c.updateTime(new Date(2024, 2, 1))
+    await open()
+    const seen = () => {
+      const work = ((charts().at(-3)!.props('option') as LineOption).series as Array<{ data: number[][] }>)[0].data
+      return { label: w.get('.month-selector').text(), days: work.length, total: legend()[0], peak: Math.max(...work.map(([, y]) => y)) }
+    }
+    expect(seen()).toEqual({ label: '2024年3月', days: 31, total: '兼职收入50.0元', peak: 50 })
+    const picked = c.updateTime(new Date(2024, 1, 1))
+    await w.vm.$nextTick()
+    // The read is under way: March stays whole, not February's 29 days drawn over March's rows.
+    expect(seen()).toEqual({ label: '2024年3月', days: 31, total: '兼职收入50.0元', peak: 50 })
+    await picked
+    await flushPromises()
+    expect(seen()).toEqual({ label: '2024年2月', days: 29, total: '兼职收入20.0元', peak: 20 })
+  })
+
   it('keeps the month picked across visits and reads it again from the store', async () => {
     await open()
     await w.get('[aria-label="选择月份"]').trigger('click')

@@ -8,6 +8,12 @@ import type { CategoryLabel } from './categories'
 export const useChartController = defineStore('ChartController', () => {
   const { view, show } = monthView()
   const selectedMonth = ref(new Date())
+  /**
+   * The month the figures on screen were read for. The selector's label and the daily series' day
+   * count follow it, not `selectedMonth`, so a pick changes label, x axis and figures in one redraw
+   * when its read is in (else the new month's days would show the old month's rows, flat).
+   */
+  const shownMonth = ref(selectedMonth.value)
   /** The doughnut segment the person selected, by its label. */
   const selectedItem = ref<CategoryLabel | null>(null)
 
@@ -17,7 +23,9 @@ export const useChartController = defineStore('ChartController', () => {
    */
   async function getList(): Promise<void> {
     debugLog('获取数据')
-    show(await readMonth(selectedMonth.value))
+    const m = await readMonth(selectedMonth.value)
+    show(m)
+    shownMonth.value = m.month
   }
 
   async function updateTime(date: Date): Promise<void> {
@@ -25,5 +33,5 @@ export const useChartController = defineStore('ChartController', () => {
     await getList()
   }
 
-  return { ...view, selectedMonth, selectedItem, getList, updateTime }
+  return { ...view, selectedMonth, shownMonth, selectedItem, getList, updateTime }
 })

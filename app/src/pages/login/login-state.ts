@@ -5,6 +5,7 @@ import { useLayer } from '../../layers/layers'
 import { Loading } from '../../util/loading'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
+import { restoreSettles } from '../../sync/restore'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
 import { Session } from '../../session/session'
 
@@ -84,6 +85,8 @@ export function useLoginPageState() {
     }
     // The journal has a table of its own: entries written while the backup was under way stay.
     await Session.startAfresh(token)
+    // The wallet's pull brings the month shown; the settlements are few and come all at once.
+    void restoreSettles().catch((e) => debugLog('restoreSettles', errorText(e)))
     debugLog('getList', await Api.getList())
     close()
   }

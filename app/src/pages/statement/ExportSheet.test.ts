@@ -26,7 +26,8 @@ let w: VueWrapper | null = null
 
 const FAR = Date.UTC(2099, 0, 1)
 const urlOf = (id: number) => `https://veltrane.example/s/${'A'.repeat(21)}${id}`
-const JOB_TOTALS = { work_hours: '9.5', work_income: '209.0', extra_income: '0.0', extra_expense: '0.0' }
+// A job's link carries its settlement too: nothing settled for 奶茶店, all 209 still owed.
+const JOB_TOTALS = { work_hours: '9.5', work_income: '209.0', extra_income: '0.0', extra_expense: '0.0', settled: '0.0', owed: '209.0' }
 const madeLink = (id: number, job: string | null, totals = JOB_TOTALS): MadeLink =>
   ({ id, url: urlOf(id), month: '2024-02', job, made_at: Date.UTC(2024, 1, 15, 2), expires_at: FAR, confirmed_at: null, confirmed_by: null, totals })
 
@@ -144,11 +145,20 @@ describe("the sheet's check links", () => {
     expect(make.mock.calls).toEqual([['2024-02', '奶茶店']])
     expect(linkItems()).toEqual([`奶茶店 ${urlOf(7)} 2024-02-15 生成，有效期至 2099-01-01 分享链接 复制链接 撤销链接`])
 
+    // A payment recorded since: the frozen account is not the phone's any more.
+    await (await DataBase.initDataBase()).insert('settle', { order_sn: 'settle1', name: '奶茶店', price: 88, day: '2024-02-10 10:00:00', end_day: '2024-02-02 00:00:00', content: '' })
+    make.mockResolvedValue({ ok: true, link: madeLink(8, '奶茶店', { ...JOB_TOTALS, settled: '88.0', owed: '121.0' }) })
+    await choose('核对链接')
+    expect(status()).toBe('记录有变动，已生成新的核对链接，原链接已失效：对方打开即可核对本月「奶茶店」的记录')
+    await choose('核对链接')
+    expect(status()).toBe('本月已有核对链接，可再次分享')
+    expect(make).toHaveBeenCalledTimes(2)
+
     await pressInLink('复制链接')
-    expect(p.copied).toEqual([urlOf(7)])
+    expect(p.copied).toEqual([urlOf(8)])
     expect(status()).toBe('链接已复制')
     await pressInLink('分享链接')
-    expect(p.calls.at(-1)).toEqual(['sharing.shareLink', urlOf(7), '工时核对链接'])
+    expect(p.calls.at(-1)).toEqual(['sharing.shareLink', urlOf(8), '工时核对链接'])
   })
 
   it('lists the link kept from an earlier launch with its address, and when the employer confirmed it', async () => {

@@ -86,8 +86,8 @@ export const useExportSheet = defineStore('ExportSheet', () => {
     await run(async () => {
       message.value = '正在备份并生成核对链接…'
       const job = whose.value
-      const { totals } = await readMonthStatement(month.value, job)
-      const made = await links.make(month.value, job, totals)
+      const { totals, settle } = await readMonthStatement(month.value, job)
+      const made = await links.make(month.value, job, totals, settle)
       if (!made.ok) return made.message
       // Loaded now, so that a picture made later without a network still gets its QR code.
       void qrModules(made.link.url).catch(() => {})

@@ -3,6 +3,8 @@ import { readMonth, sumMonth, type MonthRows } from '../../store/month-rows'
 import type { MonthTotals } from '../../store/month-totals'
 import { readNumber, textForm } from '../../store/read-number'
 import { decimalText } from '../../store/decimal'
+import { monthSettle, type MonthSettle } from '../../store/settle-sums'
+import { readSettleRows } from '../../store/settle-rows'
 import type { StoredRow } from '../../store/tables'
 
 /**
@@ -13,6 +15,8 @@ export interface MonthStatement extends MonthRows {
   job: string | null
   /** The jobs the month's work records name, in the order of their first record. */
   jobs: string[]
+  /** One job's: settled for the month's days, and owed at its end. */
+  settle?: MonthSettle
 }
 
 /** The choice of whose records an export holds: null is the whole month ("全部"). */
@@ -40,7 +44,9 @@ export async function readMonthStatement(month: Date, job: Whose = null): Promis
   if (job === null) return { ...m, job, jobs, orders: m.orders.reverse(), others: m.others.reverse() }
   const newestFirst = m.orders.filter((r) => textOf(r.name) === job)
   const totals = sumMonth(newestFirst, [])
-  return { month, job, jobs, orders: newestFirst.reverse(), others: [], totals }
+  const books = await readSettleRows()
+  const settle = monthSettle(books.orders, books.settles, job, month)
+  return { month, job, jobs, orders: newestFirst.reverse(), others: [], totals, settle }
 }
 
 /** A job's hourly rates: each distinct wage of its records in the wallet's decimal text, first recorded first. */
@@ -88,12 +94,14 @@ export function fileNamePart(text: string): string {
 export const exportName = (month: Date, extension: 'csv' | 'png', job: Whose = null) =>
   `Veltrane-${monthKey(month)}${job === null ? '' : `-${fileNamePart(job)}`}.${extension}`
 
-/** The four totals in their decimal texts, keyed as the service answers them. */
-export function totalTexts(t: MonthTotals) {
-  return {
+/** The four totals in their decimal texts, keyed as the service answers them; a job's settlement beside them. */
+export function totalTexts(t: MonthTotals, settle?: MonthSettle): Record<string, string> {
+  const texts: Record<string, string> = {
     work_hours: decimalText(t.workHours),
     work_income: decimalText(t.workIncome),
     extra_income: decimalText(t.extraIncome),
     extra_expense: decimalText(t.extraExpense),
   }
+  if (settle) Object.assign(texts, { settled: decimalText(settle.settled), owed: decimalText(settle.owed) })
+  return texts
 }

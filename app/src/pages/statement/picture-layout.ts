@@ -10,6 +10,7 @@ export const SCALE = 3
 const PAD = 20
 const HEADER = 100
 const TOTALS = 110
+const CELL_LINE = 48
 const SECTION = 30
 const LINE = 24
 const QR = 132
@@ -37,19 +38,35 @@ export interface QrModules {
 export interface PicturePlan {
   monthLabel: string
   /** One job's picture: its name in the title and its hourly rates ("22.0 元/时") in place of the extras. */
-  job?: { name: string; rate: string }
+  job?: { name: string; rate: string; settle?: PictureSettle }
   days: PictureDay[]
   totals: MonthTotals
   madeAt: string
   link?: { qr: QrModules; expires: string }
 }
 
+/** A job's settlement: settled for the month's days, owed at its end ("11月30日"), as the check page tells them. */
+export interface PictureSettle {
+  settled: number
+  owed: number
+  end: string
+}
+
+/** The labels and figures of a settlement, the check page's own words. */
+export function settleCells(s: PictureSettle): [string, string][] {
+  const owed: [string, string] = s.owed < 0 ? [`截至${s.end}多结`, `${decimalText(-s.owed)}元`] : [`截至${s.end}待结`, `${decimalText(s.owed + 0)}元`]
+  return [['本月已结', `${decimalText(s.settled)}元`], owed]
+}
+
 const FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 const font = (px: number, bold = false) => `${bold ? 'bold ' : ''}${px}px ${FONT}`
 
+/** A job's settlement takes a line of cells of its own. */
+const totalsHeight = (plan: PicturePlan) => TOTALS + (plan.job?.settle ? CELL_LINE : 0)
+
 export function pictureHeight(plan: PicturePlan): number {
   const lines = Math.max(1, plan.days.reduce((n, d) => n + d.jobs.length, 0))
-  return HEADER + TOTALS + SECTION + lines * LINE + 12 + (plan.link ? QR_BLOCK : 0) + FOOTER
+  return HEADER + totalsHeight(plan) + SECTION + lines * LINE + 12 + (plan.link ? QR_BLOCK : 0) + FOOTER
 }
 
 /** `text` cut with an ellipsis to fit `width`. */
@@ -70,16 +87,19 @@ function text(pen: Pen, value: string, x: number, y: number, style: { px: number
 function drawTotals(pen: Pen, plan: PicturePlan, top: number) {
   const t = plan.totals
   const cells: [string, string][] = [['工作小时', decimalText(t.workHours)], ['兼职收入', `${decimalText(t.workIncome)}元`]]
+  if (plan.job?.settle) cells.push(...settleCells(plan.job.settle))
   if (plan.job) cells.push(['时薪', plan.job.rate || '—'])
   else cells.push(['额外收入', `${decimalText(t.extraIncome)}元`], ['额外支出', `${decimalText(t.extraExpense)}元`])
   const half = (WIDTH - PAD * 2) / 2
   cells.forEach(([label, value], i) => {
     const x = PAD + (i % 2) * half
-    const y = top + 16 + Math.floor(i / 2) * 48
-    text(pen, label, x, y, { px: 12, color: '#999' })
+    const y = top + 16 + Math.floor(i / 2) * CELL_LINE
+    // A job's rates, the last cell and alone on its line, may take the whole line.
+    const whole = plan.job && i === cells.length - 1
+    pen.font = font(12)
+    text(pen, fit(pen, label, half - 8), x, y, { px: 12, color: '#999' })
     pen.font = font(18, true)
-    // A third cell (a job's rates) may take the whole line.
-    text(pen, fit(pen, value, i === 2 ? WIDTH - PAD * 2 : half - 8), x, y + 24, { px: 18, color: '#333', bold: true })
+    text(pen, fit(pen, value, whole ? WIDTH - PAD * 2 : half - 8), x, y + 24, { px: 18, color: '#333', bold: true })
   })
 }
 
@@ -132,7 +152,7 @@ export function drawPicture(pen: Pen, plan: PicturePlan): void {
   text(pen, plan.monthLabel, PAD, 76, { px: 16, color: '#fff' })
 
   drawTotals(pen, plan, HEADER)
-  let y = drawDays(pen, plan.days, HEADER + TOTALS) + 12
+  let y = drawDays(pen, plan.days, HEADER + totalsHeight(plan)) + 12
   if (plan.link) {
     drawQr(pen, plan.link.qr, y)
     text(pen, '扫码核对：服务端保存的本月记录与到达时间', WIDTH / 2, y + QR + 20, { px: 12, color: '#555', align: 'center' })

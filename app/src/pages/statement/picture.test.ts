@@ -114,12 +114,45 @@ describe("one job's picture", () => {
     drawPicture(pen, picturePlan(await readMonthStatement(new Date(2024, 1, 1), '奶茶店'), new Date(2024, 1, 15, 10, 0)))
     expect(pen.texts.map((t) => t.text)).toEqual([
       '工时确认单 · 奶茶店', '2024年2月',
-      '工作小时', '9.5', '兼职收入', '209.0元', '时薪', '22.0 元/时',
+      '工作小时', '9.5', '兼职收入', '209.0元', '本月已结', '0.0元', '截至2月29日待结', '209.0元', '时薪', '22.0 元/时',
       '每日工时',
       '2月2日 星期五', '奶茶店', '4.0小时', '88.0元',
       '2月9日 星期五', '奶茶店', '5.5小时', '121.0元',
       '生成于 2024-02-15 10:00 · Veltrane',
     ])
+  })
+
+  it.each([
+    // January's 88 paid in February, and February's first week: 121 of 209 still owed at its end.
+    ['part of the month settled', [['settle1', 88, '2024-02-01', '2024-01-31'], ['settle2', 88, '2024-02-03', '2024-02-02']],
+      ['本月已结', '88.0元', '截至2月29日待结', '121.0元']],
+    // A payment for February made in March is February's; 300 against 297 earned up to its end.
+    ['more paid than earned', [['settle1', 88, '2024-02-01', '2024-01-31'], ['settle2', 212.5, '2024-03-02', '2024-02-29']],
+      ['本月已结', '212.5元', '截至2月29日多结', '3.5元']],
+  ] as const)("draws the job's settlement at the month's end: %s", async (_name, settles, cells) => {
+    freshPlatform()
+    const db = await DataBase.initDataBase()
+    const work = (sn: string, day: string, time: number) =>
+      db.insert('order1', { order_sn: sn, work_order_sn: 'work1', day, name: '奶茶店', time, price: 22, sum_price: (time * 100 * 22) / 100, content: '' })
+    await work('order0', '2024-01-30 18:00:00', 4) // 88, January's
+    await work('order1', '2024-02-02 18:00:00', 4) // 88
+    await work('order2', '2024-02-09 18:00:00', 5.5) // 121
+    await work('order3', '2024-03-01 18:00:00', 2) // 44, after February
+    for (const [sn, price, day, end] of settles) {
+      await db.insert('settle', { order_sn: sn, name: '奶茶店', price, day: `${day} 10:00:00`, end_day: `${end} 00:00:00`, content: '' })
+    }
+    // Another job's payment is not this job's.
+    await db.insert('settle', { order_sn: 'settle9', name: '家教', price: 500, day: '2024-02-20 10:00:00', end_day: '2024-02-20 10:00:00', content: '' })
+
+    const pen = recordingPen()
+    const plan = picturePlan(await readMonthStatement(new Date(2024, 1, 1), '奶茶店'), new Date(2024, 2, 5, 10, 0))
+    drawPicture(pen, plan)
+    const drawn = pen.texts.map((t) => t.text)
+    expect(drawn.slice(2, 12)).toEqual(['工作小时', '9.5', '兼职收入', '209.0元', ...cells, '时薪', '22.0 元/时'])
+    // The days start below the settlement's line of cells.
+    const daysTitle = pen.texts.find((t) => t.text === '每日工时')!
+    expect(daysTitle.y).toBeGreaterThan(pen.texts.find((t) => t.text === '22.0 元/时')!.y)
+    expect(pictureHeight(plan)).toBeGreaterThan(pictureHeight({ ...plan, job: { name: '奶茶店', rate: '22.0 元/时' } }))
   })
 
   it('cuts a long job name in the title to the picture width', () => {

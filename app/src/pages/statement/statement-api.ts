@@ -46,7 +46,10 @@ function madeLink(data: unknown): MadeLink | null {
   const keys = ['work_hours', 'work_income', 'extra_income', 'extra_expense'] as const
   if (!keys.every((k) => typeof totals[k] === 'string')) return null
   const t = totals as unknown as LinkTotals
-  return { ...live, url, totals: { work_hours: t.work_hours, work_income: t.work_income, extra_income: t.extra_income, extra_expense: t.extra_expense } }
+  const kept: LinkTotals = { work_hours: t.work_hours, work_income: t.work_income, extra_income: t.extra_income, extra_expense: t.extra_expense }
+  // A job's settlement at the month's end, from a service that keeps settlements.
+  if (typeof t.settled === 'string' && typeof t.owed === 'string') Object.assign(kept, { settled: t.settled, owed: t.owed })
+  return { ...live, url, totals: kept }
 }
 
 export const StatementApi = {

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { accountKey, LinkRows, type KeptLink } from '../../store/link-rows'
 import { monthKey } from '../../store/month-filter'
 import type { MonthTotals } from '../../store/month-totals'
+import type { MonthSettle } from '../../store/settle-sums'
 import { debugLog, errorText } from '../../log'
 import { Push } from '../../util/push'
 import { totalTexts, type Whose } from './month-statement'
@@ -21,9 +22,11 @@ export interface ShownLink extends LiveLink {
 }
 
 const unexpired = (l: KeptLink) => l.expires_at > Date.now()
-const sameFigures = (l: KeptLink, totals: MonthTotals) => {
-  const local = totalTexts(totals)
-  return (Object.keys(local) as (keyof typeof local)[]).every((k) => local[k] === l.totals[k])
+/** A job's settlement counts too: a link frozen before a payment was recorded shows another account. */
+const sameFigures = (l: KeptLink, totals: MonthTotals, settle?: MonthSettle) => {
+  const local = totalTexts(totals, settle)
+  const frozen: Record<string, string | undefined> = { ...l.totals }
+  return Object.keys(local).every((k) => local[k] === frozen[k])
 }
 const asLive = (l: KeptLink): LiveLink => ({ ...l, confirmed_at: null, confirmed_by: null })
 const asKept = ({ id, month, job, url, made_at, expires_at, totals }: MadeLink): KeptLink => ({ id, month, job, url, made_at, expires_at, totals })
@@ -106,11 +109,11 @@ export const useStatementLinks = defineStore('StatementLinks', () => {
    * phone shows now; otherwise a new one, made once every change is backed up, so that the service
    * freezes what the phone holds. The service ends the job's earlier link as it makes the new one.
    */
-  async function make(month: Date, job: Whose, totals: MonthTotals): Promise<MakeOutcome> {
+  async function make(month: Date, job: Whose, totals: MonthTotals, settle?: MonthSettle): Promise<MakeOutcome> {
     const key = await load()
     if (key === null) return { ok: false, message: NEEDS_NETWORK }
     const existing = find(monthKey(month), job)
-    if (existing && sameFigures(existing, totals)) return { ok: true, link: existing, reused: true, replaced: false }
+    if (existing && sameFigures(existing, totals, settle)) return { ok: true, link: existing, reused: true, replaced: false }
     if (!(await Push.pushServer())) return { ok: false, message: NEEDS_NETWORK }
     const result = await StatementApi.make(monthKey(month), job)
     if (!result.ok) return { ok: false, message: result.reason === 'network' ? NEEDS_NETWORK : result.msg || MAKE_FAILED }
@@ -151,7 +154,7 @@ export const useStatementLinks = defineStore('StatementLinks', () => {
   }
 
   /** The link of the month and job to put on its picture, when the service froze the figures the phone shows now. */
-  async function linkFor(month: Date, job: Whose, totals: MonthTotals): Promise<KeptLink | null> {
+  async function linkFor(month: Date, job: Whose, totals: MonthTotals, settle?: MonthSettle): Promise<KeptLink | null> {
     try {
       await load()
     } catch (e) {
@@ -160,7 +163,7 @@ export const useStatementLinks = defineStore('StatementLinks', () => {
     }
     const link = find(monthKey(month), job)
     if (!link) return null
-    const same = sameFigures(link, totals)
+    const same = sameFigures(link, totals, settle)
     if (!same) debugLog('statement link: the month changed since its link was made')
     return same ? link : null
   }

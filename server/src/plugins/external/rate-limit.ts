@@ -14,7 +14,9 @@ export default fp(async function flood(app: FastifyInstance) {
   // Runs before the limiter's own route hook (hooks run in the order added), which reads this setting.
   app.addHook('onRoute', (route) => {
     if (route.path !== APP_FILES_ROUTE) return
-    route.config = { ...route.config, rateLimit: { max: app.config.appFilesPerMinute, groupId: 'app-files' } }
+    // A browser fetching the app reads no counts: the limit headers go only on a refusal.
+    const rateLimit = { max: app.config.appFilesPerMinute, groupId: 'app-files', addHeadersOnExceeding: {} }
+    route.config = { ...route.config, rateLimit }
   })
   await app.register(rateLimit, {
     max: app.config.floodPerMinute,

@@ -1,0 +1,40 @@
+import type { Plugin } from 'vite'
+
+// Vant's Picker imports PickerGroup's module only for the key a group provides to its pickers;
+// that module imports Tabs, Tab and with them Swipe and Sticky, so every date picker shipped a tab
+// view the app never shows (about 30 kB before minifying). The key moves into a module of its own
+// that both import, so a picker inside a real PickerGroup still finds its group.
+const KEY_MODULE = '\0veltrane-vant-picker-group-key'
+const KEY_SOURCE = 'export const PICKER_GROUP_KEY = Symbol("van-picker-group");\n'
+
+const PICKER = /vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/
+const GROUP = /vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/
+const PICKER_IMPORT = 'import { PICKER_GROUP_KEY } from "../picker-group/PickerGroup.mjs";'
+const GROUP_KEY = 'const PICKER_GROUP_KEY = Symbol(name);'
+
+function replaceOnce(code: string, from: string, to: string, file: string): string {
+  const at = code.indexOf(from)
+  if (at === -1 || code.indexOf(from, at + 1) !== -1) throw new Error(`vant: expected one \`${from}\` in ${file}`)
+  return code.slice(0, at) + to + code.slice(at + from.length)
+}
+
+/** The two modules' sources as the plugin rewrites them; throws if either has changed shape. */
+export function withSharedKey(code: string, id: string): string | null {
+  const file = id.split('?')[0]
+  if (PICKER.test(file)) return replaceOnce(code, PICKER_IMPORT, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};`, 'Picker.mjs')
+  if (GROUP.test(file)) return replaceOnce(code, GROUP_KEY, '', 'PickerGroup.mjs').replace(/^/, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};\n`)
+  return null
+}
+
+export function vantPickerKeyPlugin(): Plugin {
+  return {
+    name: 'veltrane-vant-picker-key',
+    apply: 'build',
+    resolveId: (id) => (id === KEY_MODULE ? KEY_MODULE : null),
+    load: (id) => (id === KEY_MODULE ? KEY_SOURCE : null),
+    transform(code, id) {
+      const out = withSharedKey(code, id)
+      return out === null ? null : { code: out, map: null }
+    },
+  }
+}

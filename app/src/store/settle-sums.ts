@@ -1,0 +1,82 @@
+import { addScaled, differenceOf } from './month-totals'
+import { monthKey } from './month-filter'
+import { readNumber } from './read-number'
+import type { StoredRow } from './tables'
+
+// What each employer owes: the job's work amounts (the wallet's sums), less what it has paid. Rows
+// come newest first (day DESC, id DESC), the order the wallet adds in, since double addition
+// depends on its order; a figure that is not a number throws "Invalid double" as it does there.
+
+export interface JobBook {
+  job: string
+  /** 已赚: the amounts of the job's work records. */
+  earned: number
+  /** 已结: the yuan of its settlements. */
+  settled: number
+  /** 待结: earned less settled; below zero the employer paid more than was earned. */
+  owed: number
+  /** The last day a settlement covers (YYYY-MM-DD), or null with none. */
+  settledThrough: string | null
+}
+
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The YYYY-MM-DD of a day text. */
+export const dateOf = (day: unknown) => textOf(day).slice(0, 10)
+
+/** Earned less settled, exactly as the two figures shown read. */
+export const owedOf = (earned: number, settled: number) => differenceOf(earned, settled)
+
+/**
+ * One book per job that has work records or settlements, in the order of its newest work record
+ * (a job known only from its settlements after them, by its newest settlement). A settlement whose
+ * job has no records stays in view, or a payment entered for a renamed job could never be reached.
+ */
+export function jobBooks(orders: StoredRow[], settles: StoredRow[]): JobBook[] {
+  const books = new Map<string, JobBook>()
+  const book = (job: string) => {
+    let b = books.get(job)
+    if (!b) books.set(job, (b = { job, earned: 0, settled: 0, owed: 0, settledThrough: null }))
+    return b
+  }
+  for (const r of orders) {
+    const job = textOf(r.name)
+    if (job === '') continue
+    const b = book(job)
+    b.earned = addScaled(b.earned, readNumber(r.sum_price))
+  }
+  for (const s of settles) {
+    const b = book(textOf(s.name))
+    b.settled = addScaled(b.settled, readNumber(s.price))
+    const through = dateOf(s.end_day)
+    if (b.settledThrough === null || through > b.settledThrough) b.settledThrough = through
+  }
+  for (const b of books.values()) b.owed = owedOf(b.earned, b.settled)
+  return [...books.values()]
+}
+
+/** One job's figures of a month for its statement. */
+export interface MonthSettle {
+  /** Settled for the month: the settlements whose covered day lies in it. */
+  settled: number
+  /** Owed at the month's end: earned up to then, less what was settled for days up to then. */
+  owed: number
+}
+
+/** The job's settlement figures of `month`, from all of the job's rows (newest first). */
+export function monthSettle(orders: StoredRow[], settles: StoredRow[], job: string, month: Date): MonthSettle {
+  const key = monthKey(month)
+  // Day texts compare as texts: everything up to the month's end has a date whose month is not later.
+  const upTo = (day: unknown) => dateOf(day).slice(0, 7) <= key
+  let earned = 0
+  let settledUpTo = 0
+  let settled = 0
+  for (const r of orders) if (textOf(r.name) === job && upTo(r.day)) earned = addScaled(earned, readNumber(r.sum_price))
+  for (const s of settles) {
+    if (textOf(s.name) !== job || !upTo(s.end_day)) continue
+    const price = readNumber(s.price)
+    settledUpTo = addScaled(settledUpTo, price)
+    if (dateOf(s.end_day).startsWith(key)) settled = addScaled(settled, price)
+  }
+  return { settled, owed: owedOf(earned, settledUpTo) }
+}
