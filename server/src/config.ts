@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Type } from 'typebox'
 import { ConfigError } from './config-error.js'
+import { DEFAULT_DATABASE, defaultDatabasePath, repoRoot } from './paths.js'
 import { trustedProxies } from './proxy-ranges.js'
 import { choice, readSettings, seconds, text, whole } from './settings.js'
 import { loadTls, type TlsSettings } from './tls.js'
@@ -101,8 +101,6 @@ export interface Config {
   }
 }
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const DEFAULT_DATABASE = 'server/data/veltrane.db'
 
 /**
  * Every variable the service reads, what it holds and its default (paths relative to the checkout). The
@@ -179,8 +177,6 @@ export function tuned(config: Config, tuning: Partial<Tuning> = {}): Config {
     health: { ...config.health, readyTimeoutMs },
   }
 }
-
-export const defaultDatabasePath = join(repoRoot, DEFAULT_DATABASE)
 
 function webAddress(raw: string): boolean {
   try {
@@ -312,4 +308,4 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   })
 }
 
-export { repoRoot }
+export { defaultDatabasePath, repoRoot }

@@ -1,5 +1,4 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
-import Value from 'typebox/value'
 import { ConfigError } from './config-error.js'
 
 // The building blocks of the settings schema and the one reader of the environment. A variable comes in
@@ -32,7 +31,9 @@ function decode(name: string, schema: TSchema & Record<string, unknown>, raw: st
   if (Type.IsInteger(schema)) {
     if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
     const value = Number(raw)
-    if (!Value.Check(schema, value)) throw new ConfigError(`${name} must lie between ${schema.minimum} and ${schema.maximum}`)
+    if (value < (schema.minimum as number) || value > (schema.maximum as number)) {
+      throw new ConfigError(`${name} must lie between ${schema.minimum} and ${schema.maximum}`)
+    }
     return value
   }
   if (Type.IsNumber(schema)) {
@@ -43,8 +44,8 @@ function decode(name: string, schema: TSchema & Record<string, unknown>, raw: st
     return value
   }
   if (Type.IsUnion(schema)) {
-    if (!Value.Check(schema, raw)) {
-      const words = schema.anyOf.map((w) => (w as { const: string }).const)
+    const words = schema.anyOf.map((w) => (w as { const: string }).const)
+    if (!words.includes(raw)) {
       throw new ConfigError(`${name} must be ${words.slice(0, -1).join(', ')} or ${words.at(-1)}, got "${raw}"`)
     }
     return raw
