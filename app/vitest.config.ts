@@ -20,7 +20,7 @@ export default defineConfig({
   },
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', '../contract/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/test-support/setup.ts'],
     // Every test starts with the real functions: a spy left by the test before it would count its calls.

@@ -41,6 +41,15 @@ export class AccountPages extends AppFrame {
     return this.card().locator(`.profile-card__${field}`)
   }
 
+  profilePicture() {
+    return this.card().locator('.profile-card__picture')
+  }
+
+  /** The note under the menu on what the browser may do with the data kept here. */
+  storageNote() {
+    return this.page.locator('.user-page__storage')
+  }
+
   aboutContact() {
     return this.aboutPage().locator('.about-page__contact')
   }

@@ -158,9 +158,11 @@ export interface VeltraneHandle {
     initDataBase(): Promise<{
       query(table: string, s?: object): Promise<Array<Record<string, unknown>>>
       insert(table: string, values: Record<string, unknown>): Promise<number>
+      journal(): Promise<Array<{ id: number; entry: string }>>
+      deleteJournalled(table: string, orderSn: string, entry: string): Promise<{ waiting: number }>
     }>
   }
-  Push: { count(): number; entries(): Promise<string[]>; push(kind: string, a: string, b: string): Promise<void> }
+  Push: { count(): number; recorded(left: number): void }
   platform(): {
     preferences: { getBool(key: string): boolean | null; getString(key: string): string | null; getStringList(key: string): string[] | null }
     sql: { run(sql: string, bind?: unknown[]): Promise<unknown> }

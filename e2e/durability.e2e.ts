@@ -58,7 +58,7 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
   await expect(wallet.toast()).toHaveText('保存失败')
   const kept = await wallet.debug(async (v) => ({
     rows: (await (await v.DataBase.initDataBase()).query('other')).length,
-    journal: await v.Push.entries(),
+    journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
   }), null)
   expect(kept).toEqual({ rows: 0, journal: [] })
 
@@ -66,7 +66,8 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
   await wallet.debug((v) => v.platform().sql.run('DROP TRIGGER full_disk'), null)
   await wallet.addExpense('晚饭', '8')
   await expect(wallet.extraExpense()).toHaveText('￥8.0')
-  expect(await wallet.debug((v) => v.Push.count(), null)).toBe(1)
+  // The row is drawn as soon as the sheet closes; the journal's count follows once the write has ended.
+  await expect.poll(() => wallet.debug((v) => v.Push.count(), null)).toBe(1)
 })
 
 test("an earlier version's journal in localStorage moves into the database once, in order", async ({ page }) => {
@@ -84,7 +85,7 @@ test("an earlier version's journal in localStorage moves into the database once,
   const moved = () =>
     app.debug(
       async (v) => ({
-        journal: await v.Push.entries(),
+        journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
         selectName: v.platform().preferences.getString('selectName'),
         left: Object.keys(localStorage).filter((k) => k.startsWith('veltrane.')),
       }),

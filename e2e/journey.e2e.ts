@@ -48,15 +48,16 @@ test('offline records, a login from the backup dialog, and the records back on a
   await a.wallet.tab('钱包').click()
   await expect(a.wallet.backupBadge()).toHaveText('3')
 
-  // The backup asks for a login, which opens above the dialog and backs the journal up.
+  // The backup asks for a login, which opens above the dialog and backs the journal up; with nothing
+  // left the dialog goes with it, and the header shows the days at once.
   await a.wallet.backupButton().click()
   const dialog = a.wallet.backupDialog()
   await expect(dialog).toContainText('您有3条数据未备份')
   await dialog.getByRole('button', { name: '备份' }).click()
   await a.account.logInOnPage(number)
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
   expect(await a.wallet.debug((v) => v.Push.count(), null)).toBe(0)
+  await expect(a.wallet.daysHint()).toHaveText('今天是你记账的1天')
 
   await a.wallet.tab('报表').click()
   await a.wallet.tab('钱包').click()
@@ -82,7 +83,12 @@ test('offline records, a login from the backup dialog, and the records back on a
   await b.wages.backButton().click()
 
   // Logging out empties the tables and keeps what waits in the journal.
-  await b.wallet.debug((v) => v.Push.push('ORDER_DEL', 'order-offline', ''), null)
+  // A record deleted offline: the row and its entry go in one transaction, as the editors write it.
+  await b.wallet.debug(async (v) => {
+    const db = await v.DataBase.initDataBase()
+    await db.insert('order1', { order_sn: 'order-offline' })
+    v.Push.recorded((await db.deleteJournalled('order1', 'order-offline', 'PushType.ORDER_DEL&|order-offline&|')).waiting)
+  }, null)
   await b.account.menuRow('退出登录').click()
   await b.account.dialog('退出登录').getByRole('button', { name: '确认' }).click()
   await expect(b.account.card()).toContainText('点击登录/注册')

@@ -84,6 +84,6 @@ export class WageSettingsPage extends AppFrame {
   }
 
   journal(): Promise<string[]> {
-    return this.debug((v) => v.Push.entries(), null)
+    return this.debug(async (v) => (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry), null)
   }
 }

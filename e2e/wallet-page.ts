@@ -75,6 +75,11 @@ export class WalletPage extends AppFrame {
     return this.page.locator('.home-header__hint')
   }
 
+  /** Logged out in a window that looks private: the line under "未登录". */
+  privateWindowHint() {
+    return this.page.locator('.home-header__private')
+  }
+
   /** Logged in, the hint's two parts: "今天是你记账的" and the figure "N天". */
   daysLine() {
     return this.page.locator('.home-header__line')

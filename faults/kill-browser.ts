@@ -91,7 +91,7 @@ class Phone {
       const sql = v.platform().sql as unknown as { query(s: string): Promise<Array<Record<string, unknown>>> }
       return {
         rows: await db.query('other'),
-        journal: await v.Push.entries(),
+        journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
         integrity: String(Object.values((await sql.query('PRAGMA integrity_check'))[0] ?? {})[0]),
       }
     }, null)

@@ -96,7 +96,7 @@ async function state(app: SettlePages) {
     const sql = v.platform().sql as unknown as { query(s: string): Promise<Array<Record<string, unknown>>> }
     return {
       rows: await db.query('settle'),
-      journal: (await v.Push.entries()).filter((e) => e.startsWith('PushType.SETTLE_')),
+      journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry).filter((e) => e.startsWith('PushType.SETTLE_')),
       integrity: String(Object.values((await sql.query('PRAGMA integrity_check'))[0] ?? {})[0]),
     }
   }, null)

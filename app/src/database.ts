@@ -1,6 +1,7 @@
 import { platform } from './platform'
 import { RECORD_CHANGED, type JournalledResult, type LegacyEntry, type SqlRow, type SqlStatement, type SqlValue } from './platform/types'
-import { DATABASE_FILE, JOURNAL_VERSION, JournalSql, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
+import { JournalSql } from './platform/own-sql'
+import { DATABASE_FILE, JOURNAL_VERSION, SCHEMA_STEPS, type StoredRow, type Table } from './store/tables'
 import type { MONTH_WHERE } from './store/month-filter'
 import { order_sn } from './ui_util'
 import { debugLog, errorText } from './log'

@@ -6,7 +6,8 @@ import type { MemoryPlatform } from './platform/memory'
 import { SCHEMA_STEPS } from './store/tables'
 import { freshPlatform } from './test-support/platform'
 import { openDevice } from './startup'
-import { Push } from './util/push'
+import { Push } from './sync/push'
+import { journalEntries } from './test-support/journal'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -48,7 +49,7 @@ describe('the first start of this version on a phone that used an earlier one', 
 
   it('moves the journal in order and the preferences into the database, then removes the old keys', async () => {
     await openDevice()
-    expect(await Push.entries()).toEqual([
+    expect(await journalEntries()).toEqual([
       'PushType.WORKS_ADD&|work1&|{"name":"超市","price":12.0,"order_sn":"work1"}',
       'PushType.WORKS_DEL&|work1&|',
     ])
@@ -63,7 +64,7 @@ describe('the first start of this version on a phone that used an earlier one', 
     await p.preferences.setString('token', 'logged-in-since')
     p.legacyData = left
     await restart()
-    expect(await Push.entries()).toHaveLength(2)
+    expect(await journalEntries()).toHaveLength(2)
     expect(p.preferences.getString('token')).toBe('logged-in-since')
     expect([...p.legacyData.keys()]).toEqual([])
   })
@@ -72,11 +73,11 @@ describe('the first start of this version on a phone that used an earlier one', 
     p.legacyData.set('push', oldJournal('a', 'b'))
     oldTabWritesDuringTheMove({ push: oldJournal('a', 'b', 'c'), selectName: text('超市') })
     await openDevice()
-    expect(await Push.entries()).toEqual([entry('a'), entry('b')])
+    expect(await journalEntries()).toEqual([entry('a'), entry('b')])
     expect([...p.legacyData.keys()].sort()).toEqual(['push', 'selectName'])
 
     await restart()
-    expect(await Push.entries()).toEqual([entry('a'), entry('b'), entry('c')])
+    expect(await journalEntries()).toEqual([entry('a'), entry('b'), entry('c')])
     expect(p.preferences.getString('selectName')).toBe('超市')
     expect([...p.legacyData.keys()]).toEqual([])
   })
@@ -87,12 +88,12 @@ describe('the first start of this version on a phone that used an earlier one', 
     // The old tab's own backup took a and b off the front of its list; then it saved d.
     p.legacyData.set('push', oldJournal('c', 'd'))
     await restart()
-    expect(await Push.entries()).toEqual([entry('a'), entry('b'), entry('c'), entry('d')])
+    expect(await journalEntries()).toEqual([entry('a'), entry('b'), entry('c'), entry('d')])
     // It later saves on a list it had emptied.
     p.legacyData.set('push', oldJournal('e'))
     await restart()
-    expect((await Push.entries()).slice(-2)).toEqual([entry('d'), entry('e')])
-    expect(await Push.entries()).toHaveLength(5)
+    expect((await journalEntries()).slice(-2)).toEqual([entry('d'), entry('e')])
+    expect(await journalEntries()).toHaveLength(5)
   })
 
   it('keeps what it had when a login resets the preferences between two starts', async () => {
@@ -101,7 +102,7 @@ describe('the first start of this version on a phone that used an earlier one', 
     await openDevice()
     await p.preferences.reset({ install: true, token: 'new' })
     await restart()
-    expect(await Push.entries()).toEqual([entry('a'), entry('b')])
+    expect(await journalEntries()).toEqual([entry('a'), entry('b')])
     expect(p.preferences.getString('token')).toBe('new')
   })
 })
@@ -113,11 +114,11 @@ describe('a phone whose journal an earlier release of this version moved already
     await p.sql.run('INSERT INTO journal(entry) VALUES (?)', [entry('a')])
     p.legacyData = new Map([['push', oldJournal('a')], ['token', text('old')]])
     await restart()
-    expect([await Push.entries(), p.preferences.getString('token'), [...p.legacyData.keys()]]).toEqual([[entry('a')], null, []])
+    expect([await journalEntries(), p.preferences.getString('token'), [...p.legacyData.keys()]]).toEqual([[entry('a')], null, []])
     // From now on the record is kept: what an old tab writes later moves.
     p.legacyData.set('push', oldJournal('a', 'b'))
     await restart()
-    expect(await Push.entries()).toEqual([entry('a'), entry('b')])
+    expect(await journalEntries()).toEqual([entry('a'), entry('b')])
   })
 })
 

@@ -53,7 +53,7 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   })
 
   it.each([
-    ['expired', async (phone: string) => { t.clock.now += 5 * 60_000 + 1 }],
+    ['expired', async (_phone: string) => { t.clock.now += 5 * 60_000 + 1 }],
     ['used', async (phone: string) => { await tryCode(phone, t.codes.get(phone)!) }],
     ['superseded', async (phone: string) => {
       const old = t.codes.get(phone)!

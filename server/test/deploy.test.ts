@@ -131,7 +131,7 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
         await viaProxy('GET', '/GetAd')
         break
       } catch (error) {
-        if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${nginxOutput} ${String(error)}`)
+        if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${nginxOutput} ${String(error)}`, { cause: error })
         await new Promise((r) => setTimeout(r, 50))
       }
     }

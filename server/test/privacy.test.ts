@@ -11,7 +11,12 @@ function logged(log: string) {
   const walk = (v: unknown): void => {
     if (typeof v === 'string') texts.push(v)
     else if (typeof v === 'number') numbers.push(v)
-    else if (v !== null && typeof v === 'object') for (const [k, inner] of Object.entries(v)) (texts.push(k), walk(inner))
+    else if (v !== null && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        texts.push(k)
+        walk(inner)
+      }
+    }
   }
   for (const line of log.split('\n').filter(Boolean)) walk(JSON.parse(line))
   return { texts, numbers }

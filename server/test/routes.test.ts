@@ -75,6 +75,15 @@ describe.each(targets)('endpoints on $name', (target) => {
       expect(res.body).toContain('privacy@veltrane.example')
     }
   })
+
+  it('answers in the privacy policy for the SDK the first-launch notice names, and says a logged-out phone uploads nothing', async () => {
+    const text = (await t.app.inject({ url: '/ys' })).body.replace(/<[^>]+>/g, '')
+    expect(text).toContain('Veltrane 的网页版应用不包含友盟+SDK，也不包含广告SDK')
+    expect(text).toContain('不会收集或上传上述设备标识')
+    expect(text).toContain('未登录时，您的记录只保存在您的手机上，不会上传')
+    // The notice says the SDK collects device identifiers; a flat denial beside it would contradict it.
+    expect(text).not.toMatch(/不收集[^。]*设备标识/)
+  })
 })
 
 describe('transport', () => {

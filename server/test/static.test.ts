@@ -102,6 +102,10 @@ describe('serving the built app', () => {
     expect(csp).toContain("worker-src 'self' blob:")
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).not.toContain("'unsafe-eval'")
+    const directive = (name: string) => csp.split(/;\s*/).find((d) => d.startsWith(`${name} `))?.split(' ').slice(1)
+    // A profile picture from any https host draws; the other kinds of content keep to the app's origin.
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:'])
+    for (const name of ['default-src', 'connect-src', 'script-src', 'font-src']) expect(directive(name), name).not.toContain('https:')
   })
 
   // A page's own headers stay on pages; the policy stays on whatever can run as a document or a

@@ -1,4 +1,4 @@
-import { HANDED_OVER_KEY, JournalSql, PreferenceSql } from '../store/tables'
+import { HANDED_OVER_KEY, JournalSql, PreferenceSql } from './own-sql'
 import type { EngineDb } from './sql-engine'
 import { parseTagged } from './sql-preferences'
 import type { LegacyEntry } from './types'

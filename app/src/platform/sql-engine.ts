@@ -1,4 +1,4 @@
-import { JournalSql, RetiredSql } from '../store/tables'
+import { JournalSql, RetiredSql } from './own-sql'
 import { moveLegacy } from './legacy-move'
 import { rowReader, type EngineModule, type Preparing, type RowReader } from './row-reader'
 import {

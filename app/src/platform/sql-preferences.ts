@@ -1,4 +1,4 @@
-import { PreferenceSql } from '../store/tables'
+import { PreferenceSql } from './own-sql'
 import type { PreferenceStore, PrefValue, SqlDriver } from './types'
 
 // Preferences live in the database beside the records, each value stored as a JSON text tagged

@@ -187,6 +187,11 @@ export interface BackNavigation {
 export interface StorageGuard {
   /** Asks once that the origin's storage not be evicted under pressure. */
   persist(): Promise<boolean>
+  /**
+   * True when the browser shows the signs of a private window, whose storage ends with the session;
+   * false when it shows none, which is all most browsers let a page know.
+   */
+  sessionOnly(): Promise<boolean>
 }
 
 /** One key an earlier version kept outside the database (without its prefix), and its stored text. */

@@ -38,5 +38,3 @@ export const Session = {
     return platform().preferences.remove(PrefKey.token)
   },
 }
-
-export const loggedIn = () => Session.loggedIn()

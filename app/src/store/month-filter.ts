@@ -3,11 +3,6 @@ export function monthKey(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
 }
 
-/** The LIKE pattern of a month, '2024-03%'; bound as a parameter, never spliced into SQL. */
-export function monthPattern(d: Date): string {
-  return `${monthKey(d)}%`
-}
-
 /**
  * The least text above every text that begins with `prefix`: its last character stepped up by
  * one ('2024-03' → '2024-04', '2024-09' → '2024-0:', '2024-12' → '2024-13'). Unlike the next

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { DataBase } from '../database'
 import { monthFilter } from './month-filter'
-import { sumFigures, type MonthTotals } from './month-totals'
+import { sumFigures, type MonthTotals } from '../../../contract/money'
 import { isIncome, readNumber } from './read-number'
 import type { StoredRow } from './tables'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { differenceOf } from './month-totals'
+import { differenceOf } from '../../../contract/money'
 import { jobBooks, monthSettle } from './settle-sums'
 
 // 奶茶店 at 22 元/时 and 超市 at 12.3 元/时, half hours included, from late October into December;

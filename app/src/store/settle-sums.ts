@@ -1,4 +1,4 @@
-import { addScaled, differenceOf } from './month-totals'
+import { addScaled, differenceOf } from '../../../contract/money'
 import { monthKey } from './month-filter'
 import { readNumber } from './read-number'
 import type { StoredRow } from './tables'

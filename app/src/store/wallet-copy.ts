@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import type { MonthTotals } from './month-totals'
+import type { MonthTotals } from '../../../contract/money'
 import { readNumber } from './read-number'
 import type { StoredRow } from './tables'
 

@@ -48,8 +48,9 @@ export const Api = {
     return typeof data.url === 'string' ? { isUpload: data.is_upload, url: data.url } : null
   },
 
+  /** "/loginCode": the answer is not read; a request that fails raises the request layer's error. */
   async loginCode(phone: string): Promise<void> {
-    await DioRequest.getHttp('/loginCode', { phone })
+    await DioRequest.getHttpOrThrow('/loginCode', { phone })
   },
 
   /** "/phoneLogin": the reply itself; the login screen reads code, data.token and msg. */

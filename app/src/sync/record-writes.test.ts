@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../database'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
-import { Push, PushType } from '../util/push'
+import { Push, PushType } from './push'
 import { addRecord, deleteRecord, editRecord } from './record-writes'
+import { journalEntries } from '../test-support/journal'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
@@ -36,7 +37,7 @@ const ROW_STATEMENT = { add: 'INSERT', edit: 'UPDATE', delete: 'DELETE' } as con
 describe('a record write and its journal entry', () => {
   it.each(Object.keys(writes) as Array<keyof typeof writes>)('commit together: %s', async (kind) => {
     await writes[kind]()
-    const entries = await Push.entries()
+    const entries = await journalEntries()
     expect(entries).toHaveLength(1)
     expect(entries[0]).toMatch(new RegExp(`^PushType\\.OTHER_${kind === 'delete' ? 'DEL' : kind.toUpperCase()}&\\|order`))
     expect(Push.count()).toBe(1)
@@ -53,7 +54,7 @@ describe('a record write and its journal entry', () => {
     await writes[kind]()
     await flushPromises()
     expect(await rows()).toEqual(before)
-    expect(await Push.entries()).toEqual([])
+    expect(await journalEntries()).toEqual([])
     expect(Push.count()).toBe(0)
     expect(p.badgeCount).toBeNull()
     expect(toasts()).toEqual(['保存失败'])
@@ -64,7 +65,7 @@ describe('a record write and its journal entry', () => {
     ['delete', () => deleteRecord('other', 'gone', PushType.OTHER_DEL)],
   ])('journals no %s of a record that is not there', async (_kind, write) => {
     await write()
-    expect(await Push.entries()).toEqual([])
+    expect(await journalEntries()).toEqual([])
     expect(await rows()).toEqual(['order1:午饭'])
   })
 
@@ -72,7 +73,7 @@ describe('a record write and its journal entry', () => {
     void writes.edit()
     void writes.add()
     await writes.delete()
-    const kinds = (await Push.entries()).map((e) => e.split('&|')[0])
+    const kinds = (await journalEntries()).map((e) => e.split('&|')[0])
     expect(kinds).toEqual(['PushType.OTHER_EDIT', 'PushType.OTHER_ADD', 'PushType.OTHER_DEL'])
   })
 })
@@ -104,7 +105,7 @@ describe('dating entries and moving a record to a fresh serial', () => {
     const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
     expect(result.written).toBe(true)
     expect(await rows()).toEqual([`${result.serial}:奖金`])
-    expect((await Push.entries())).toEqual([`PushType.OTHER_ADD&|${result.serial}&|奖金`])
+    expect((await journalEntries())).toEqual([`PushType.OTHER_ADD&|${result.serial}&|奖金`])
     // The old serial is not drawn again.
     expect(await p.sql.query('SELECT order_sn FROM retired_serials')).toEqual([{ order_sn: 'order1' }])
   })
@@ -113,7 +114,7 @@ describe('dating entries and moving a record to a fresh serial', () => {
     await writes.delete()
     const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
     expect(result).toMatchObject({ serial: null, written: false, waiting: 0 })
-    expect(await Push.entries()).toEqual([])
+    expect(await journalEntries()).toEqual([])
   })
 
   it('reads the record again when it changed between the read and the write', async () => {
@@ -127,6 +128,6 @@ describe('dating entries and moving a record to a fresh serial', () => {
     })
     const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
     expect(reads).toBe(2)
-    expect(await Push.entries()).toEqual([`PushType.OTHER_ADD&|${result.serial}&|改过`])
+    expect(await journalEntries()).toEqual([`PushType.OTHER_ADD&|${result.serial}&|改过`])
   })
 })

@@ -5,7 +5,7 @@ import { DataBase, type SerialPrefix } from '../database'
 import type { JournalledResult } from '../platform/types'
 import type { Table } from '../store/tables'
 import { debugLog, errorText } from '../log'
-import { entryText, Push, PushType } from '../util/push'
+import { entryText, Push, PushType } from './push'
 
 // The three ways an editor changes a record: the table write and the journal entry describing
 // exactly the written values go to the database as one transaction, so a crash keeps both or

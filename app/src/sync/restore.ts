@@ -4,7 +4,7 @@ import type { SqlStatement, SqlValue } from '../platform/types'
 import { inMonth, monthFilter, monthKey } from '../store/month-filter'
 import type { Table } from '../store/tables'
 import { Api } from './api'
-import { Push } from '../util/push'
+import { Push } from './push'
 
 // Replacing local rows with the service's copies. Each table's replacement is checked whole
 // first and then runs in one transaction: a reply that is not a list of rows, or a failure midway,

@@ -6,10 +6,11 @@ import { useContent } from '../pages/add_work/content'
 import { PULL_DELAY_MS, useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
-import { Push, PushType } from '../util/push'
+import { Push, PushType } from './push'
 import { addRecord } from './record-writes'
 import { restoreWorks } from './restore'
 import { useTestService } from '../test-support/service'
+import { journalDeletion, journalEntries } from '../test-support/journal'
 
 const service = useTestService()
 let p: MemoryPlatform
@@ -19,7 +20,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
-const journal = () => Push.entries()
+const journal = () => journalEntries()
 const paths = () => service.seen.map((s) => s.url)
 const db = () => DataBase.initDataBase()
 const order = (day: string, sn: string) => ({ name: '超市', price: 12.3, time: 1.5, day, sum_price: 18.45, content: '', order_sn: sn, work_order_sn: 'work1' })
@@ -32,34 +33,72 @@ describe('the backup', () => {
   })
 
   it.each([
-    ['answers 401, as without a login', { body: { code: 401 } }],
+    ['answers 401', { body: { code: 401 } }],
     ['answers 500', { body: { code: 500, msg: '服务器错误' } }],
     ['fails with HTTP 502', { status: 502, body: {} }],
     ['is down', 'down'],
   ] as const)('keeps journal and badge when the service %s', async (_n, answer) => {
+    await p.preferences.setString('token', 'tok')
     if (answer === 'down') vi.spyOn(AppConfig, 'apiBase').mockReturnValue('http://127.0.0.1:1')
     else service.answer('/push2', answer)
-    await Push.push(PushType.WORKS_DEL, 'work1', '')
+    await journalDeletion(PushType.WORKS_DEL, 'work1')
     expect(await Push.pushServer()).toBe(false)
-    if (answer !== 'down') expect(service.seen[0].headers.authorization).toBe('null')
+    if (answer !== 'down') expect(service.seen[0].headers.authorization).toBe('tok')
     expect(await journal()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(p.badgeCount).toBe(1)
     service.answer('/push2', { body: { code: 200 } })
     vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
+    // A 401 logged out; the next login sends the journal.
+    await new Promise((r) => setTimeout(r, 0))
+    await p.preferences.setString('token', 'tok2')
     expect(await Push.pushServer()).toBe(true)
     expect(service.seen.at(-1)?.body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'], times: [expect.any(Number)] })
     expect(await journal()).toEqual([])
     expect(p.badgeCount).toBeNull()
   })
 
+  it('sends no private record without a login: the journal waits, and the login sends it', async () => {
+    service.answer('/push2', { body: { code: 200 } })
+    await journalDeletion(PushType.ORDER_DEL, 'order1')
+    for (const token of [undefined, '']) {
+      if (token !== undefined) await p.preferences.setString('token', token)
+      expect(await Push.pushServer()).toBe(false)
+    }
+    expect(service.seen).toEqual([])
+    expect(await journal()).toEqual(['PushType.ORDER_DEL&|order1&|'])
+    expect(p.badgeCount).toBe(1)
+    await p.preferences.setString('token', 'tok')
+    expect(await Push.pushServer()).toBe(true)
+    expect(service.seen.map((s) => s.headers.authorization)).toEqual(['tok'])
+    expect(await journal()).toEqual([])
+  })
+
+  it('sends nothing from a wallet reload without a login, and still shows the local rows', async () => {
+    const { order_sn: _, ...values } = order('2024-04-02 10:00:00', 'order-local')
+    const sn = await addRecord('order1', 'order', values, PushType.ORDER_ADD)
+    const home = useHomeController()
+    home.selectedMonth = new Date(2024, 3, 10)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await home.getList()
+      await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(service.seen).toEqual([])
+    expect(home.orderList.map((r) => r.order_sn)).toEqual([sn])
+    expect(home.pushCount).toBe(1)
+  })
+
   it('keeps a change made while the backup was in flight, badge at 1', async () => {
+    await p.preferences.setString('token', 'tok')
     let release: () => void = () => {}
     service.answer('/push2', () => new Promise((r) => (release = () => r({ body: { code: 200 } }))))
-    await Push.push(PushType.ORDER_DEL, 'order1', '')
+    await journalDeletion(PushType.ORDER_DEL, 'order1')
     const home = useHomeController()
     const backup = Push.pushServer()
     await vi.waitFor(() => expect(service.seen).toHaveLength(1))
-    await Push.push(PushType.ORDER_DEL, 'order2', '')
+    await journalDeletion(PushType.ORDER_DEL, 'order2')
     release()
     expect(await backup).toBe(true)
     expect(await journal()).toEqual(['PushType.ORDER_DEL&|order2&|'])
@@ -68,12 +107,13 @@ describe('the backup', () => {
   })
 
   it('sends one backup at a time: a call during one waits, then sends what is left', async () => {
+    await p.preferences.setString('token', 'tok')
     const releases: Array<() => void> = []
     service.answer('/push2', () => new Promise((r) => releases.push(() => r({ body: { code: 200 } }))))
-    await Push.push(PushType.ORDER_DEL, 'a', '')
+    await journalDeletion(PushType.ORDER_DEL, 'a')
     const first = Push.pushServer()
     await vi.waitFor(() => expect(releases).toHaveLength(1))
-    await Push.push(PushType.ORDER_DEL, 'b', '')
+    await journalDeletion(PushType.ORDER_DEL, 'b')
     const second = Push.pushServer()
     const third = Push.pushServer()
     await new Promise((r) => setTimeout(r, 50))
@@ -133,7 +173,7 @@ describe('the pull of the selected month', () => {
     try {
       service.answer('/push2', { body: { code: 500 } })
       service.answer('/GetOrders', { body: { state: 200, data: [] } })
-      await Push.push(PushType.ORDER_ADD, 'order-april-local', '{}')
+      await journalDeletion(PushType.ORDER_DEL, 'order-gone')
       const home = useHomeController()
       home.selectedMonth = APRIL
       await home.getList()
@@ -202,7 +242,7 @@ describe('the wage settings screen\'s pull', () => {
 
   it('backs up, then lists the service\'s settings', async () => {
     service.answer('/push2', { body: { code: 200 } })
-    await Push.push(PushType.WORKS_ADD, 'work9', '{"name":"家教","price":80.0,"order_sn":"work9"}')
+    await journalDeletion(PushType.WORKS_DEL, 'work-gone')
     const content = useContent()
     await content.getServer()
     expect(paths()).toEqual(['/push2', '/GetWorks'])
@@ -211,7 +251,7 @@ describe('the wage settings screen\'s pull', () => {
 
   it('keeps local settings whose changes the service refused', async () => {
     service.answer('/push2', { body: { code: 500 } })
-    await Push.push(PushType.WORKS_ADD, 'work1', '{"name":"超市","price":12.3,"order_sn":"work1"}')
+    await journalDeletion(PushType.WORKS_DEL, 'work-gone')
     const content = useContent()
     await content.getServer()
     expect(paths()).toEqual(['/push2'])

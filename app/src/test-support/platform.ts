@@ -3,11 +3,11 @@ import { DataBase } from '../database'
 import { installPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import type { PrefValue } from '../platform/types'
-import { storageKept } from '../pages/user/storage-state'
+import { storageKept, storageSessionOnly } from '../pages/user/storage-state'
 import { resetWalletSnapshot } from '../pages/home/wallet-snapshot'
 import { resetQuiet } from '../screen/idle'
-import { Push } from '../util/push'
-import { BackupRetry } from '../util/backup-retry'
+import { Push } from '../sync/push'
+import { BackupRetry } from '../sync/backup-retry'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
@@ -17,6 +17,7 @@ export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlat
   Push.reset()
   BackupRetry.reset()
   storageKept.value = null
+  storageSessionOnly.value = false
   resetWalletSnapshot()
   resetQuiet()
   setActivePinia(createPinia())

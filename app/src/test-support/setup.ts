@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest'
-import { BackupRetry } from '../util/backup-retry'
+import { BackupRetry } from '../sync/backup-retry'
 
 // Component tests run in happy-dom and have no service: its fetch would try a real socket and print
 // every refusal. The request-layer tests run in Node against a real loopback server instead.

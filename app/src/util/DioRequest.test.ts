@@ -77,6 +77,8 @@ describe('the request layer', () => {
     expect(logged.some((l) => l.startsWith('网络出现错误:'))).toBe(true)
     expect(logged).toContain('接口:/GetAd')
     await expect(DioRequest.postHttp('/push2', { list: [] })).rejects.toThrow(/^网络出现错误:/)
+    // A caller that tells the person gets the same text from a GET.
+    await expect(DioRequest.getHttpOrThrow('/loginCode', { phone: '13800138000' })).rejects.toThrow(/^网络出现错误:/)
   })
 
   it.each([

@@ -76,20 +76,27 @@ function checked(reply: Reply, field: 'state' | 'code'): Reply | null {
 }
 
 export const DioRequest = {
-  isProd: true,
-
   /** GET with an optional query; nothing on failure (the time limit's too), on a 401 and on another 2xx status. */
   async getHttp(path: string, formData?: Record<string, string>): Promise<Reply | null> {
-    const query = formData ? `?${new URLSearchParams(formData)}` : ''
     try {
-      const init = { headers: { Authorization: Session.authorization() } }
-      const reply = await send('GET', path + query, init, GET_TIME_LIMIT_MS)
-      return reply === 'other-success' ? null : checked(reply, 'state')
+      return await DioRequest.getHttpOrThrow(path, formData)
     } catch (e) {
-      debugLog('网络出现错误:' + errorText(e))
+      debugLog(errorText(e))
       debugLog('接口:' + path)
       return null
     }
+  },
+
+  /** The same GET for a caller that tells the person of a failure: it raises "网络出现错误:…" as a POST does. */
+  async getHttpOrThrow(path: string, formData?: Record<string, string>): Promise<Reply | null> {
+    const query = formData ? `?${new URLSearchParams(formData)}` : ''
+    let reply: Reply | 'other-success'
+    try {
+      reply = await send('GET', path + query, { headers: { Authorization: Session.authorization() } }, GET_TIME_LIMIT_MS)
+    } catch (e) {
+      throw new Error('网络出现错误:' + errorText(e), { cause: e })
+    }
+    return reply === 'other-success' ? null : checked(reply, 'state')
   },
 
   /** POST of a JSON body; nothing on a 401 or another 2xx status, an error text on failure (the time limit's too). */
@@ -108,7 +115,7 @@ export const DioRequest = {
         postTimeLimit(bytes.byteLength),
       )
     } catch (e) {
-      throw new Error('网络出现错误:' + errorText(e))
+      throw new Error('网络出现错误:' + errorText(e), { cause: e })
     }
     if (reply === 'other-success') {
       debugLog('网络异常')

@@ -31,7 +31,7 @@ export function isPostgresUrl(url: string): boolean {
 function postgres(url: string): Kysely<Database> {
   // int8 (ids, millisecond times, counts) comes back as text by default; every such value here fits a double.
   const types = {
-    getTypeParser: (oid: number, format?: any) =>
+    getTypeParser: (oid: number, format?: Parameters<typeof pg.types.getTypeParser>[1]) =>
       oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })

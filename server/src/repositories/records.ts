@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { columnsOf, RECORDS, type RecordKind, type Values } from '../../../contract/records.js'
+import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records.js'
 import { isNumberColumn, valueColumnsOf, type Table } from '../journal/parse.js'
 import type { Held, RowWrite } from '../journal/plan.js'
 import { placeholderRows, quote, shaped } from './shaped.js'

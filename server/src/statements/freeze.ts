@@ -1,4 +1,4 @@
-import { differenceOf, sumFigures, type MonthTotals } from '../../../app/src/store/month-totals.js'
+import { differenceOf, sumFigures, type MonthTotals } from '../../../contract/money.js'
 import type { OrderRow, OtherRow } from '../../../contract/records.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { decimalText } from '../../../app/src/store/decimal.js'
+import { decimalText } from '../../../contract/money.js'
 import { maskPhone, tokenHash } from '../auth/secrets.js'
 import type { Db } from '../db/database.js'
 import type { Repositories } from '../repositories/index.js'

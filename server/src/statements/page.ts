@@ -1,4 +1,4 @@
-import { decimalText } from '../../../app/src/store/decimal.js'
+import { decimalText } from '../../../contract/money.js'
 import { chinaTime } from '../china-time.js'
 import { escapeHtml, page } from '../documents/pages.js'
 import type { FrozenSettlement, FrozenStatement } from './freeze.js'

@@ -2,11 +2,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
-import { Push } from '../../util/push'
 import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, layers } from '../../layers/layers'
 import OtherMoney from './OtherMoney.vue'
 import SelectTime from './SelectTime.vue'
+import { journalEntries } from '../../test-support/journal'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -19,7 +19,7 @@ const settle = async () => {
   await (await DataBase.initDataBase()).query('works')
   await flushPromises()
 }
-const journal = () => Push.entries()
+const journal = () => journalEntries()
 const rows = async (table: 'order1' | 'other') => (await DataBase.initDataBase()).query(table)
 const click = async (w: ReturnType<typeof mount>, text: string) => {
   const b = w.findAll('button').find((x) => x.text() === text)

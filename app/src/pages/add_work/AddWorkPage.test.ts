@@ -5,11 +5,11 @@ import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../database'
-import { Push } from '../../util/push'
 import { freshPlatform } from '../../test-support/platform'
 import AddWorkPage from './AddWorkPage.vue'
 import { useContent } from './content'
 import { settle, shown, tap, type } from '../../test-support/layer-dom'
+import { journalEntries } from '../../test-support/journal'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
 
@@ -30,7 +30,7 @@ async function open(rows: object[] = []) {
   for (const r of rows) await db.insert('works', r as Record<string, string | number>)
   w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
   await settle()
-  return { p, db, journal: () => Push.entries() }
+  return { p, db, journal: () => journalEntries() }
 }
 
 const one = (sel: string) => {

@@ -3,9 +3,9 @@ import { shallowRef } from 'vue'
 import { DataBase } from '../../database'
 import type { StoredRow } from '../../store/tables'
 import { debugLog, errorText } from '../../log'
-import { Push } from '../../util/push'
+import { Push } from '../../sync/push'
 import { journalEmpty, restoreWorks } from '../../sync/restore'
-import { loggedIn } from '../../session/session'
+import { Session } from '../../session/session'
 
 /** The wage settings screen's list of `works` rows; lives as long as that screen. */
 export const useContent = defineStore('Content', () => {
@@ -33,7 +33,7 @@ export const useContent = defineStore('Content', () => {
   async function getServer(): Promise<void> {
     await Push.pushServer()
     try {
-      if (loggedIn() && journalEmpty()) await restoreWorks()
+      if (Session.loggedIn() && journalEmpty()) await restoreWorks()
     } catch (e) {
       debugLog('getServer', errorText(e))
     }

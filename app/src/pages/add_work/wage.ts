@@ -1,5 +1,5 @@
 import { readNumber } from '../../store/read-number'
-import { decimalText } from '../../store/decimal'
+import { decimalText } from '../../../../contract/money'
 
 /** A stored wage as the lists show it: 25 → "25.0元/小时". */
 export function wageLabel(price: unknown): string {

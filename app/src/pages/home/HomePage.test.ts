@@ -1,5 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { getActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import LayerHost from '../../components/LayerHost.vue'
+import { closeLayer, layers } from '../../layers/layers'
+import { Api } from '../../sync/api'
+import { settle, tap } from '../../test-support/layer-dom'
+import { askToKeepStorage } from '../user/storage-state'
 import { DataBase } from '../../database'
 import { freshPlatform } from '../../test-support/platform'
 import HomePage from './HomePage.vue'
@@ -70,5 +77,46 @@ describe('the wallet screen', () => {
     home.pushCount = 12
     await flushPromises()
     expect(w.find('.home-header__badge').text()).toBe('12')
+  })
+})
+
+describe('the header and the login', () => {
+  const WithLayers = defineComponent(() => () => [h(HomePage), h(LayerHost)])
+  let w: ReturnType<typeof mount> | null = null
+  afterEach(() => {
+    w?.unmount()
+    w = null
+  })
+
+  async function open(sessionOnly: boolean) {
+    const p = freshPlatform()
+    p.sessionOnlyStorage = sessionOnly
+    await askToKeepStorage()
+    vi.spyOn(Api, 'userInfo').mockResolvedValue({ name: 'x', pic: '', day: '5', sum: 0 })
+    w = mount(WithLayers, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+    await settle()
+    return p
+  }
+  const hint = () => document.querySelector('.home-header__hint')?.textContent
+
+  it.each([
+    [false, '未登录'],
+    [true, '未登录无痕窗口关闭后记录不会保留，请登录备份'],
+  ])('logged out in a private window (%s) reads %j, and after a login from the backup dialog the days line', async (sessionOnly, before) => {
+    const p = await open(sessionOnly)
+    expect(hint()).toBe(before)
+    await tap('.home-header__backup')
+    await tap('.confirm-box__button', '确定')
+    expect(layers.filter((l) => l.show)).toHaveLength(0)
+
+    useHomeController().pushCount = 1
+    await tap('.home-header__backup')
+    await tap('.confirm-box__button', '备份')
+    await p.preferences.setString('token', 'tok')
+    closeLayer(layers.find((l) => l.kind === 'page')!.id)
+    await settle()
+    // Nothing waits, so the dialog closed with the login; the days came with the reload it started.
+    expect(layers.filter((l) => l.show)).toHaveLength(0)
+    await vi.waitFor(() => expect(hint()).toBe('今天是你记账的5天'))
   })
 })

@@ -1,11 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../database'
-import { useProfile } from '../../session/profile'
+import { useProfile } from '../user/profile'
 import { Api } from '../../sync/api'
-import { Push, PushType } from '../../util/push'
+import { PushType } from '../../sync/push'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from './home-controller'
+import { journalDeletion } from '../../test-support/journal'
 
 beforeEach(() => {
   freshPlatform()
@@ -59,7 +60,7 @@ describe('HomeController.getList', () => {
     const home = useHomeController()
     await home.updateTime(MARCH)
     const updates = home.updates
-    for (const sn of ['a', 'b']) await Push.push(PushType.ORDER_DEL, sn, '')
+    for (const sn of ['a', 'b']) await journalDeletion(PushType.ORDER_DEL, sn)
     await seed([work('2024-03-06 10:00:00', 2, '')])
     await home.getList()
     expect(home.orderList).toHaveLength(1)
@@ -80,7 +81,7 @@ describe('HomeController.getList', () => {
   })
 
   it('counts the journal into pushCount and masks without touching the store', async () => {
-    for (const sn of ['a', 'b', 'c']) await Push.push(PushType.ORDER_DEL, sn, '')
+    for (const sn of ['a', 'b', 'c']) await journalDeletion(PushType.ORDER_DEL, sn)
     const home = useHomeController()
     await home.getList()
     expect(home.pushCount).toBe(3)
@@ -127,6 +128,7 @@ describe('the days of use on the header', () => {
     const home = useHomeController()
     await useProfile().getToken()
     expect(home.day).toBe(12)
-    expect(useProfile().usedDays).toBe(0)
+    // The card takes its fields in order up to the missing count.
+    expect([useProfile().usedDays, useProfile().recordCount]).toEqual([12, 0])
   })
 })

@@ -2,10 +2,10 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { monthView, readMonth } from '../../store/month-rows'
 import { debugLog, errorText } from '../../log'
-import { Push } from '../../util/push'
+import { Push } from '../../sync/push'
 import { journalEmpty, restoreMonth } from '../../sync/restore'
-import { loggedIn } from '../../session/session'
-import { useProfile } from '../../session/profile'
+import { Session } from '../../session/session'
+import { useProfile } from '../user/profile'
 import type { RecordChange } from '../../sync/record-writes'
 import { savedRows } from './saved-row'
 
@@ -72,7 +72,7 @@ export const useHomeController = defineStore('HomeController', () => {
    */
   async function getServer(): Promise<void> {
     try {
-      if (loggedIn() && journalEmpty()) await restoreMonth(selectedMonth.value)
+      if (Session.loggedIn() && journalEmpty()) await restoreMonth(selectedMonth.value)
     } catch (e) {
       debugLog('getServer', errorText(e))
     }

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import type { MonthRows } from '../../store/month-rows'
 import { addRecord, recordChange, type RecordChange } from '../../sync/record-writes'
 import { freshPlatform } from '../../test-support/platform'
-import { PushType } from '../../util/push'
+import { PushType } from '../../sync/push'
 import { useHomeController } from './home-controller'
 import { savedRows, withChange } from './saved-row'
 

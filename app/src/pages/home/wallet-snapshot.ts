@@ -1,8 +1,8 @@
 import type { Pinia } from 'pinia'
 import { watch, type InjectionKey } from 'vue'
-import { useProfile } from '../../session/profile'
+import { useProfile } from '../user/profile'
 import { keepWalletCopy, type WalletCopy } from '../../store/wallet-copy'
-import { loggedIn } from '../../session/session'
+import { Session } from '../../session/session'
 import { useHomeController } from './home-controller'
 
 // The wallet drawn at launch from the copy its last reload kept, while the database engine still
@@ -50,7 +50,7 @@ export function keepWalletCopyOf(home: ReturnType<typeof useHomeController>): vo
         others: home.otherList,
         totals: { workIncome, workHours, extraIncome, extraExpense },
         showAmounts: home.showAmounts,
-        loggedIn: loggedIn(),
+        loggedIn: Session.loggedIn(),
         day: home.day,
         pushCount: home.pushCount,
       })

@@ -3,7 +3,7 @@ import { parseDateText } from '../../store/date-text'
 import { monthFilter } from '../../store/month-filter'
 import { readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
-import { addScaled } from '../../store/month-totals'
+import { addScaled } from '../../../../contract/money'
 import { sameDay } from './calendar-pager'
 
 export interface DayAndMonthTotals {

@@ -9,9 +9,10 @@ import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
 import { layers } from '../../layers/layers'
-import { Push, PushType } from '../../util/push'
+import { Push, PushType } from '../../sync/push'
 import { settle, shown, tap, type } from '../../test-support/layer-dom'
 import { openLogin } from './open-login'
+import { journalDeletion, journalEntries } from '../../test-support/journal'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
@@ -80,6 +81,22 @@ describe('the send-code button', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('starts no countdown for a code request that failed: it shows why, and the next tap asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const loginCode = vi.spyOn(Api, 'loginCode').mockRejectedValueOnce(new Error('网络出现错误:Failed to fetch')).mockResolvedValue()
+    await open()
+    await type('.login-page__phone', '13800138000')
+    await tap('.login-page__send')
+    expect(toasts()).toEqual([{ message: '网络出现错误:Failed to fetch', position: 'middle', className: 'login-toast' }])
+    expect(vi.getTimerCount()).toBe(0)
+    expect(sendButton().textContent).toBe('发送验证码')
+    await tap('.login-page__send')
+    expect(loginCode).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(sendButton().textContent).toBe('重新发送(59)')
+  })
+
   it('stops the countdown when the screen closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     vi.spyOn(Api, 'loginCode').mockResolvedValue()
@@ -136,16 +153,16 @@ describe('logging in', () => {
 
   it('keeps the journal, also entries written while the backup was under way', async () => {
     const { p } = await open({})
-    await Push.push(PushType.ORDER_DEL, 'old', '')
+    await journalDeletion(PushType.ORDER_DEL, 'old')
     vi.spyOn(Api, 'phoneLogin').mockResolvedValue(reply({ code: '200', data: { token: 7 } }))
     vi.spyOn(Api, 'getList').mockResolvedValue({})
     vi.spyOn(Push, 'pushServer').mockImplementation(async () => {
-      await Push.push(PushType.ORDER_DEL, 'new', '')
+      await journalDeletion(PushType.ORDER_DEL, 'new')
       return true
     })
     await loginButton()
     expect(Object.fromEntries(p.preferences.values)).toEqual({ install: true, token: '7' })
-    expect(await Push.entries()).toEqual(['PushType.ORDER_DEL&|old&|', 'PushType.ORDER_DEL&|new&|'])
+    expect(await journalEntries()).toEqual(['PushType.ORDER_DEL&|old&|', 'PushType.ORDER_DEL&|new&|'])
   })
 
   it('stays logged in with the notice accepted when the reset cannot be written', async () => {

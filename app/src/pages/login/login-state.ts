@@ -2,9 +2,9 @@ import { onUnmounted, ref } from 'vue'
 import { Api } from '../../sync/api'
 import type { Reply } from '../../util/DioRequest'
 import { useLayer } from '../../layers/layers'
-import { Loading } from '../../util/loading'
+import { Loading } from '../../components/loading'
 import { debugLog, errorText } from '../../log'
-import { Push } from '../../util/push'
+import { Push } from '../../sync/push'
 import { restoreSettles } from '../../sync/restore'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
 import { Session } from '../../session/session'
@@ -47,9 +47,17 @@ export function useLoginPageState() {
     timer = null
   }
 
-  /** Asks for a code; the answer is not looked at, and a running countdown goes on as it is. */
+  /**
+   * Asks for a code; the answer is not looked at, and a running countdown goes on as it is. A request
+   * that never reached the service sent no code: the person is told why and may tap again at once.
+   */
   async function _initTimer(): Promise<void> {
-    await Api.loginCode(phoneText.value)
+    try {
+      await Api.loginCode(phoneText.value)
+    } catch (e) {
+      if (!closed) toastMessage(errorText(e))
+      return
+    }
     // The screen may have closed while the request ran; its countdown ends with it.
     if (closed) return
     if (countdown.value === COUNTDOWN_SECONDS && timer === null) timer = setInterval(tick, 1000)

@@ -9,8 +9,8 @@ import type { PrefValue } from '../../platform/types'
 import { Api } from '../../sync/api'
 import { settle, shown, tap, top, type } from '../../test-support/layer-dom'
 import { freshPlatform } from '../../test-support/platform'
-import { Push } from '../../util/push'
 import SettlePage from './SettlePage.vue'
+import { journalEntries } from '../../test-support/journal'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
 
@@ -112,7 +112,7 @@ describe("a job's settlements", () => {
     await type('.settle-editor__note', '转账')
     await tap('.editor-buttons__save', '保存')
 
-    const [entry] = await Push.entries()
+    const [entry] = await journalEntries()
     expect(entry).toMatch(
       /^PushType\.SETTLE_ADD&\|(settle\d+)&\|\{"order_sn":"\1","name":"奶茶店","price":77\.0,"day":"(2024-11-30 10:00:\d\d)","end_day":"\2","content":"转账"\}$/,
     )
@@ -130,7 +130,7 @@ describe("a job's settlements", () => {
     await tap('.editor-buttons__save', '保存')
     expect(vi.mocked(showNotify)).toHaveBeenCalledWith(expect.objectContaining({ message: '信息输入不完整\n请正确的输入结算金额' }))
     expect(shown('.settle-editor')).toHaveLength(1)
-    expect(await Push.entries()).toEqual([])
+    expect(await journalEntries()).toEqual([])
   })
 
   it('edits a settlement with 保存 and deletes one after the delete dialog, each journalled', async () => {
@@ -151,7 +151,7 @@ describe("a job's settlements", () => {
     expect(top('.confirm-box__title').textContent).toBe('确认删除该结算记录？')
     await tap('.confirm-box__button', '确定')
     expect(settlementRows()).toEqual(['11月16日 ￥150.0 结算至 11月15日 现金'])
-    expect(await Push.entries()).toEqual([
+    expect(await journalEntries()).toEqual([
       'PushType.SETTLE_EDIT&|settle1&|{"name":"奶茶店","price":150.0,"day":"2024-11-16 10:00:00","end_day":"2024-11-15 00:00:00","content":"现金"}',
       'PushType.SETTLE_DEL&|settle2&|',
     ])

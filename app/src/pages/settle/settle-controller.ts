@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { debugLog, errorText } from '../../log'
-import { loggedIn } from '../../session/session'
+import { Session } from '../../session/session'
 import { jobBooks, type JobBook } from '../../store/settle-sums'
 import { readSettleRows } from '../../store/settle-rows'
 import type { StoredRow } from '../../store/tables'
 import { journalEmpty, restoreSettles } from '../../sync/restore'
-import { Push } from '../../util/push'
+import { Push } from '../../sync/push'
 
 /**
  * The settlements screens' state: each job's book and every settlement, newest first. Registered by the
@@ -37,7 +37,7 @@ export const useSettleBooks = defineStore('SettleBooks', () => {
   async function getServer(): Promise<void> {
     await Push.pushServer()
     try {
-      if (loggedIn() && journalEmpty()) await restoreSettles()
+      if (Session.loggedIn() && journalEmpty()) await restoreSettles()
     } catch (e) {
       debugLog('getServer settles', errorText(e))
     }

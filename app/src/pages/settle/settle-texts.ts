@@ -1,4 +1,4 @@
-import { decimalText } from '../../store/decimal'
+import { decimalText } from '../../../../contract/money'
 import { readNumber } from '../../store/read-number'
 
 // The settlements screens' own texts and figures.

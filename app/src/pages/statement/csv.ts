@@ -1,6 +1,6 @@
 import { monthKey } from '../../store/month-filter'
 import { isIncome } from '../../store/read-number'
-import { decimalText } from '../../store/decimal'
+import { decimalText } from '../../../../contract/money'
 import { dateOf, figure, ratesOf, textOf, type MonthStatement } from './month-statement'
 
 // A month as a spreadsheet: the work-hour records, then the extra entries, then the month's totals, each

@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { showDialog } from '../../layers/dialogs'
+import { showDialog } from '../../components/dialogs'
 import { debugLog, errorText } from '../../log'
 import type { ShareOutcome } from '../../platform/types'
 import { platform } from '../../platform'
 import { FormatError } from '../../store/read-number'
-import { loggedIn } from '../../session/session'
+import { Session } from '../../session/session'
 import { openLogin } from '../login/open-login'
 import { exportCsv, exportPicture } from './exports'
 import { readMonthStatement, type Whose } from './month-statement'
@@ -35,7 +35,7 @@ export const useExportSheet = defineStore('ExportSheet', () => {
 
   async function open(m: Date): Promise<void> {
     month.value = m
-    withLogin.value = loggedIn()
+    withLogin.value = Session.loggedIn()
     if (withLogin.value) void links.refresh()
     try {
       jobs.value = (await readMonthStatement(m)).jobs
@@ -79,7 +79,7 @@ export const useExportSheet = defineStore('ExportSheet', () => {
   async function link(): Promise<void> {
     if (!withLogin.value) {
       await openLogin()
-      withLogin.value = loggedIn()
+      withLogin.value = Session.loggedIn()
       if (withLogin.value) void links.refresh()
       return
     }

@@ -1,4 +1,4 @@
-import { addScaled } from '../../store/month-totals'
+import { addScaled } from '../../../../contract/money'
 import { readNumber } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
 import { dayHeader } from '../home/day-header'

@@ -1,5 +1,4 @@
-import type { MonthTotals } from '../../store/month-totals'
-import { decimalText } from '../../store/decimal'
+import { decimalText, type MonthTotals } from '../../../../contract/money'
 import type { PictureDay } from './picture-days'
 
 // The picture "工时确认单", drawn on a canvas at phone width. Sizes are in CSS pixels of a 360-wide

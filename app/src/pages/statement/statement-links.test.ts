@@ -4,11 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../config'
 import { DataBase } from '../../database'
 import type { MemoryPlatform } from '../../platform/memory'
-import { useProfile } from '../../session/profile'
+import { useProfile } from '../user/profile'
 import { freshPlatform } from '../../test-support/platform'
-import { Push, PushType } from '../../util/push'
+import { PushType } from '../../sync/push'
 import { useTestService } from '../../test-support/service'
 import { NEEDS_NETWORK, useStatementLinks } from './statement-links'
+import { journalDeletion } from '../../test-support/journal'
 
 const service = useTestService()
 let p: MemoryPlatform
@@ -50,7 +51,7 @@ beforeEach(() => {
 
 describe('a check link', () => {
   it('is asked for only once every change is backed up, for the whole month or for one job', async () => {
-    await Push.push(PushType.WORKS_DEL, 'work1', '')
+    await journalDeletion(PushType.WORKS_DEL, 'work1')
     const links = useStatementLinks()
     expect(await links.make(FEB, null, TOTALS)).toMatchObject({ ok: true, reused: false, link: { id: 7, job: null } })
     expect(paths()).toEqual(['/push2', '/statement'])
@@ -71,7 +72,7 @@ describe('a check link', () => {
     ['the service froze the whole month instead', () => service.answer('/statement', { body: { code: 200, data: link(7, null) } }),
       '核对链接生成失败，请稍后再试', ['/push2', '/statement']],
   ])('is not made when %s, and says why', async (_name, arrange, message, asked) => {
-    await Push.push(PushType.WORKS_DEL, 'work1', '')
+    await journalDeletion(PushType.WORKS_DEL, 'work1')
     arrange()
     const links = useStatementLinks()
     expect(await links.make(FEB, '奶茶店', JOB_TOTALS)).toEqual({ ok: false, message })

@@ -6,15 +6,16 @@ import LayerHost from '../../components/LayerHost.vue'
 import { APP_ICON } from '../../components/pictures'
 import { DataBase } from '../../database'
 import type { PrefValue } from '../../platform/types'
-import { Push, PushType } from '../../util/push'
+import { PushType } from '../../sync/push'
 import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
 import { closeLayer, layers } from '../../layers/layers'
 import { settle, shown, tap } from '../../test-support/layer-dom'
 import { useHomeController } from '../home/home-controller'
 import UserPage from './UserPage.vue'
-import { useProfile } from '../../session/profile'
+import { useProfile } from './profile'
 import { askToKeepStorage } from './storage-state'
+import { journalDeletion, journalEntries } from '../../test-support/journal'
 
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])
 let w: ReturnType<typeof mount> | null = null
@@ -62,20 +63,27 @@ describe('the profile card', () => {
     expect(p.preferences.values.get('on')).toBe(true)
   })
 
+  // The last profile shown: name '上次', picture 'https://pics.example/old.png', 9 days, 4 records.
+  const OLD = ['上次', 'https://pics.example/old.png', '9', '4']
+  const NEW = ['138****1234', APP_ICON, '3', '12']
   it.each([
-    ['no answer', null, 0],
-    ['days that are not an integer', { ...INFO, day: '3.5' }, 0],
-    ['a count that is not an integer', { ...INFO, sum: 'x' }, 3],
-    ['a missing name', { pic: '', day: 3, sum: 1 }, 3],
-  ])('keeps the last profile on %s', async (_, info, homeDay) => {
+    ['no answer', null, 0, OLD],
+    ['days that are not an integer', { ...INFO, day: '3.5' }, 0, OLD],
+    ['a missing name', { pic: '', day: 3, sum: 1 }, 3, OLD],
+    ['a missing picture', { name: INFO.name, day: 3, sum: 1 }, 3, [NEW[0], ...OLD.slice(1)]],
+    ['a count that is not an integer', { ...INFO, sum: 'x' }, 3, [...NEW.slice(0, 3), OLD[3]]],
+  ])('sets the fields in order up to %s, keeping the rest as they were', async (_, info, homeDay, shownCard) => {
     freshPlatform({ token: 'tok' })
-    Object.assign(useProfile(), { userName: '上次', usedDays: 9, recordCount: 4 })
+    Object.assign(useProfile(), { userName: '上次', userPic: 'https://pics.example/old.png', usedDays: 9, recordCount: 4 })
     vi.spyOn(Api, 'userInfo').mockResolvedValue(info)
     w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
     await settle()
-    expect(card().querySelector('.profile-card__name')?.textContent).toBe('上次')
-    expect(card().querySelector('.profile-card__days')?.textContent).toBe('9')
-    expect(card().querySelector('.profile-card__count')?.textContent).toBe('4')
+    expect([
+      card().querySelector('.profile-card__name')?.textContent,
+      card().querySelector('img')?.getAttribute('src'),
+      card().querySelector('.profile-card__days')?.textContent,
+      card().querySelector('.profile-card__count')?.textContent,
+    ]).toEqual(shownCard)
     expect(useHomeController().day).toBe(homeDay)
   })
 
@@ -129,7 +137,7 @@ describe('the menu', () => {
     ['注销账户', '是否注销账户'],
   ])('"%s" asks "%s" and on "确认" ends the session and empties the tables, keeping the journal', async (label, question) => {
     const { p } = await open({ token: 'tok', selectName: '超市' })
-    await Push.push(PushType.WORKS_DEL, 'work1', '')
+    await journalDeletion(PushType.WORKS_DEL, 'work1')
     const tokenAtLogout: unknown[] = []
     const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => void tokenAtLogout.push(p.preferences.values.get('token')))
     const db = await DataBase.initDataBase()
@@ -151,7 +159,7 @@ describe('the menu', () => {
     expect(tokenAtLogout).toEqual(['tok'])
     for (const table of ['works', 'order1', 'other', 'settle'] as const) expect(await db.query(table)).toEqual([])
     expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
-    expect(await Push.entries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
+    expect(await journalEntries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
     expect(card().textContent).toBe('点击登录/注册')
     expect(rowLabels()).not.toContain(label)
   })
@@ -159,11 +167,13 @@ describe('the menu', () => {
 
 describe('the storage note', () => {
   it.each([
-    [true, []],
-    [false, ['浏览器可能会清除本机数据，请安装到主屏幕或登录后备份']],
-  ])('with the browser keeping the storage %s shows %j', async (granted, notes) => {
+    [true, false, []],
+    [false, false, ['浏览器可能会清除本机数据，请安装到主屏幕或登录后备份']],
+    [false, true, ['当前似乎是无痕（隐私）窗口，关闭窗口后浏览器会清除本机数据，请登录后备份']],
+  ])('with the browser keeping the storage %s, in a private window %s, shows %j', async (granted, sessionOnly, notes) => {
     const { p } = await open()
     p.persistGranted = granted
+    p.sessionOnlyStorage = sessionOnly
     await askToKeepStorage()
     await settle()
     expect(shown('.user-page__storage').map((e) => e.textContent)).toEqual(notes)

@@ -14,6 +14,8 @@ export interface MemoryPlatform extends Platform {
   launchCopyText: string | null
   /** The browser's answer to the request that storage not be evicted. */
   persistGranted: boolean
+  /** Whether the storage shows the signs of a private window. */
+  sessionOnlyStorage: boolean
   calls: CallLog
   badgeCount: number | null
   emitAdEvent(event: AdEvent): void
@@ -98,7 +100,8 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
       },
     },
     persistGranted: true,
-    storage: { persist: async () => p.persistGranted },
+    sessionOnlyStorage: false,
+    storage: { persist: async () => p.persistGranted, sessionOnly: async () => p.sessionOnlyStorage },
     shared: [],
     copied: [],
     shareOutcome: 'downloaded',

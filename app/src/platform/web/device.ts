@@ -92,8 +92,41 @@ export function createBackNavigation(): BackNavigation {
   }
 }
 
+/** What a page can learn of its storage: the quota the browser reports, and whether it is kept. */
+export interface StorageSigns {
+  /** Chromium alone sizes a private window's quota from memory rather than disk. */
+  chromium: boolean
+  quota: number | undefined
+  persisted: boolean
+}
+
+/**
+ * Below this a Chromium quota is a private window's: before version 138 it was a share of memory (about
+ * 100 MB in Chrome 76), while an ordinary window's was 60 % of the disk, and since 138 it reads as usage
+ * plus the smaller of 10 GiB and the disk. Later versions report usage + 10 GiB in private windows too,
+ * so there the sign is gone.
+ */
+export const PRIVATE_QUOTA_BELOW = 2 * 1024 ** 3
+
+export function looksSessionOnly({ chromium, quota, persisted }: StorageSigns): boolean {
+  // No browser keeps a private window's storage persistent. Other engines' quotas follow free disk
+  // space, so a nearly full phone would pass for a private window there.
+  if (persisted || !chromium || quota === undefined || quota <= 0) return false
+  return quota < PRIVATE_QUOTA_BELOW
+}
+
 export function createStorageGuard(): StorageGuard {
   return {
+    sessionOnly: async () => {
+      try {
+        if (!navigator.storage?.estimate) return false
+        const [{ quota }, persisted] = await Promise.all([navigator.storage.estimate(), navigator.storage.persisted?.() ?? false])
+        return looksSessionOnly({ chromium: 'memory' in performance, quota, persisted })
+      } catch (e) {
+        debugLog('storage.estimate', errorText(e))
+        return false
+      }
+    },
     persist: async () => {
       try {
         if (!navigator.storage?.persist) return false

@@ -11,7 +11,8 @@ export function securityHeaders(appOrigins: string[]): Record<string, string> {
     "worker-src 'self' blob:",
     // Vant sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // The profile picture is an address the service hands out, on any https host; plain http stays out.
+    "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     "connect-src 'self'",
     "object-src 'none'",

@@ -1,5 +1,5 @@
 import type { DatePickerColumnType } from 'vant'
-import DatePickerSheet from '../components/DatePickerSheet.vue'
+import DatePickerSheet from './DatePickerSheet.vue'
 import { openLayer } from '../layers/layers'
 
 export enum DateType {

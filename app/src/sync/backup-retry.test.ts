@@ -6,8 +6,9 @@ import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { useTestService } from '../test-support/service'
 import { BackupRetry } from './backup-retry'
-import { postTimeLimit } from './DioRequest'
+import { postTimeLimit } from '../util/DioRequest'
 import { Push, PushType } from './push'
+import { journalDeletion, journalEntries } from '../test-support/journal'
 
 const service = useTestService()
 let p: MemoryPlatform
@@ -33,7 +34,7 @@ beforeEach(async () => {
 })
 afterEach(() => void vi.useRealTimers())
 
-const save = (sn: string) => Push.push(PushType.ORDER_DEL, sn, '')
+const save = (sn: string) => journalDeletion(PushType.ORDER_DEL, sn)
 const refused = { body: { code: 500 } }
 const accepted = { body: { code: 200 } }
 const sentLists = () => service.seen.filter((s) => s.url === '/push2').map((s) => (s.body as { list: string[] }).list)
@@ -62,7 +63,7 @@ describe('retrying a failed backup', () => {
 
     service.answer('/push2', accepted)
     expect(await startedWithin(300_000)).toBe(1)
-    expect(await Push.entries()).toEqual([])
+    expect(await journalEntries()).toEqual([])
     expect(await startedWithin(3_600_000)).toBe(0)
 
     service.answer('/push2', refused)
@@ -106,7 +107,7 @@ describe('retrying a failed backup', () => {
     service.answer('/push2', accepted)
     p.goOnline()
     await Promise.all(backups)
-    expect(await Push.entries()).toEqual([])
+    expect(await journalEntries()).toEqual([])
   })
 
   it('leaves a logged-out phone alone: no retry, not even on the hints', async () => {
@@ -117,7 +118,18 @@ describe('retrying a failed backup', () => {
     p.goOnline()
     p.comeToFront()
     expect(await startedWithin(3_600_000)).toBe(0)
-    expect(sentLists()).toHaveLength(1)
+    // Not even the wallet's own backup goes out without a login.
+    expect(sentLists()).toHaveLength(0)
+  })
+
+  it('counts the backups a logged-out phone did not send as no failures: after the login the first wait is 5 s', async () => {
+    await p.preferences.remove('token')
+    await save('a')
+    for (let i = 0; i < 4; i++) expect(await Push.pushServer()).toBe(false)
+    await p.preferences.setString('token', 'tok')
+    service.answer('/push2', refused)
+    expect(await Push.pushServer()).toBe(false)
+    expect(await retriesAfter(5_000)).toEqual([0, 1])
   })
 
   it('stops once the token goes, as after a 401', async () => {
@@ -143,16 +155,16 @@ describe('retrying a failed backup', () => {
     expect(await stuck).toBe(false)
     expect(await queued).toBe(true)
     expect(sentLists().at(-1)).toEqual(['PushType.ORDER_DEL&|a&|', 'PushType.ORDER_DEL&|b&|', 'PushType.ORDER_DEL&|c&|'])
-    expect([await Push.entries(), p.badgeCount, home.pushCount]).toEqual([[], null, 0])
+    expect([await journalEntries(), p.badgeCount, home.pushCount]).toEqual([[], null, 0])
   })
 
   it("counts a portal's HTML page as a failure: the journal and the badge stay, and the retry comes", async () => {
     service.answer('/push2', { type: 'text/html', text: '<html><body>请登录 Wi-Fi</body></html>' })
     await save('a')
     expect(await Push.pushServer()).toBe(false)
-    expect([await Push.entries(), p.badgeCount]).toEqual([['PushType.ORDER_DEL&|a&|'], 1])
+    expect([await journalEntries(), p.badgeCount]).toEqual([['PushType.ORDER_DEL&|a&|'], 1])
     service.answer('/push2', accepted)
     expect(await retriesAfter(5_000)).toEqual([0, 1])
-    expect([await Push.entries(), p.badgeCount]).toEqual([[], null])
+    expect([await journalEntries(), p.badgeCount]).toEqual([[], null])
   })
 })

@@ -50,7 +50,9 @@ function retry(): void {
 /** Every backup ends here, whoever started it: one at a time stays Push's own rule. */
 function ended(ok: boolean): void {
   try {
-    if (!ok) return failed()
+    // A logged-out phone sends nothing (Push waits for the login), so no attempt failed: the first
+    // failure after the login still waits only the first wait.
+    if (!ok) return Session.loggedIn() ? failed() : undefined
     failures = 0
     // Entries written while it was under way wait for their own backup; should none come, this one.
     schedule()

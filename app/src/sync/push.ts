@@ -1,10 +1,11 @@
 import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/records'
 import { DataBase } from '../database'
 import { platform } from '../platform'
-import { JournalSql, type StoredRow } from '../store/tables'
-import { Api, type Taken } from '../sync/api'
-import { decimalText } from '../store/decimal'
+import type { StoredRow } from '../store/tables'
+import { Api, type Taken } from './api'
+import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../log'
+import { Session } from '../session/session'
 
 export { PAYLOAD_KEYS, PushType }
 
@@ -92,6 +93,9 @@ async function sendJournal(): Promise<boolean> {
       told(0)
       return true
     }
+    // The service refuses a journal without a login, and the records are private: they stay on the
+    // phone until a login sends them.
+    if (!Session.loggedIn()) return false
     const db = await DataBase.initDataBase()
     const sent = await db.journal()
     if (sent.length === 0) {
@@ -133,16 +137,6 @@ export const Push = {
   },
 
   /**
-   * Appends one entry on its own. The editors never use it: their entries are written in the same
-   * transaction as their rows (`sync/record-writes.ts`).
-   */
-  async push(kind: PushType, a: string, b: string): Promise<void> {
-    const db = await DataBase.initDataBase()
-    await platform().sql.run(JournalSql.record, [entryText(kind, a, b), Date.now()])
-    Push.recorded(await db.journalCount())
-  },
-
-  /**
    * Takes note of a write that added an entry: `left` is the journal's size right after it, as
    * the transaction that added the entry read it. The badge follows.
    */
@@ -160,14 +154,10 @@ export const Push = {
     return waiting
   },
 
-  /** The waiting entries, oldest first. */
-  async entries(): Promise<string[]> {
-    return (await (await DataBase.initDataBase()).journal()).map((r) => r.entry)
-  },
-
   /**
    * Sends the whole journal to the service. True when nothing is left to back up; false when the
-   * service refused it or could not be reached, and then nothing changes. Never fails.
+   * service refused it or could not be reached, or no one is logged in (then nothing is sent), and
+   * then nothing changes. Never fails.
    *
    * One backup at a time: two batches in flight could arrive in either order, and an older one
    * arriving last would undo newer changes at the service. A call made while a backup is under

@@ -1,4 +1,4 @@
-import LoadingBox from '../components/LoadingBox.vue'
+import LoadingBox from './LoadingBox.vue'
 import { closeLayer, pushLayer } from '../layers/layers'
 
 /**

@@ -1,27 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshPlatform } from '../test-support/platform'
 import type { MemoryPlatform } from '../platform/memory'
-import { PAYLOAD_KEYS, Push, PushType, payloadJson } from './push'
+import { PAYLOAD_KEYS, Push, PushType, entryText, payloadJson } from './push'
+import { deleteRecord } from './record-writes'
+import { journalDeletion, journalEntries, storeBare } from '../test-support/journal'
 
 let p: MemoryPlatform
 beforeEach(() => {
   p = freshPlatform()
 })
 
-const journal = () => Push.entries()
+const journal = () => journalEntries()
 
 describe('the change journal', () => {
   it('creates the journal with one entry and a badge of 1 on the first change', async () => {
     expect(Push.count()).toBe(0)
-    await Push.push(PushType.WORKS_DEL, 'work2024357842', '')
+    await journalDeletion(PushType.WORKS_DEL, 'work2024357842')
     expect(await journal()).toEqual(['PushType.WORKS_DEL&|work2024357842&|'])
     expect(p.badgeCount).toBe(1)
   })
 
-  it('keeps three changes oldest first, also when appended without waiting', async () => {
-    void Push.push(PushType.ORDER_DEL, 'order1', '')
-    void Push.push(PushType.OTHER_DEL, 'order2', '')
-    await Push.push(PushType.WORKS_DEL, 'work3', '')
+  it('keeps three changes oldest first, also when written without waiting', async () => {
+    await storeBare('order1', 'order1')
+    await storeBare('other', 'order2')
+    await storeBare('works', 'work3')
+    void deleteRecord('order1', 'order1', PushType.ORDER_DEL)
+    void deleteRecord('other', 'order2', PushType.OTHER_DEL)
+    await deleteRecord('works', 'work3', PushType.WORKS_DEL)
     expect(await journal()).toEqual(['PushType.ORDER_DEL&|order1&|', 'PushType.OTHER_DEL&|order2&|', 'PushType.WORKS_DEL&|work3&|'])
     expect(Push.count()).toBe(3)
     expect(p.badgeCount).toBe(3)
@@ -51,9 +56,9 @@ describe('the change journal', () => {
     const keys = PAYLOAD_KEYS[kind as keyof typeof PAYLOAD_KEYS]
     const b = payloadJson(values, keys)
     expect(b).toBe(json)
-    await Push.push(kind, String(values.order_sn), b)
-    expect(await journal()).toEqual([`PushType.${kind}&|${values.order_sn}&|${json}`])
-    const [, , payload] = /^PushType\.(\w+)&\|(.*?)&\|(.*)$/s.exec((await journal())[0])!.slice(1)
+    const entry = entryText(kind, String(values.order_sn), b)
+    expect(entry).toBe(`PushType.${kind}&|${values.order_sn}&|${json}`)
+    const [, , payload] = /^PushType\.(\w+)&\|(.*?)&\|(.*)$/s.exec(entry)!.slice(1)
     expect(JSON.parse(payload)).toEqual(Object.fromEntries(keys.map((k) => [k, values[k]])))
   })
 

@@ -1,14 +1,14 @@
 import { defineStore } from 'pinia'
-import { RECORDS } from '../../../contract/records'
+import { RECORDS } from '../../../../contract/records'
 import { ref } from 'vue'
-import { Database, DataBase } from '../database'
-import { platform } from '../platform'
-import { PrefKey } from '../store/preference-keys'
-import { StatementLinkSql, type Table } from '../store/tables'
-import { forgetWalletCopy } from '../store/wallet-copy'
-import { Api, integerOf } from '../sync/api'
-import { debugLog, errorText } from '../log'
-import { Session } from './session'
+import { Database, DataBase } from '../../database'
+import { platform } from '../../platform'
+import { PrefKey } from '../../store/preference-keys'
+import { StatementLinkSql, type Table } from '../../store/tables'
+import { forgetWalletCopy } from '../../store/wallet-copy'
+import { Api, integerOf } from '../../sync/api'
+import { debugLog, errorText } from '../../log'
+import { Session } from '../../session/session'
 
 const RECORD_TABLES: Table[] = Object.values(RECORDS).map((r) => r.deviceTable)
 
@@ -49,18 +49,22 @@ export const useProfile = defineStore('profile', () => {
   /** The days of use last reported by the service, whichever screen asked. */
   const day = ref(0)
 
-  /** Takes the day from a reply; the other figures only when the reply holds all of them. */
+  /**
+   * Takes the day from a reply, then the card's fields in their order (name, picture, days, count):
+   * the first one missing or not a whole number ends it, and those before it stay set.
+   */
   async function readProfile(whole: boolean): Promise<void> {
     const info = await fetchUserInfo()
     if (info?.day == null) return
     day.value = info.day
     if (!whole) return
-    const { name, pic, sum } = info
-    if (name === null || pic === null || sum === null) return
-    userName.value = name
-    userPic.value = pic
+    if (info.name === null) return
+    userName.value = info.name
+    if (info.pic === null) return
+    userPic.value = info.pic
     usedDays.value = info.day
-    recordCount.value = sum
+    if (info.sum === null) return
+    recordCount.value = info.sum
   }
 
   /** The wallet's read of the days of use; any failure keeps the figure shown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decimalText } from './decimal'
+import { decimalText } from './money'
 
 describe('decimalText', () => {
   it.each([

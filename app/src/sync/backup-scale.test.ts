@@ -5,8 +5,8 @@ import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { freshPlatform } from '../test-support/platform'
 import { useRealService } from '../test-support/real-service'
-import { Api } from '../sync/api'
-import { decimalText } from '../store/decimal'
+import { Api } from './api'
+import { decimalText } from '../../../contract/money'
 import { entryText, Push, PushType } from './push'
 
 const ENTRIES = 50_000

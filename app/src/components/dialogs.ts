@@ -1,5 +1,5 @@
-import ConfirmBox, { type DialogButton } from '../components/ConfirmBox.vue'
-import { openLayer, type LayerOptions } from './layers'
+import ConfirmBox, { type DialogButton } from './ConfirmBox.vue'
+import { openLayer, type LayerOptions } from '../layers/layers'
 
 export type { DialogButton }
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import LayerHost from '../components/LayerHost.vue'
+import LayerHost from './LayerHost.vue'
 import { freshPlatform } from '../test-support/platform'
 import { closeLayer, layers } from '../layers/layers'
 import { DateType, Util } from './TimeSelect'

@@ -1,7 +1,23 @@
-// The month totals of the wallet and the report, in a module with no imports so that the service's
-// statements add their figures with the very same code.
+// Money as the phone writes and adds it, in a module with no imports so that the service's statements
+// print and add their figures with the very same code as the wallet and the report.
 
-/** Adds a value to a month total the way the wallet always has: scaled by 100, no rounding. */
+/**
+ * The text of a double as the app shows and journals it: the shortest decimal that reads back as
+ * the same double, with ".0" kept on whole values (8 → "8.0"). Plain notation runs from 1e-6 up to
+ * (not including) 1e21 in magnitude, exponent form outside it ("1e-7", "1e+21"), which is exactly
+ * where Number#toString switches too.
+ */
+export function decimalText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0'
+  const s = String(value)
+  if (!Number.isFinite(value) || s.includes('.') || s.includes('e')) return s
+  return s + '.0'
+}
+
+/**
+ * Adds a value to a month total the way the wallet always has: scaled by 100, no rounding. Totals already
+ * shown and frozen in statements were summed so; a plain sum would differ from them in the last digits.
+ */
 export const addScaled = (total: number, v: number) => (total * 100 + v * 100) / 100
 
 export interface MonthTotals {
