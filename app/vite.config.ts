@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { contactEmailPlugin } from './src/build/contact-email.ts'
 import { sqliteUnusedVfsPlugin } from './src/build/sqlite-unused-vfs.ts'
 import { vantPickerKeyPlugin } from './src/build/vant-picker-key.ts'
+import { vantTabbarMeasurePlugin } from './src/build/vant-tabbar-measure.ts'
 import { vantIconFontPlugin } from './src/build/vant-icon-font.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -27,6 +28,7 @@ export default defineConfig({
     // No component of the app's or Vant's is written in the options API.
     vue({ features: { optionsAPI: false } }),
     vantPickerKeyPlugin(),
+    vantTabbarMeasurePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
     vantIconFontPlugin(fileURLToPath(new URL('./src', import.meta.url))),

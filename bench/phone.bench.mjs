@@ -181,7 +181,7 @@ const swipes = []
 for (let round = 0; round < ROUNDS; round++) swipes.push(await swipe())
 await tapTab('wallet')
 
-const sheets = { add: [], save: [], record: [], picker: [] }
+const sheets = { add: [], save: [], record: [], picker: [], wheels: [] }
 const ROW = '.home-page .wallet-tabs__panel .record-list__row'
 for (let round = 0; round < ROUNDS; round++) {
   sheets.add.push(await tap(page.getByRole('button', { name: '添加记录' }), () => document.querySelector('.add-page')))
@@ -195,6 +195,9 @@ for (let round = 0; round < ROUNDS; round++) {
   await back()
   sheets.picker.push(await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker')))
   await back()
+  // The sheet slides in with its bar first; its wheels are built after that frame.
+  sheets.wheels.push(await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker-column__item')))
+  await back()
 }
 
 // A launch's longest task is the longest in its first 3 s, the warm-up after the rows included.
@@ -207,6 +210,7 @@ report('add sheet open', sheets.add, { drawn: 100, task: 100 })
 report('save → row shown', sheets.save, { drawn: 100, task: 100 })
 report('open a record', sheets.record, { drawn: 100, task: 100 })
 report('month picker open', sheets.picker, { drawn: 100, task: 100 })
+report('month picker, its wheels drawn', sheets.wheels, { task: 100 })
 
 const fmt = (n) => `${n < 20 ? n.toFixed(1) : n.toFixed(0)}`.padStart(6)
 const over = (n, limit) => (limit !== undefined && n > limit ? ' MISSED' : '')

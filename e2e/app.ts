@@ -46,6 +46,21 @@ export class AppFrame {
     return this.page.locator('.van-tabbar-item', { hasText: label })
   }
 
+  /** A tab bar item as a screen reader has it: a link of the main navigation. */
+  menuLink(label: string) {
+    return this.page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: label })
+  }
+
+  /** A page, sheet or dialog on the layer stack, by its name (its title). */
+  layer(name: string) {
+    return this.page.getByRole('dialog', { name })
+  }
+
+  /** The layer on top, the only one that takes the focus. */
+  topLayer() {
+    return this.page.locator('[data-layer]:not([inert])').last()
+  }
+
   tabBar() {
     return this.page.locator('.van-tabbar')
   }

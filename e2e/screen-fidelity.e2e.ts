@@ -111,7 +111,8 @@ test('a report left with a tooltip and axis pointer shows neither on return', as
   await expect.poll(pointer).toBe(0)
   const at = await box(canvas)
   await page.touchscreen.tap(at.x + at.width * 0.75, at.y + at.height / 2)
-  const tooltip = chart.getByText(/\d+日/)
+  // The chart's own tooltip, not the figures read out beside the picture.
+  const tooltip = report.plotOf(chart).getByText(/\d+日/)
   await expect(tooltip).toBeVisible()
   expect(await pointer(), 'the touch draws an axis pointer').toBeGreaterThan(0)
   await app.tab('钱包').click()
@@ -131,7 +132,8 @@ test('the add button covers neither the calendar\'s month box nor the personal c
     else await page.evaluate(() => scrollTo(0, 0))
     const target = await box(what)
     const button = await box(app.addButton())
-    expect(target.y + target.height, `${size.width} × ${size.height}${scrolled ? ', scrolled to the end' : ''}`).toBeLessThanOrEqual(button.y)
+    // A scroll offset is a whole pixel while the layout is not: under a pixel is no overlap anyone sees.
+    expect(target.y + target.height, `${size.width} × ${size.height}${scrolled ? ', scrolled to the end' : ''}`).toBeLessThan(button.y + 1)
   }
   await app.tab('考勤日历').click()
   const month = calendar.boxes().last()

@@ -82,7 +82,7 @@ describe('the wallet drawn from its copy', () => {
 
   it('acts on no tap but a row\'s, and issues no statement at all', async () => {
     const { w, statements } = await mountCopy(copyOf())
-    for (const target of ['[aria-label="隐藏金额"]', '[aria-label="选择月份"]', '[aria-label="添加记录"]', '[aria-label="备份数据"]', '.van-tabbar-item']) {
+    for (const target of ['[aria-label="隐藏金额"]', '[aria-label$="选择月份"]', '[aria-label="添加记录"]', '[aria-label^="备份数据"]', '.van-tabbar-item']) {
       await w.get(target).trigger('click')
     }
     await flushPromises()
@@ -112,6 +112,19 @@ describe('the wallet drawn from its copy', () => {
     expect(live.find('.van-tabbar-item--active').text()).toBe('钱包')
     // The live wallet reads its month on the platform of this test, not on the next test's.
     await vi.waitFor(() => expect(home.orderList).not.toBe(unread))
+    live.unmount()
+  })
+
+  it('gives a tap on a tab bar item, inside the named navigation, to that tab', async () => {
+    const { w } = await mountCopy(copyOf())
+    await w.get('.van-tabbar-item:nth-child(3)').trigger('click')
+    w.unmount()
+    setActivePinia(createPinia())
+    const live = mount(TabberPage, { attachTo: document.body })
+    await flushPromises()
+    replayHeldTap(live.element)
+    await flushPromises()
+    expect(live.find('.van-tabbar-item--active').text()).toBe('考勤日历')
     live.unmount()
   })
 

@@ -59,10 +59,18 @@ async function main(): Promise<void> {
   if (copyStore) start.use(copyStore)
   logAppErrors(start)
   const root = document.querySelector('#app')!
+  // Each app in a box of its own that draws no box: the copy's is taken off the page in the task
+  // the live app is built in, and torn down in a later one.
+  const box = () => {
+    const el = document.createElement('div')
+    el.style.display = 'contents'
+    return el
+  }
+  const startRoot = root.appendChild(box())
   // The bundle's evaluation and the first screen's build as two tasks: one would hold the page
   // for longer than a tap may wait.
   if (copy) await new Promise((resolve) => setTimeout(resolve))
-  start.mount(root)
+  start.mount(startRoot)
   try {
     await opening
   } catch (e) {
@@ -79,10 +87,13 @@ async function main(): Promise<void> {
   // The month is read before the live wallet replaces the copy, so no empty month shows between;
   // a month that cannot be read leaves the wallet as a launch without a copy draws it.
   if (copy) await useHomeController(store).reload().catch((e) => debugLog('getList', errorText(e)))
-  start.unmount()
-  app.mount(root)
+  // Off the page first, so the live app is built and measured alone, with no frame between.
+  startRoot.remove()
+  app.mount(root.appendChild(box()))
   showLive()
   replayHeldTap(root)
+  // Unmounting the copy's screens costs about as much as building them.
+  setTimeout(() => start.unmount())
   // The status bar stays transparent: index.html asks for viewport-fit=cover and the top bars pad
   // themselves by the safe-area inset.
   void askToKeepStorage()

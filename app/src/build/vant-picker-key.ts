@@ -26,6 +26,18 @@ export function withSharedKey(code: string, id: string): string | null {
   return null
 }
 
+// Their styles still bring the same tab view's CSS (Tabs, Tab, Swipe, SwipeItem, Sticky) and the
+// group's own: the app draws none of them, so the picker's and the date picker's styles leave them out.
+const PICKER_STYLE = /vant[\\/]es[\\/](date-)?picker[\\/]style[\\/]index\.mjs$/
+const GROUP_STYLES = ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker-group'].map((c) => `import "../../${c}/index.css";\n`)
+
+/** A picker style module without the group's CSS; throws if it no longer imports each of them once. */
+export function withoutGroupStyles(code: string, id: string): string | null {
+  const match = PICKER_STYLE.exec(id.split('?')[0])
+  if (!match) return null
+  return GROUP_STYLES.reduce((out, line) => replaceOnce(out, line, '', `${match[1] ?? ''}picker/style/index.mjs`), code)
+}
+
 export function vantPickerKeyPlugin(): Plugin {
   return {
     name: 'veltrane-vant-picker-key',
@@ -33,7 +45,7 @@ export function vantPickerKeyPlugin(): Plugin {
     resolveId: (id) => (id === KEY_MODULE ? KEY_MODULE : null),
     load: (id) => (id === KEY_MODULE ? KEY_SOURCE : null),
     transform(code, id) {
-      const out = withSharedKey(code, id)
+      const out = withSharedKey(code, id) ?? withoutGroupStyles(code, id)
       return out === null ? null : { code: out, map: null }
     },
   }

@@ -19,9 +19,12 @@ const columns = () => [...document.body.querySelectorAll('.van-picker-column')]
 const optionTexts = (col: Element) => [...col.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
 const press = (cls: string) => (document.body.querySelector(cls) as HTMLElement).click()
 
-async function open(dateType?: DateType) {
+/** Opens the picker and, unless told not to, lets the frame pass after which its wheels are built. */
+async function open(dateType?: DateType, { wheels = true } = {}) {
   const picked: Date[] = []
   const done = Util.showDatePicker((d) => picked.push(d), { dateType })
+  await flushPromises()
+  if (wheels) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   await flushPromises()
   return { picked, done }
 }
@@ -51,6 +54,23 @@ describe('the date picker', () => {
     await done
     const now = new Date()
     expect(picked).toEqual([new Date(now.getFullYear(), now.getMonth(), now.getDate())])
+  })
+
+  it('opens with its bar at once and the wheels a frame later, and confirms the initial month meanwhile', async () => {
+    const { picked, done } = await open(DateType.YM, { wheels: false })
+    expect(document.body.querySelector('.van-picker__title')?.textContent).toBe('选择日期')
+    expect(columns().flatMap(optionTexts)).toEqual([])
+    press('.van-picker__confirm')
+    await done
+    const now = new Date()
+    expect(picked).toEqual([new Date(now.getFullYear(), now.getMonth(), now.getDate())])
+  })
+
+  it('keeps the initial month once the wheels are built', async () => {
+    await open(DateType.YM)
+    const now = new Date()
+    const chosen = columns().map((c) => c.querySelector('.van-picker-column__item--selected')?.textContent?.trim())
+    expect(chosen).toEqual([`${now.getFullYear()}年`, `${String(now.getMonth() + 1).padStart(2, '0')}月`])
   })
 
   it.each([

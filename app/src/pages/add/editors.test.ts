@@ -94,7 +94,7 @@ describe('the work-hours editor', () => {
   it('stores a picked day at midnight', async () => {
     const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
     await settle()
-    await w.get('[aria-label="选择日期"]').trigger('click')
+    await w.get('.select-time__day .editor-link').trigger('click')
     const picker = layers.at(-1)!
     closeLayer(picker.id, new Date(2024, 2, 4))
     await settle()

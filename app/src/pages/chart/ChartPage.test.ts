@@ -140,7 +140,7 @@ describe('the report tab', () => {
 
   it('keeps the month picked across visits and reads it again from the store', async () => {
     await open()
-    await w.get('[aria-label="选择月份"]').trigger('click')
+    await w.get('[aria-label$="选择月份"]').trigger('click')
     expect(layers).toHaveLength(1)
     closeLayer(layers[0].id, new Date(2023, 6, 1))
     await flushPromises()
