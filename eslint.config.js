@@ -130,7 +130,9 @@ export default tseslint.config(
       // folder matching cannot name a file, and 'full' still works in 7.x, only with a deprecation notice.
       'boundaries/elements': elements.map(([type, pattern]) => ({ type, pattern, mode: 'full' })),
       'boundaries/legacy-warnings': false,
-      'boundaries/files': [{ category: 'test', pattern: ['**/*.test.ts', 'app/src/test-support/**'] }],
+      'boundaries/files': [
+        { category: 'test', pattern: ['**/*.test.ts', 'app/src/test-support/**', 'server/test/**'] },
+      ],
     },
     rules: {
       'boundaries/dependencies': [
@@ -148,6 +150,11 @@ export default tseslint.config(
             {
               from: { element: { type: 'app-*' }, file: { categories: 'test' } },
               allow: { to: { element: { types: { anyOf: ['app-*', 'contract', 'tool'] } } } },
+            },
+            // The service's tests start it as a process through the tools' helper, as the browser tests do.
+            {
+              from: { element: { type: 'service' }, file: { categories: 'test' } },
+              allow: { to: { element: { types: { anyOf: ['service', 'contract', 'tool'] } } } },
             },
           ],
         },

@@ -102,12 +102,16 @@ describe('the wallet drawn from its copy', () => {
     await w.get('[aria-label="添加记录"]').trigger('click')
     w.unmount()
     setActivePinia(createPinia())
+    const home = useHomeController()
+    const unread = home.orderList
     const live = mount(TabberPage, { attachTo: document.body })
     await flushPromises()
     replayHeldTap(live.element)
     await flushPromises()
     expect(layers.map((l) => [l.kind, l.props])).toEqual([['sheet', { orderSn: null, initialIndex: 0 }]])
     expect(live.find('.van-tabbar-item--active').text()).toBe('钱包')
+    // The live wallet reads its month on the platform of this test, not on the next test's.
+    await vi.waitFor(() => expect(home.orderList).not.toBe(unread))
     live.unmount()
   })
 

@@ -30,7 +30,7 @@ async function mountMarch(token?: string) {
   useHomeController().selectedMonth = new Date(2024, 2, 1)
   const w = mount(HomePage)
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 20))
+  await flushPromises()
   return { w, p }
 }
 
