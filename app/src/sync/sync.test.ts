@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppConfig } from '../config'
-import { DataBase } from '../database'
+import { AppConfig } from '../platform/config'
+import { DataBase } from '../store/database'
 import { useContent } from '../pages/add_work/content'
 import { PULL_DELAY_MS, useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'

@@ -1,18 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { layers, resetLayers } from './layers/layers'
-import { useHomeController } from './pages/home/home-controller'
-import { replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
-import TabberPage from './pages/tabber/TabberPage.vue'
-import type { MemoryPlatform } from './platform/memory'
-import type { StoredRow } from './store/tables'
-import type { WalletCopy } from './store/wallet-copy'
-import { freshPlatform } from './test-support/platform'
+import { layers, resetLayers } from '../layers/layers'
+import { useHomeController } from '../pages/home/home-controller'
+import { replayHeldTap, showCopy, showLive } from '../pages/home/wallet-snapshot'
+import TabberPage from '../pages/tabber/TabberPage.vue'
+import type { MemoryPlatform } from '../platform/memory'
+import type { StoredRow } from '../store/tables'
+import type { WalletCopy } from '../store/wallet-copy'
+import { freshPlatform } from '../test-support/platform'
 import WalletCopyApp from './WalletCopyApp.vue'
 
 // The launch checks would put the privacy notice over the frame; a copy must not start them anyway.
-vi.mock('./pages/tabber/launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
+vi.mock('../pages/tabber/launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
 
 const ROW = { id: 7, day: '2024-03-05 10:00:00', time: 8, name: '超市', order_sn: 'order7', sum_price: 120 }
 const copyOf = (over: Partial<WalletCopy> = {}): WalletCopy => ({
