@@ -2,10 +2,11 @@ import { expect, test, type Page } from '@playwright/test'
 import { axeFindings, describeFindings } from './axe'
 import { AccountPages } from './account-pages'
 import { CalendarPage, ReportPage } from './calendar-report-pages'
+import { SettlePages } from './settle-pages'
 import { WalletPage } from './wallet-page'
 
 // axe over every main screen and every layer opened on it: no critical or serious finding. The
-// Parts' own colours fail contrast in the default scheme and stay (the raised-contrast scheme has
+// design's own colours fail contrast in the default scheme and stay (the raised-contrast scheme has
 // its own check), so contrast is left out here.
 const SKIP = ['color-contrast']
 
@@ -109,6 +110,18 @@ const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
     await account.menuRow('工资设定').click()
     await w.page.getByRole('button', { name: '添加兼职工资' }).click()
     await expect(w.layer('添加兼职工资')).toBeVisible()
+  }],
+  ['the settlements and a job\'s list', async (w) => {
+    const settle = new SettlePages(w.page)
+    await settle.openSettle()
+    await settle.openJob('超市')
+  }],
+  ['the settlement editor', async (w) => {
+    const settle = new SettlePages(w.page)
+    await settle.openSettle()
+    await settle.openJob('超市')
+    await settle.jobPage('超市').getByRole('button', { name: '记一笔结算' }).click()
+    await expect(settle.editor()).toBeVisible()
   }],
 ]
 
