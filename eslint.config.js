@@ -22,14 +22,14 @@ const nodeGlobals = Object.fromEntries(
 
 // The app's layers, top to bottom, then the service and what both share; a file belongs to the first pattern it matches.
 const elements = [
-  ['app-root', 'app/src/{main.ts,MyApp.vue,WalletCopyApp.vue,app-root.ts,startup.ts,splash-ad.ts,sw.ts,*.test.ts}'],
+  ['app-root', 'app/src/{main.ts,MyApp.vue,sw.ts,launch/**}'],
   ['app-screens', 'app/src/{pages,components}/**'],
   ['app-layers', 'app/src/layers/**'],
   ['app-sync', 'app/src/sync/**'],
   ['app-link', 'app/src/util/**'],
   ['app-session', 'app/src/session/**'],
-  ['app-store', 'app/src/{store/**,database.ts}'],
-  ['app-platform', 'app/src/{platform/**,screen/**,log.ts,config.ts,locale.ts,theme.ts,sw-messages.ts,ui_util.ts}'],
+  ['app-store', 'app/src/store/**'],
+  ['app-platform', 'app/src/{platform,screen}/**'],
   ['app-art', 'app/art/**'],
   ['app-test-support', 'app/src/test-support/**'],
   ['app-build', 'app/{src/build/**,vite.config.ts,vitest.config.ts,env.d.ts}'],
@@ -130,7 +130,9 @@ export default tseslint.config(
       // folder matching cannot name a file, and 'full' still works in 7.x, only with a deprecation notice.
       'boundaries/elements': elements.map(([type, pattern]) => ({ type, pattern, mode: 'full' })),
       'boundaries/legacy-warnings': false,
-      'boundaries/files': [{ category: 'test', pattern: ['**/*.test.ts', 'app/src/test-support/**'] }],
+      'boundaries/files': [
+        { category: 'test', pattern: ['**/*.test.ts', 'app/src/test-support/**', 'server/test/**'] },
+      ],
     },
     rules: {
       'boundaries/dependencies': [
@@ -148,6 +150,11 @@ export default tseslint.config(
             {
               from: { element: { type: 'app-*' }, file: { categories: 'test' } },
               allow: { to: { element: { types: { anyOf: ['app-*', 'contract', 'tool'] } } } },
+            },
+            // The service's tests start it as a process through the tools' helper, as the browser tests do.
+            {
+              from: { element: { type: 'service' }, file: { categories: 'test' } },
+              allow: { to: { element: { types: { anyOf: ['service', 'contract', 'tool'] } } } },
             },
           ],
         },

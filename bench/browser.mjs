@@ -1,16 +1,15 @@
 // The benchmarks' common start: a fresh production build served on loopback and the system's
 // Chromium on a throwaway profile.
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
+import { buildApp } from '../scripts/build.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/serve-static.mjs'
 
 export async function startApp() {
-  const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
-  if (build.status !== 0) process.exit(1)
+  buildApp({ quiet: true })
   const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
   process.env.XDG_CONFIG_HOME = join(scratch, 'config')
   process.env.XDG_CACHE_HOME = join(scratch, 'cache')

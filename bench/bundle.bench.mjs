@@ -3,12 +3,11 @@
 // those import statically, and the database engine (the worker and its wasm), without which the
 // wallet shows nothing. The report page: the ChartPage chunks (ECharts inside) and what they import
 // that the first wallet does not hold. bench/install.bench.mjs measures the same on the wire.
-import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { buildApp } from '../scripts/build.mjs'
 
-const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
-if (build.status !== 0) process.exit(1)
+buildApp({ quiet: true })
 
 const dist = new URL('../app/dist/', import.meta.url).pathname
 const assets = readdirSync(join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f))

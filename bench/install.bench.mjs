@@ -4,39 +4,23 @@
 // included, and for the uncompressed figure asks for no content coding (Accept-Encoding: identity).
 //   node bench/install.bench.mjs   (BENCH_LAUNCHES=15 for more launches per figure, BENCH_PATHS=1 for
 //   the bytes of each file, BENCH_TIMES=0 for the bytes alone)
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
+import { buildApp } from '../scripts/build.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
+import { startService } from '../scripts/service.mjs'
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 7)
 const CPU_SLOWDOWN = 4
 const RECORDS = 20
 
-const build = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
-if (build.status !== 0) process.exit(1)
+buildApp({ quiet: true })
 const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
 process.env.XDG_CONFIG_HOME = join(scratch, 'config')
 process.env.XDG_CACHE_HOME = join(scratch, 'cache')
-
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: '0', DATABASE_URL: join(scratch, 'bench.db'), SMS_SENDER: 'console', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /listening on http:\/\/([\d.]+):(\d+)/.exec(out)
-      if (m) resolve({ child, host: m[1], port: Number(m[2]) })
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)))
-  })
-}
 
 /**
  * Passes connections through to the service and adds up what the service sends, by request path.
@@ -153,11 +137,15 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kB = (n) => `${(n / 1000).toFixed(1).padStart(7)} kB`
 const ms = (n) => `${n.toFixed(0).padStart(5)} ms`
 
-const service = await startService()
+const service = await startService({
+  env: { DATABASE_URL: join(scratch, 'bench.db'), SMS_SENDER: 'console', LOG_LEVEL: 'warn' },
+  echoStderr: true,
+})
+const target = new URL(service.url)
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'] })
 try {
-  const compressed = await countingProxy(service, { identity: false })
-  const plain = await countingProxy(service, { identity: true })
+  const compressed = await countingProxy({ host: target.hostname, port: Number(target.port) }, { identity: false })
+  const plain = await countingProxy({ host: target.hostname, port: Number(target.port) }, { identity: true })
   const context = await firstLaunch(browser, compressed)
   const plainContext = await firstLaunch(browser, plain)
   await plainContext.close()
@@ -201,9 +189,6 @@ try {
   plain.close()
 } finally {
   await browser.close()
-  await new Promise((done) => {
-    service.child.once('exit', done)
-    service.child.kill()
-  })
+  await service.stop()
   rmSync(scratch, { recursive: true, force: true })
 }

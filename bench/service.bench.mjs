@@ -7,38 +7,26 @@
 // - one 50,000-entry backup, on SQLite and, when a server is at hand, PostgreSQL;
 // - another user's "/GetOrders" while one account floods the service with large and junk batches.
 //   node bench/service.bench.mjs   (BENCH_SECONDS=10 for longer runs; TEST_DATABASE_URL for PostgreSQL)
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { startListening, startService as startProcess } from '../scripts/service.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const dir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
-const children = []
 const cleanups = []
 
-function start(args, env, pattern) {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
+// Every process it starts; each ends with the bench.
+const children = []
+async function start(args, options) {
+  const child = await startListening(args, { echoStderr: true, ...options })
   children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const match = pattern.exec(out)
-      if (match) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
+  return child
 }
-
-const stop = (child) => new Promise((done) => {
-  if (child.exitCode !== null) return done()
-  child.once('exit', done)
-  child.kill()
-})
 
 // The bare handler answers every path with the JSON given on its stdin, after reading the request body.
 const BARE = `
@@ -101,13 +89,13 @@ const SECRET = 'bench-secret-0123456789abcdefghijklmnop'
 
 async function startService(databaseUrl) {
   const outbox = join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`)
-  const url = await start(['--import', 'tsx', 'server/src/server.ts'], {
-    PORT: '0', DATABASE_URL: databaseUrl, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
+  const child = await startProcess({ echoStderr: true, env: {
+    DATABASE_URL: databaseUrl, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
     LOGIN_CODE_SECRET: SECRET, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '10000000', CODE_HOURLY_PER_ADDRESS: '100000',
     PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000',
-    // The 200-connection run sends ten bodies of each account at once, which the service refuses by default.
-    PUSH_BODIES_AT_ONCE: '100',
-  }, /listening on (http:\/\/\S+)/)
+  } })
+  children.push(child)
+  const url = child.url
   let phones = 0
   const login = async () => {
     const phone = `139${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(5, '0')}`
@@ -118,7 +106,7 @@ async function startService(databaseUrl) {
     }).then((r) => r.json())
     return reply.data.token
   }
-  return { url, login, child: children.at(-1) }
+  return { url, login, child }
 }
 
 const push = (url, token, list) => fetch(`${url}/push2`, {
@@ -222,10 +210,8 @@ try {
   const pushBody = JSON.stringify({ list: entries(1000, '2025-04') })
   const pushText = await fetch(`${service.url}/push2`, { method: 'POST', headers: { ...POST, ...auth }, body: pushBody }).then((r) => r.text())
 
-  const bareChild = start(['-e', BARE], {}, /listening on (http:\/\/\S+)/)
-  children.at(-1).stdin.end(JSON.stringify({ '/GetOrders': monthText, '/push2': pushText }))
-  const bare = await bareChild
-  const bareWriter = await start(['-e', BARE_WRITER, join(dir, 'bare.db')], {}, /listening on (http:\/\/\S+)/)
+  const bare = (await start(['-e', BARE], { name: 'the bare handler', input: JSON.stringify({ '/GetOrders': monthText, '/push2': pushText }) })).url
+  const bareWriter = (await start(['-e', BARE_WRITER, join(dir, 'bare.db')], { name: 'the bare writer' })).url
 
   const rows = []
   const getOptions = { connections: 10, headers: auth }
@@ -240,8 +226,10 @@ try {
     const ours = await run(service.url + path, options)
     rows.push({ name, base, ours })
   }
+  // A phone sends one backup at a time and the service reads two bodies of one account at once: the
+  // 200-connection run spreads its batches over twice as many accounts as connections.
   const tokens = []
-  for (let i = 0; i < 20; i++) tokens.push(await service.login())
+  for (let i = 0; i < 400; i++) tokens.push(await service.login())
   rows.push({
     name: '/push2 (5 entries, 200 conn.)',
     base: await run(`${bareWriter}/push2`, smallBatches(tokens)),
@@ -255,7 +243,7 @@ try {
   if (pgServer) {
     const pgService = await startService(await postgresDatabase(pgServer))
     pgBig = await backupTime(pgService.url, await pgService.login(), 50_000)
-    await stop(pgService.child)
+    await pgService.child.stop()
   }
 
   console.log(`loopback, ${seconds} s per run; GET with 10 connections; the bare /push2 of 5 entries writes with one prepared statement`)
@@ -278,7 +266,7 @@ try {
   console.log(`goal another user's /GetOrders p99 < 100 ms while one account floods (${flooded.batches} batches of 20,000 entries or `
     + `100,000 junk items on 2 connections): p50 ${flooded.p50} ms, p99 ${flooded.p99} ms, ${f(flooded.rps).trim()} req/s ${verdict(flooded.p99 < 100)}`)
 } finally {
-  await Promise.all(children.map(stop))
+  await Promise.all(children.map((child) => child.stop()))
   for (const cleanup of cleanups) await cleanup()
   rmSync(dir, { recursive: true, force: true })
 }

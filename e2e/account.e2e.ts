@@ -3,16 +3,9 @@ import { AccountPages, freshPhone } from './account-pages'
 import type { VeltraneHandle } from './app'
 import { startServer } from './server'
 
-type Journal = { push(kind: string, sn: string, payload: string): Promise<void>; payload(kind: string, v: object): string }
-
-/** Writes one extra entry the way the editor does: the row, then its journal entry. */
-async function addExtra(app: AccountPages, sn: string) {
-  await app.debug(async (v, s) => {
-    const values = { order_sn: s, content: '奖金', price: 50, in_out: 'true', day: '2024-03-05 10:00:00' }
-    await (await v.DataBase.initDataBase()).insert('other', values)
-    const push = v.Push as unknown as Journal
-    await push.push('OTHER_ADD', s, push.payload('OTHER_ADD', values))
-  }, sn)
+/** Writes one extra entry the way the editor does: the row and its journal entry together. */
+async function addExtra(app: AccountPages) {
+  await app.addRecords('other', [{ content: '奖金', price: 50, in_out: 'true', day: '2024-03-05 10:00:00' }])
 }
 
 const tableSizes = (app: AccountPages) =>
@@ -80,7 +73,7 @@ test.describe('the account', () => {
   test('logs in with the SMS code, backs up first, shows the profile, and logs out keeping the journal', async ({ page }) => {
     const app = new AccountPages(page)
     await app.goto()
-    await addExtra(app, 'order2024351000123')
+    await addExtra(app)
     await app.openUserTab()
     await expect(app.card()).toHaveText('点击登录/注册')
     await expect(app.menuRow('退出登录')).toHaveCount(0)
@@ -94,7 +87,7 @@ test.describe('the account', () => {
     expect(await app.debug((v) => v.Push.count(), null)).toBe(0)
     await page.screenshot({ path: 'test-results/account-profile.png' })
 
-    await addExtra(app, 'order2024351000456')
+    await addExtra(app)
     await app.menuRow('退出登录').click()
     await expect(app.dialog('退出登录')).toContainText('是否退出登录')
     await app.dialog('退出登录').getByRole('button', { name: '确认' }).click()

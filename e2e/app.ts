@@ -46,6 +46,21 @@ export class AppFrame {
     return this.page.locator('.van-tabbar-item', { hasText: label })
   }
 
+  /** A tab bar item as a screen reader has it: a link of the main navigation. */
+  menuLink(label: string) {
+    return this.page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: label })
+  }
+
+  /** A page, sheet or dialog on the layer stack, by its name (its title). */
+  layer(name: string) {
+    return this.page.getByRole('dialog', { name })
+  }
+
+  /** The layer on top, the only one that takes the focus. */
+  topLayer() {
+    return this.page.locator('[data-layer]:not([inert])').last()
+  }
+
   tabBar() {
     return this.page.locator('.van-tabbar')
   }
@@ -109,6 +124,17 @@ export class AppFrame {
     })
   }
 
+  /** Writes rows as the editors do, each with its journal entry in one transaction, under fresh serials. */
+  async addRecords(table: 'order1' | 'other', rows: object[]): Promise<void> {
+    await this.debug(
+      async (v, a) => {
+        for (const { order_sn: _, ...values } of a.rows as Record<string, unknown>[])
+          await v.writes.addRecord(a.table, 'order', values, a.table === 'order1' ? 'ORDER_ADD' : 'OTHER_ADD')
+      },
+      { table, rows },
+    )
+  }
+
   /** Runs `fn` in the page with the app's console handle (database, journal, platform). */
   async debug<T, A>(fn: (v: VeltraneHandle, arg: A) => Promise<T> | T, arg: A): Promise<T> {
     // The handle appears once the database is open and the app has mounted.
@@ -163,6 +189,9 @@ export interface VeltraneHandle {
     }>
   }
   Push: { count(): number; recorded(left: number): void }
+  writes: {
+    addRecord(table: string, prefix: 'order', values: Record<string, unknown>, kind: string): Promise<string | void>
+  }
   platform(): {
     preferences: { getBool(key: string): boolean | null; getString(key: string): string | null; getStringList(key: string): string[] | null }
     sql: { run(sql: string, bind?: unknown[]): Promise<unknown> }

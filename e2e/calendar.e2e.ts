@@ -25,7 +25,7 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
   // One page of the 360 months is built, not all of them.
   await expect(calendar.trackPages()).toHaveCount(1)
   await expect(calendar.switcher()).toHaveText('11月12月1月')
-  await expect(calendar.selected()).toHaveText('167.5h')
+  await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveText('167.5h')
   await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
   await expect(calendar.hours(3)).toHaveText('0.30000000000000004h')
   await expect(calendar.boxes()).toHaveText(['当日工时7.5当日收入90.0', '本月工时7.8本月收入93.6'])
@@ -37,7 +37,7 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
 
   await calendar.cell(3).click()
   await expect(calendar.boxes().first()).toHaveText('当日工时0.3当日收入3.6')
-  await expect(calendar.selected()).toHaveText('30.30000000000000004h')
+  await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveText('30.30000000000000004h')
 })
 
 test('the switcher labels page back and forth and only the visible month stays alive', async ({ page }) => {

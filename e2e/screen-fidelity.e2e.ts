@@ -111,7 +111,8 @@ test('a report left with a tooltip and axis pointer shows neither on return', as
   await expect.poll(pointer).toBe(0)
   const at = await box(canvas)
   await page.touchscreen.tap(at.x + at.width * 0.75, at.y + at.height / 2)
-  const tooltip = chart.getByText(/\d+日/)
+  // The chart's own tooltip, not the figures read out beside the picture.
+  const tooltip = report.plotOf(chart).getByText(/\d+日/)
   await expect(tooltip).toBeVisible()
   expect(await pointer(), 'the touch draws an axis pointer').toBeGreaterThan(0)
   await app.tab('钱包').click()

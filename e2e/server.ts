@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startService } from '../scripts/service.mjs'
 
 /**
  * Starts the real service on a free loopback port with a fresh SQLite file, serving the built app.
@@ -15,11 +15,8 @@ export async function startServer(
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-e2e-service-'))
   const outbox = join(dir, 'outbox.jsonl')
   const database = settings.DATABASE_URL ?? join(dir, 'veltrane.db')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const service = await startService({
     env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
       DATABASE_URL: database,
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
@@ -30,25 +27,7 @@ export async function startServer(
       RATE_LIMIT_PER_MINUTE: '100000',
       ...settings,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    echoStderr: true,
   })
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const m = /listening on (http:\/\/[^\s]+)/.exec(seen)
-      if (m) resolve(m[1].replace(/\/?$/, '/'))
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${seen}`)))
-  })
-  return {
-    url,
-    outbox,
-    database,
-    stop: () =>
-      new Promise((r) => {
-        child.once('exit', () => r())
-        child.kill('SIGTERM')
-      }),
-  }
+  return { url: `${service.url}/`, outbox, database, stop: () => service.stop() }
 }

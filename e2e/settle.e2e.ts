@@ -32,14 +32,7 @@ test('settling two jobs: figures as by hand, edited and deleted, and back on a s
   await app.openUserTab()
   await app.logIn(number)
   // Written as the editors write, the row and its entry, so the backup sends them.
-  await app.debug(async (v, rows) => {
-    const db = await v.DataBase.initDataBase()
-    const push = v.Push as unknown as { push(k: string, sn: string, p: string): Promise<void>; payload(k: string, v: object): string }
-    for (const row of rows) {
-      await db.insert('order1', row)
-      await push.push('ORDER_ADD', row.order_sn, push.payload('ORDER_ADD', { ...row, work_order_sn: 'work1' }))
-    }
-  }, NOVEMBER)
+  await app.addRecords('order1', NOVEMBER.map((row) => ({ ...row, work_order_sn: 'work1' })))
 
   await app.openSettle()
   expect(await app.jobLine('奶茶店')).toEqual({ earned: '已赚 ￥429.0', settled: '已结 ￥0.0', owed: '待结 ￥429.0', through: '' })

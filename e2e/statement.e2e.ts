@@ -133,14 +133,7 @@ test.describe('the check link', () => {
     const phone = freshPhone()
     await app.logIn(phone)
     // Written as the editors write: the row, then its journal entry, so the export's backup sends them.
-    await app.debug(async (v, rows) => {
-      const db = await v.DataBase.initDataBase()
-      const push = v.Push as unknown as { push(k: string, sn: string, p: string): Promise<void>; payload(k: string, v: object): string }
-      for (const row of rows) {
-        await db.insert('order1', row)
-        await push.push('ORDER_ADD', row.order_sn, push.payload('ORDER_ADD', { ...row, work_order_sn: 'work1' }))
-      }
-    }, FEBRUARY)
+    await app.addRecords('order1', FEBRUARY.map((row) => ({ ...row, work_order_sn: 'work1' })))
 
     await app.tab('报表').click()
     const sheet = new ExportSheet(page)
@@ -180,18 +173,8 @@ test.describe('the check link', () => {
     await app.goto()
     await app.openUserTab()
     await app.logIn(freshPhone())
-    await app.debug(async (v, { works, extras }) => {
-      const db = await v.DataBase.initDataBase()
-      const push = v.Push as unknown as { push(k: string, sn: string, p: string): Promise<void>; payload(k: string, v: object): string }
-      for (const row of works) {
-        await db.insert('order1', row)
-        await push.push('ORDER_ADD', row.order_sn, push.payload('ORDER_ADD', { ...row, work_order_sn: 'work1' }))
-      }
-      for (const row of extras) {
-        await db.insert('other', row)
-        await push.push('OTHER_ADD', row.order_sn, push.payload('OTHER_ADD', row))
-      }
-    }, { works: TWO_JOBS, extras: EXTRAS })
+    await app.addRecords('order1', TWO_JOBS.map((row) => ({ ...row, work_order_sn: 'work1' })))
+    await app.addRecords('other', EXTRAS)
 
     await app.tab('报表').click()
     const sheet = new ExportSheet(page)

@@ -47,3 +47,24 @@ export function compare(expected: Rows, actual: Rows): Difference {
 }
 
 export const isEmpty = (d: Difference) => d.missing.length + d.extra.length + d.changed.length === 0
+
+/** One change a crash round makes through the screens, before the browser is killed. */
+export type Change =
+  | { kind: 'add'; note: string; price: number }
+  | { kind: 'edit'; sn: string; price: number }
+  | { kind: 'delete'; sn: string }
+
+/** The rows a round expects once its change reached the disk: an add is found by its note among the rows after. */
+export function applied<R extends { order_sn: string; content: string; price: number }>(
+  before: Map<string, R>,
+  change: Change,
+  after: Map<string, R>,
+): Map<string, R> {
+  const rows = new Map(before)
+  if (change.kind === 'add') {
+    const added = [...after.values()].find((r) => r.content === change.note && !before.has(r.order_sn))
+    if (added) rows.set(added.order_sn, added)
+  } else if (change.kind === 'edit') rows.set(change.sn, { ...rows.get(change.sn)!, price: change.price })
+  else rows.delete(change.sn)
+  return rows
+}

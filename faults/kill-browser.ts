@@ -9,12 +9,11 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { AccountPages, freshPhone } from '../e2e/account-pages'
 import { startServer } from '../e2e/server'
 import { WalletPage } from '../e2e/wallet-page'
-import { compare, isEmpty, replay, rowsOf, type Difference, type Rows } from './journal-model'
+import { applied, compare, isEmpty, replay, rowsOf, type Change, type Difference, type Rows } from './journal-model'
 
 const short = process.argv.includes('--short')
 const ROUNDS = short ? { saves: 6, edits: 4, backups: 4 } : { saves: 100, edits: 24, backups: 24 }
 
-type Change = { kind: 'add'; note: string; price: number } | { kind: 'edit'; sn: string; price: number } | { kind: 'delete'; sn: string }
 
 interface Tally {
   rounds: number
@@ -117,17 +116,6 @@ async function act(wallet: WalletPage, change: Change, before: Rows): Promise<vo
     await sheet.getByRole('button', { name: '删除' }).click()
     await wallet.page.getByRole('button', { name: '确定' }).click()
   }
-}
-
-/** The state the round left when its change reached the disk. */
-function applied(before: Rows, change: Change, after: Rows): Rows {
-  const rows = new Map(before)
-  if (change.kind === 'add') {
-    const added = [...after.values()].find((r) => r.content === change.note && !before.has(r.order_sn))
-    if (added) rows.set(added.order_sn, added)
-  } else if (change.kind === 'edit') rows.set(change.sn, { ...rows.get(change.sn)!, price: change.price })
-  else rows.delete(change.sn)
-  return rows
 }
 
 function count(t: Tally, d: Difference): void {

@@ -1,9 +1,9 @@
 // The real service as its own process, as the fault rounds need it: its pid (for kill -9 and its
 // memory), whether it exited on its own, and the app's calls made straight to it, past any proxy.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startService as startProcess, type RunningService } from '../scripts/service.mjs'
 
 export interface Service {
   url: string
@@ -31,18 +31,6 @@ function highWater(pid: number): number {
   }
 }
 
-function listen(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(seen)
-      if (m) resolve(m[1].replace(/\/$/, ''))
-    })
-    child.once('exit', (code, signal) => reject(new Error(`service exited with ${code ?? signal}: ${seen}`)))
-  })
-}
-
 /**
  * Starts the service on loopback. `settings` adds to the environment (DATABASE_URL, limits). The
  * service keeps its port across a restart by `restart()`, so a browser's origin stays the same.
@@ -66,7 +54,7 @@ export async function startService(settings: Record<string, string> = {}): Promi
     PUSH_MB_PER_HOUR: '1000000',
     ...settings,
   }
-  let child: ChildProcess
+  let child: RunningService
   let stopping = false
   let killing = false
   let peak = 0
@@ -77,42 +65,32 @@ export async function startService(settings: Record<string, string> = {}): Promi
     exits: 0,
     peakRssMb: () => Math.max(peak, highWater(service.pid)),
     async restart() {
-      child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      // A crash prints a long trace: the rounds show its first error line.
-      let errors = ''
-      child.stderr!.on('data', (c: Buffer) => (errors = (errors + c.toString()).slice(-20_000)))
-      service.pid = child.pid!
-      const url = await listen(child)
-      service.url = url
-      env.PORT = new URL(url).port
-      const sampler = setInterval(() => (peak = Math.max(peak, highWater(child.pid!))), 250)
-      child.once('exit', (code, signal) => {
+      child = await startProcess({ env })
+      service.pid = child.child.pid!
+      service.url = child.url
+      env.PORT = new URL(child.url).port
+      const sampler = setInterval(() => (peak = Math.max(peak, highWater(service.pid))), 250)
+      const running = child
+      void running.exited.then((how) => {
         clearInterval(sampler)
         if (stopping || killing) return
         service.exits++
-        const cause = errors.split('\n').find((l) => /^\w*Error|^error:/.test(l.trim())) ?? errors.trim().split('\n')[0] ?? ''
-        console.log(`  the service exited (${code ?? signal}) during the rounds: ${cause.trim()}`)
+        // A crash prints a long trace: the rounds show its first error line.
+        const lines = running.output().split('\n')
+        const cause = lines.find((l) => /^\w*Error|^error:/.test(l.trim())) ?? lines.find((l) => l.trim() && !/listening on/.test(l)) ?? ''
+        console.log(`  the service exited (${how}) during the rounds: ${cause.trim()}`)
       })
     },
-    stop: () =>
-      new Promise<void>((r) => {
-        stopping = true
-        peak = service.peakRssMb()
-        if (child.exitCode !== null || child.signalCode !== null) return r()
-        child.once('exit', () => r())
-        child.kill('SIGTERM')
-      }),
-    alive: () => child.exitCode === null && child.signalCode === null,
+    stop: () => {
+      stopping = true
+      peak = service.peakRssMb()
+      return child.stop()
+    },
+    alive: () => child.alive(),
     async kill9() {
       killing = true
       peak = service.peakRssMb()
-      await new Promise<void>((r) => {
-        child.once('exit', () => r())
-        child.kill('SIGKILL')
-      })
+      await child.stop('SIGKILL')
       killing = false
       await service.restart()
     },

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext } from '@playwright/test'
 import { startServer } from '../e2e/server'
 import { SettlePages } from '../e2e/settle-pages'
+import { applied, type Change } from './journal-model'
 import { printTable, type Row as TableRow } from './report'
 
 const short = process.argv.includes('--short')
@@ -17,7 +18,6 @@ const JOB = '奶茶店'
 
 type Settle = { order_sn: string; name: string; price: number; day: string; end_day: string; content: string }
 type Settles = Map<string, Settle>
-type Change = { kind: 'add'; note: string; price: number } | { kind: 'edit'; sn: string; price: number } | { kind: 'delete'; sn: string }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -50,16 +50,6 @@ function differences(expected: Settles, actual: Settles): number {
   for (const [sn, row] of expected) if (!actual.has(sn) || !same(row, actual.get(sn)!)) n++
   for (const sn of actual.keys()) if (!expected.has(sn)) n++
   return n
-}
-
-function applied(before: Settles, change: Change, after: Settles): Settles {
-  const rows = new Map(before)
-  if (change.kind === 'add') {
-    const added = [...after.values()].find((r) => r.content === change.note && !before.has(r.order_sn))
-    if (added) rows.set(added.order_sn, added)
-  } else if (change.kind === 'edit') rows.set(change.sn, { ...rows.get(change.sn)!, price: change.price })
-  else rows.delete(change.sn)
-  return rows
 }
 
 function killBrowser(): void {

@@ -37,12 +37,6 @@ function ensureChineseFont() {
   }
 }
 
-/** `npm run build`; a failed build ends this process with its status. */
-export function buildApp() {
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-
 /**
  * Runs a command that drives the Chromium at `chromium` and ends this process with its status.
  * Chromium writes its profile caches under XDG folders: they go to a throwaway folder, not the

@@ -1,5 +1,6 @@
 // Browser tests: build the app, then let Playwright drive the system's Chromium at phone size.
-import { buildApp, findChromium, runWithChromium } from './chromium.mjs'
+import { buildApp } from './build.mjs'
+import { findChromium, runWithChromium } from './chromium.mjs'
 
 const chromium = findChromium()
 // The build and the service under test read the same contact address, as `npm start` passes it on.

@@ -8,7 +8,8 @@
 // `--short` runs a few rounds of each (npm test), `--no-build` reuses app/dist, `--only=network,clash`
 // picks suites.
 import { spawn } from 'node:child_process'
-import { buildApp, chromiumEnv, findChromium } from './chromium.mjs'
+import { buildApp } from './build.mjs'
+import { chromiumEnv, findChromium } from './chromium.mjs'
 
 const SUITES = { crashes: 'faults/kill-browser.ts', network: 'faults/net-rounds.ts', service: 'faults/service-rounds.ts', clash: 'faults/clash-round.ts', settles: 'faults/settle-rounds.ts' }
 const args = process.argv.slice(2)

@@ -1,7 +1,8 @@
 // npm start: build the app, then run the service on the embedded default (SQLite in server/data/),
 // serving the built app and its endpoints on loopback; the service prints the address.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
+import { buildApp } from './build.mjs'
 
 // A busy port is found before the build, which would otherwise take its time only to end in that line.
 const host = process.env.HOST || '127.0.0.1'
@@ -18,9 +19,7 @@ if (port !== 0) {
   }
 }
 
-
-const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+buildApp()
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   stdio: 'inherit',
   env: { SMS_SENDER: 'console', ...process.env },

@@ -3,8 +3,8 @@ import './platform/web/sql-worker-start'
 import { createPinia } from 'pinia'
 import { createApp, h, ref } from 'vue'
 import StartScreen, { type StartState } from './components/StartScreen.vue'
-import { DataBase } from './database'
-import { installToolkitTexts } from './locale'
+import { DataBase } from './store/database'
+import { installToolkitTexts } from './screen/locale'
 import MyApp from './MyApp.vue'
 import './screen/zoom.css'
 import './screen/contrast.css'
@@ -17,13 +17,14 @@ import type { WorkerTimings } from './platform/web/sql'
 import { useHomeController } from './pages/home/home-controller'
 import { keepWalletCopyOf, replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
 import { readWalletCopy } from './store/wallet-copy'
-import WalletCopyApp from './WalletCopyApp.vue'
+import WalletCopyApp from './launch/WalletCopyApp.vue'
 import { askToKeepStorage } from './pages/user/storage-state'
 import { openAddWork } from './pages/add_work/open-add-work'
 import { monthFilter } from './store/month-filter'
-import { openDevice } from './startup'
-import { debugLog, errorText } from './log'
+import { openDevice } from './launch/startup'
+import { debugLog, errorText } from './platform/log'
 import { Push } from './sync/push'
+import { addRecord } from './sync/record-writes'
 import { BackupRetry } from './sync/backup-retry'
 import { installScreenAdapter } from './screen/screen'
 
@@ -99,7 +100,8 @@ async function main(): Promise<void> {
   void askToKeepStorage()
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, workerMs, home: useHomeController, openAddWork, monthFilter } })
+  const writes = { addRecord }
+  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, writes, workerMs, home: useHomeController, openAddWork, monthFilter } })
 }
 
 void main()

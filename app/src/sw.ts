@@ -4,9 +4,9 @@ import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
-import { AppConfig } from './config'
+import { AppConfig } from './platform/config'
 import { DOCUMENT_PATHS } from './pages/webview/documents'
-import { TAKE_UPDATE } from './sw-messages'
+import { TAKE_UPDATE } from './platform/sw-messages'
 
 // The app's service worker: the whole built app from its own cache, so the app opens with no network;
 // the service's documents from the network, or from the copy kept when they were last viewed. Nothing

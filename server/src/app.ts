@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { Config } from './config.js'
+import { tuned, type Config, type Tuning } from './config.js'
 import type { Db } from './db/database.js'
 import { fail, MSG, statusKey } from './envelope.js'
 import { loggedPath } from './logged-path.js'
@@ -31,6 +31,8 @@ export interface AppOptions {
   logger?: boolean
   /** Where the log goes instead of stdout. */
   logStream?: NodeJS.WritableStream
+  /** Other values for the limits fixed in TUNING, for tests that need a small or short one. */
+  tuning?: Partial<Tuning>
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -45,7 +47,8 @@ const REDACT = [
 ]
 
 
-export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(settings: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const config = options.tuning ? tuned(settings, options.tuning) : settings
   const app = Fastify({
     ...serverOptions(config.tls, config.connections),
     logger: options.logger === false ? false : {

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { Type } from 'typebox'
 import { ConfigError } from './config-error.js'
+import { DEFAULT_DATABASE, defaultDatabasePath, repoRoot } from './paths.js'
 import { trustedProxies } from './proxy-ranges.js'
+import { choice, readSettings, seconds, text, whole } from './settings.js'
 import { loadTls, type TlsSettings } from './tls.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 
@@ -98,33 +101,81 @@ export interface Config {
   }
 }
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-export const defaultDatabasePath = fileURLToPath(new URL('../data/veltrane.db', import.meta.url))
-const defaultAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
-  const value = Number(raw)
-  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`)
-  return value
+/**
+ * Every variable the service reads, what it holds and its default (paths relative to the checkout). The
+ * README's settings table lists the same variables with the same defaults; a test holds the two together.
+ */
+export const SETTINGS = Type.Object({
+  NODE_ENV: text(),
+  HOST: text('127.0.0.1'),
+  PORT: whole(8080, 0, 65535),
+  DATABASE_URL: text(DEFAULT_DATABASE),
+  SMS_SENDER: choice(['console', 'outbox', 'webhook'], 'console'),
+  SMS_OUTBOX: text(),
+  SMS_WEBHOOK_URL: text(),
+  SMS_WEBHOOK_HEADER: text('X-Veltrane-Secret'),
+  SMS_WEBHOOK_SECRET: text(),
+  LOGIN_CODE_SECRET: text(),
+  TOKEN_DAYS: whole(180, 1, 3650),
+  CODE_TTL_SECONDS: whole(300, 1, 3600),
+  CODE_MAX_TRIES: whole(5, 1, 100),
+  CODE_RESEND_SECONDS: whole(60, 0, 3600),
+  CODE_HOURLY_PER_PHONE: whole(5, 1, 1000),
+  CODE_HOURLY_PER_ADDRESS: whole(20, 1, 100_000),
+  RATE_LIMIT_PER_MINUTE: whole(300, 1, 10_000_000),
+  APP_FILES_PER_MINUTE: whole(3000, 1, 10_000_000),
+  TRUST_PROXY: text(),
+  PUSH_BODY_LIMIT_MB: whole(32, 1, 1024),
+  PUSH_MAX_ITEMS: whole(100_000, 1, 1_000_000),
+  PUSH_PER_MINUTE: whole(60, 1, 1_000_000),
+  PUSH_MB_PER_HOUR: whole(128, 1, 1_000_000),
+  BACKUP_LOG_DAYS: whole(180, 1, 36_500),
+  // The request limit has to fit the largest backup on a slow phone link: 32 MiB in 120 s is 2.3 Mbit/s, what
+  // a weak 4G uplink still gives. The idle limits close what a stuck link or a client that stopped talking leaves.
+  HEADERS_TIMEOUT_SECONDS: seconds(10, 3600),
+  REQUEST_TIMEOUT_SECONDS: seconds(120, 3600),
+  CONNECTION_TIMEOUT_SECONDS: seconds(30, 3600),
+  KEEP_ALIVE_TIMEOUT_SECONDS: seconds(5, 3600),
+  TLS_CERT_FILE: text(),
+  TLS_KEY_FILE: text(),
+  HTTP2: text('false'),
+  AD_SWITCH: text('false'),
+  LATEST_VERSION: text('1.0.0'),
+  MIN_VERSION: text('0.0.0'),
+  UPDATE_URL: text(''),
+  APP_ORIGINS: text(),
+  CONTACT_EMAIL: text('privacy@veltrane.example'),
+  APP_DIST: text('app/dist', { keepEmpty: true }),
+  LOG_LEVEL: text('info'),
+  STATEMENT_DAYS: whole(90, 1, 3650),
+  PUBLIC_URL: text(),
+  PUBLIC_HOSTS: text(),
+  METRICS_TOKEN: text(),
+})
+
+/**
+ * Limits no deployment has a reason to change, fixed here rather than read from the environment. The
+ * tests set others through the app's build options (AppOptions.tuning).
+ */
+export const TUNING = {
+  /** Bodies of one account read or applied at once by one process: two keeps a retry beside a slow backup. */
+  pushBodiesAtOnce: 2,
+  /** Unreadable entries of one backup kept in full for a look at what the phone sent; the rest are counted. */
+  quarantineKeep: 100,
+  /** How long /readyz waits for the database: well inside the probe time-out of any proxy or orchestrator. */
+  readyTimeoutMs: 2000,
 }
+export type Tuning = typeof TUNING
 
-/** A duration in seconds, fractions allowed (tests use short ones), as milliseconds. */
-function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback * 1000
-  if (!/^\d+(\.\d{1,3})?$/.test(raw)) throw new ConfigError(`${name} must be a number of seconds, got "${raw}"`)
-  const ms = Math.round(Number(raw) * 1000)
-  // Node takes 0 as "no limit", which is exactly what these settings exist to prevent.
-  if (ms <= 0 || ms > max * 1000) throw new ConfigError(`${name} must lie above 0 and at most ${max}`)
-  return ms
-}
-
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name]
-  return raw === undefined || raw === '' ? fallback : raw
+/** The configuration with the tuning the caller sets laid over the fixed one. */
+export function tuned(config: Config, tuning: Partial<Tuning> = {}): Config {
+  const { pushBodiesAtOnce, quarantineKeep, readyTimeoutMs } = { ...TUNING, ...tuning }
+  return {
+    ...config,
+    push: { ...config.push, bodiesAtOnce: pushBodiesAtOnce, quarantineKeep },
+    health: { ...config.health, readyTimeoutMs },
+  }
 }
 
 function webAddress(raw: string): boolean {
@@ -136,60 +187,29 @@ function webAddress(raw: string): boolean {
 }
 
 const MIB = 1024 * 1024
-
-function pushLimits(env: NodeJS.ProcessEnv): PushLimits {
-  const bodyLimit = integer(env, 'PUSH_BODY_LIMIT_MB', 32, 1, 1024) * MIB
-  const bytesPerHour = integer(env, 'PUSH_MB_PER_HOUR', 128, 1, 1_000_000) * MIB
-  if (bytesPerHour < bodyLimit) throw new ConfigError('PUSH_MB_PER_HOUR must not be below PUSH_BODY_LIMIT_MB')
-  return {
-    bodyLimit,
-    maxItems: integer(env, 'PUSH_MAX_ITEMS', 100_000, 1, 1_000_000),
-    perMinute: integer(env, 'PUSH_PER_MINUTE', 60, 1, 1_000_000),
-    bytesPerHour,
-    quarantineKeep: integer(env, 'PUSH_QUARANTINE_KEEP', 100, 0, 100_000),
-    bodiesAtOnce: integer(env, 'PUSH_BODIES_AT_ONCE', 2, 1, 100),
-  }
-}
-
-// The request limit has to fit the largest backup on a slow phone link: 32 MiB in 120 s is 2.3 Mbit/s, what a
-// weak 4G uplink still gives. The idle limits close what a stuck link or a client that stopped talking leaves.
-function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
-  const limits = {
-    headersMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10, 3600),
-    requestMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120, 3600),
-    idleMs: seconds(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 3600),
-    keepAliveMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
-  }
-  if (limits.headersMs > limits.requestMs) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
-  return limits
-}
+const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const production = env.NODE_ENV === 'production'
-  const sender = text(env, 'SMS_SENDER', 'console')
-  if (sender !== 'console' && sender !== 'outbox' && sender !== 'webhook') {
-    throw new ConfigError(`SMS_SENDER must be console, outbox or webhook, got "${sender}"`)
-  }
+  const { values: s, given } = readSettings(SETTINGS, env)
+  const production = s.NODE_ENV === 'production'
+  const sender = s.SMS_SENDER
   if (production && sender !== 'webhook') {
     throw new ConfigError(`SMS_SENDER=${sender} shows codes in the clear and is refused when NODE_ENV=production`)
   }
-  const outbox = env.SMS_OUTBOX || undefined
-  if (sender === 'outbox' && !outbox) throw new ConfigError('SMS_SENDER=outbox needs SMS_OUTBOX (a file path)')
-  const webhookUrl = env.SMS_WEBHOOK_URL || undefined
-  const webhookSecret = env.SMS_WEBHOOK_SECRET || undefined
+  if (sender === 'outbox' && !s.SMS_OUTBOX) throw new ConfigError('SMS_SENDER=outbox needs SMS_OUTBOX (a file path)')
   if (sender === 'webhook') {
-    if (!webhookUrl || !webhookSecret) {
+    if (!s.SMS_WEBHOOK_URL || !s.SMS_WEBHOOK_SECRET) {
       throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET')
     }
-    const url = new URL(webhookUrl)
+    const url = new URL(s.SMS_WEBHOOK_URL)
     const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
     if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
       throw new ConfigError('SMS_WEBHOOK_URL must be https (plain http only on loopback)')
     }
   }
 
-  let codeSecret = env.LOGIN_CODE_SECRET ?? ''
+  let codeSecret = s.LOGIN_CODE_SECRET ?? ''
   const codeSecretGenerated = codeSecret === ''
   if (codeSecretGenerated) {
     if (production) throw new ConfigError('LOGIN_CODE_SECRET must be set when NODE_ENV=production')
@@ -198,8 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('LOGIN_CODE_SECRET must be at least 32 characters long')
   }
 
-  const latestVersion = text(env, 'LATEST_VERSION', '1.0.0')
-  const minVersion = text(env, 'MIN_VERSION', '0.0.0')
+  const { LATEST_VERSION: latestVersion, MIN_VERSION: minVersion, UPDATE_URL: updateUrl } = s
   for (const [name, value] of [['LATEST_VERSION', latestVersion], ['MIN_VERSION', minVersion]]) {
     if (!VERSION_PATTERN.test(value)) throw new ConfigError(`${name} must look like 1.2.0 or 1.2.0-beta, got "${value}"`)
   }
@@ -207,17 +226,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('MIN_VERSION must not be above LATEST_VERSION')
   }
   // An announced update that names no address can never be followed, and a forced one blocks the app.
-  const updateUrl = text(env, 'UPDATE_URL', '')
-  if ((env.LATEST_VERSION || env.MIN_VERSION) && !webAddress(updateUrl)) {
+  if ((given.has('LATEST_VERSION') || given.has('MIN_VERSION')) && !webAddress(updateUrl)) {
     throw new ConfigError('LATEST_VERSION and MIN_VERSION need UPDATE_URL, an http(s) address where the update can be had')
   }
 
-  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null
+  const publicUrl = s.PUBLIC_URL ? s.PUBLIC_URL.replace(/\/+$/, '') : null
   if (publicUrl !== null && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
     throw new ConfigError(`PUBLIC_URL must be an origin such as https://veltrane.example, got "${publicUrl}"`)
   }
 
-  const publicHosts = (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const publicHosts = list(s.PUBLIC_HOSTS).map((h) => h.toLowerCase())
   const badHost = publicHosts.find((h) => !/^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(h))
   if (badHost !== undefined) {
     throw new ConfigError(`PUBLIC_HOSTS must list host names such as veltrane.example or veltrane.example:8443, got "${badHost}"`)
@@ -227,56 +245,67 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('PUBLIC_URL (or PUBLIC_HOSTS) must be set when NODE_ENV=production: check links are given under it, never under the Host a client sent')
   }
 
-  const metricsToken = env.METRICS_TOKEN || null
+  const metricsToken = s.METRICS_TOKEN || null
   // The metrics name routes and counts; a guessable token would hand them to anyone who asks.
   if (metricsToken !== null && metricsToken.length < 24) throw new ConfigError('METRICS_TOKEN must be at least 24 characters long')
 
-  const appDistSetting = env.APP_DIST
-  const contactEmail = env.CONTACT_EMAIL || ''
+  const bodyLimit = s.PUSH_BODY_LIMIT_MB * MIB
+  const bytesPerHour = s.PUSH_MB_PER_HOUR * MIB
+  if (bytesPerHour < bodyLimit) throw new ConfigError('PUSH_MB_PER_HOUR must not be below PUSH_BODY_LIMIT_MB')
+  const connections = {
+    headersMs: Math.round(s.HEADERS_TIMEOUT_SECONDS * 1000),
+    requestMs: Math.round(s.REQUEST_TIMEOUT_SECONDS * 1000),
+    idleMs: Math.round(s.CONNECTION_TIMEOUT_SECONDS * 1000),
+    keepAliveMs: Math.round(s.KEEP_ALIVE_TIMEOUT_SECONDS * 1000),
+  }
+  if (connections.headersMs > connections.requestMs) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
 
-  return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    databaseUrl: text(env, 'DATABASE_URL', defaultDatabasePath),
+  return tuned({
+    host: s.HOST,
+    port: s.PORT,
+    databaseUrl: given.has('DATABASE_URL') ? s.DATABASE_URL : defaultDatabasePath,
     production,
     sms: {
       sender,
-      outbox,
-      webhookUrl,
-      webhookHeader: text(env, 'SMS_WEBHOOK_HEADER', 'X-Veltrane-Secret'),
-      webhookSecret,
+      outbox: s.SMS_OUTBOX || undefined,
+      webhookUrl: s.SMS_WEBHOOK_URL || undefined,
+      webhookHeader: s.SMS_WEBHOOK_HEADER,
+      webhookSecret: s.SMS_WEBHOOK_SECRET || undefined,
     },
     codeSecret,
     codeSecretGenerated,
-    tokenDays: integer(env, 'TOKEN_DAYS', 180, 1, 3650),
+    tokenDays: s.TOKEN_DAYS,
     limits: {
-      codeTtlSeconds: integer(env, 'CODE_TTL_SECONDS', 300, 1, 3600),
-      maxTries: integer(env, 'CODE_MAX_TRIES', 5, 1, 100),
-      resendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
-      hourlyPerPhone: integer(env, 'CODE_HOURLY_PER_PHONE', 5, 1, 1000),
-      hourlyPerAddress: integer(env, 'CODE_HOURLY_PER_ADDRESS', 20, 1, 100000),
+      codeTtlSeconds: s.CODE_TTL_SECONDS,
+      maxTries: s.CODE_MAX_TRIES,
+      resendSeconds: s.CODE_RESEND_SECONDS,
+      hourlyPerPhone: s.CODE_HOURLY_PER_PHONE,
+      hourlyPerAddress: s.CODE_HOURLY_PER_ADDRESS,
     },
-    floodPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 10_000_000),
-    appFilesPerMinute: integer(env, 'APP_FILES_PER_MINUTE', 3000, 1, 10_000_000),
-    push: pushLimits(env),
-    connections: connectionLimits(env),
-    trustProxy: trustedProxies(env.TRUST_PROXY),
-    adSwitch: text(env, 'AD_SWITCH', 'false'),
+    floodPerMinute: s.RATE_LIMIT_PER_MINUTE,
+    appFilesPerMinute: s.APP_FILES_PER_MINUTE,
+    push: {
+      bodyLimit, maxItems: s.PUSH_MAX_ITEMS, perMinute: s.PUSH_PER_MINUTE, bytesPerHour,
+      quarantineKeep: TUNING.quarantineKeep, bodiesAtOnce: TUNING.pushBodiesAtOnce,
+    },
+    connections,
+    trustProxy: trustedProxies(s.TRUST_PROXY),
+    adSwitch: s.AD_SWITCH,
     latestVersion,
     minVersion,
     updateUrl,
-    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-    contactEmail: contactEmail || 'privacy@veltrane.example',
-    contactEmailDefaulted: contactEmail === '',
-    tls: loadTls(env),
-    appDist: appDistSetting === '' ? null : appDistSetting ?? defaultAppDist,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    statementDays: integer(env, 'STATEMENT_DAYS', 90, 1, 3650),
+    appOrigins: list(s.APP_ORIGINS),
+    contactEmail: s.CONTACT_EMAIL,
+    contactEmailDefaulted: !given.has('CONTACT_EMAIL'),
+    tls: loadTls({ TLS_CERT_FILE: s.TLS_CERT_FILE, TLS_KEY_FILE: s.TLS_KEY_FILE, HTTP2: s.HTTP2 }),
+    appDist: s.APP_DIST === '' ? null : given.has('APP_DIST') ? s.APP_DIST : join(repoRoot, s.APP_DIST),
+    logLevel: s.LOG_LEVEL,
+    statementDays: s.STATEMENT_DAYS,
     publicUrl,
     publicHosts,
-    backupLogDays: integer(env, 'BACKUP_LOG_DAYS', 180, 1, 36_500),
-    health: { readyTimeoutMs: seconds(env, 'READY_TIMEOUT_SECONDS', 2, 60), metricsToken },
-  }
+    backupLogDays: s.BACKUP_LOG_DAYS,
+    health: { readyTimeoutMs: TUNING.readyTimeoutMs, metricsToken },
+  })
 }
 
-export { repoRoot }
+export { defaultDatabasePath, repoRoot }

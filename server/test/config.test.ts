@@ -16,6 +16,17 @@ describe('settings', () => {
   })
 
   it.each([
+    ['unset', {}, /[\\/]app[\\/]dist$/, /[\\/]server[\\/]data[\\/]veltrane\.db$/],
+    ['set', { APP_DIST: 'www', DATABASE_URL: 'books.db' }, /^www$/, /^books\.db$/],
+    ['empty', { APP_DIST: '', DATABASE_URL: '' }, null, /[\\/]server[\\/]data[\\/]veltrane\.db$/],
+  ])('finds the app and the database from the checkout when %s, and serves no app when APP_DIST is empty', (_, env, appDist, databaseUrl) => {
+    const config = loadConfig(env)
+    if (appDist === null) expect(config.appDist).toBeNull()
+    else expect(config.appDist).toMatch(appDist)
+    expect(config.databaseUrl).toMatch(databaseUrl)
+  })
+
+  it.each([
     [{ NODE_ENV: 'production', ...secret }, /console .*production/],
     [{ NODE_ENV: 'production', SMS_SENDER: 'outbox', SMS_OUTBOX: '/tmp/o', ...secret }, /production/],
     [{ NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example', SMS_WEBHOOK_SECRET: 'k' },
@@ -45,7 +56,10 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '2m' }, /REQUEST_TIMEOUT_SECONDS must be a number of seconds/],
     [{ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be above/],
     [{ METRICS_TOKEN: 'guessable' }, /METRICS_TOKEN must be at least 24/],
-    [{ READY_TIMEOUT_SECONDS: '0' }, /READY_TIMEOUT_SECONDS must lie above 0/],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: '3600.5' }, /KEEP_ALIVE_TIMEOUT_SECONDS must lie above 0 and at most 3600/],
+    [{ SMS_SENDER: 'sms' }, /SMS_SENDER must be console, outbox or webhook, got "sms"/],
+    [{ PORT: '65536' }, /PORT must lie between 0 and 65535/],
+    [{ TLS_CERT_FILE: '/etc/ssl/site.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be set together/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

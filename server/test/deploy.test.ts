@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { startService, type RunningService } from '../../scripts/service.mjs'
 import { openDatabase } from '../src/db/database.js'
 import { createPgDatabase, journal, newPhone } from './helpers.js'
 import { readEnvironmentFile } from './systemd-env.js'
@@ -85,9 +86,8 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-deploy-'))
   const webhookSecret = randomBytes(32).toString('hex')
   const adapter = smsAdapter(webhookSecret)
-  let service: ChildProcess
+  let service: RunningService | undefined
   let nginx: ChildProcess
-  let output = ''
   let proxyPort = 0
   let dropDb = async () => {}
   let databaseUrl = ''
@@ -113,20 +113,10 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
     const fileEnv = readEnvironmentFile(readFileSync(join(dir, 'veltrane.env'), 'utf8'))
 
     // What systemd hands the process: its own few variables and the file, nothing of this shell.
-    service = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: root, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, ...fileEnv }, stdio: ['ignore', 'pipe', 'pipe'],
+    service = await startService({
+      cwd: root, inheritEnv: false, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, ...fileEnv }, timeoutMs: 20_000,
     })
-    const servicePort = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000)
-      const hear = (chunk: Buffer) => {
-        output += chunk
-        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
-        if (match) { clearTimeout(timer); resolve(Number(match[1])) }
-      }
-      service.stdout!.on('data', hear)
-      service.stderr!.on('data', hear)
-      service.once('exit', (code) => { clearTimeout(timer); reject(new Error(`service exited with ${code}:\n${output}`)) })
-    })
+    const servicePort = Number(new URL(service.url).port)
 
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`,
       '-addext', `subjectAltName=DNS:${SITE}`, '-keyout', join(dir, 'site.key'), '-out', join(dir, 'site.crt')], { stdio: 'ignore' })
@@ -149,9 +139,7 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
 
   afterAll(async () => {
     nginx?.kill('SIGTERM')
-    if (service && service.exitCode === null) {
-      await new Promise((resolve) => { service.once('exit', resolve); service.kill('SIGTERM') })
-    }
+    await service?.stop()
     await new Promise((resolve) => adapter.server.close(resolve))
     await dropDb()
     rmSync(dir, { recursive: true, force: true })
@@ -203,7 +191,7 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
 
   it('sees the client address nginx saw, never the one the client wrote', async () => {
     await viaProxy('GET', '/GetAd')
-    const addresses = output.split('\n').filter((l) => l.includes('remoteAddress'))
+    const addresses = service!.output().split('\n').filter((l) => l.includes('remoteAddress'))
       .map((l) => JSON.parse(l).req?.remoteAddress).filter(Boolean)
     expect(addresses.length).toBeGreaterThan(0)
     expect(new Set(addresses)).toEqual(new Set(['127.0.0.2']))

@@ -56,6 +56,12 @@ describe('the folder rule', () => {
       "export { freshPlatform } from '../test-support/platform'",
       /"app-sync" to .*elements of type "app-test-support"/,
     ],
+    [
+      "the service's own code starts a process through the tools",
+      'server/src/ops/fixture.ts',
+      "export { startService } from '../../../scripts/service.mjs'",
+      /"service" to elements of type "tool"/,
+    ],
   ])('refuses %s', async (_name, file, code, message) => {
     const problems = await folderProblems(file, code)
     expect(problems).toHaveLength(1)
@@ -82,6 +88,11 @@ describe('the folder rule', () => {
       'an app test takes any layer and its helpers',
       'app/src/store/fixture.test.ts',
       "export { useHomeController } from '../pages/home/home-controller'\nexport { freshPlatform } from '../test-support/platform'",
+    ],
+    [
+      "a service test's helper starts the service through the tools",
+      'server/test/fixture.ts',
+      "export { startService } from '../../scripts/service.mjs'",
     ],
   ])('keeps %s', async (_name, file, code) => {
     expect(await folderProblems(file, code)).toEqual([])

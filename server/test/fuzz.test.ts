@@ -49,7 +49,7 @@ function bodyOf(rnd: Rnd, items: string[]): string {
 }
 
 describe.each(targets)('fuzzed backups on $name', (target) => {
-  const t = serviceOn(target, { PUSH_PER_MINUTE: '100000', PUSH_QUARANTINE_KEEP: '50' })
+  const t = serviceOn(target, { PUSH_PER_MINUTE: '100000' }, { tuning: { quarantineKeep: 50 } })
 
   const send = (token: string, payload: string) =>
     t.app.inject({ method: 'POST', url: '/push2', headers: { ...POST_HEADERS, authorization: token }, payload })

@@ -136,7 +136,7 @@ describe.skipIf(!targets.some((t) => t.name === 'PostgreSQL'))('/readyz while Po
   it('answers 503 within its limit while the server is stopped or does not answer, and 200 once it is back', async () => {
     const db = await openDatabase(proxy.url())
     try {
-      await withTestApp({ READY_TIMEOUT_SECONDS: '0.3', METRICS_TOKEN: TOKEN }, async (t) => {
+      await withTestApp({ METRICS_TOKEN: TOKEN }, async (t) => {
         const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode
         expect(await ready()).toBe(200)
         await proxy.stop()
@@ -152,7 +152,7 @@ describe.skipIf(!targets.some((t) => t.name === 'PostgreSQL'))('/readyz while Po
         expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
         const text = (await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body
         expect(metric(text, 'veltrane_database_errors_total')).toBe(2)
-      }, { db })
+      }, { db, tuning: { readyTimeoutMs: 300 } })
     } finally {
       await db.close()
     }

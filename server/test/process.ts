@@ -1,53 +1,15 @@
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
-import { createPgDatabase, newPhone, SECRET, type Target } from './helpers.js'
+import { startService as startProcess, type RunningService } from '../../scripts/service.mjs'
+import { createPgDatabase, newPhone, POST_HEADERS, SECRET, type Target } from './helpers.js'
 
-const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url))
+export type Service = Pick<RunningService, 'url' | 'stop' | 'alive' | 'output'>
 
-export interface Service {
-  url: string
-  stop(): Promise<void>
-  /** False once the process has ended, by itself or by stop(). */
-  alive(): boolean
-  /** What the process wrote to stdout and stderr so far. */
-  output(): string
-}
-
-/** Runs the service as its own process on a free loopback port. */
+/** Runs the service as its own process on a free loopback port, without the built app. */
 export function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOGIN_CODE_SECRET: SECRET, APP_DIST: '', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  let alive = true
-  child.once('exit', () => { alive = false })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 15_000)
-    child.stderr.on('data', (chunk) => { output += chunk })
-    child.stdout.on('data', (chunk) => {
-      output += chunk
-      const match = /listening on (http:\/\/\S+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve({
-          url: match[1],
-          stop: () => new Promise((done) => {
-            child.once('exit', () => done())
-            if (alive) child.kill('SIGTERM')
-            else done()
-          }),
-          alive: () => alive,
-          output: () => output,
-        })
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)))
-  })
+  return startProcess({ env: { LOGIN_CODE_SECRET: SECRET, APP_DIST: '', LOG_LEVEL: 'warn', ...env } })
 }
 
 /** The last code the outbox holds for a number. */
@@ -60,9 +22,7 @@ export function codeFromOutbox(path: string, phone: string): string {
 }
 
 export const appHeaders = (token: string | null) => ({ Authorization: token ?? 'null' })
-export const appPostHeaders = (token: string | null) => ({
-  ...appHeaders(token), from: '1', 'Content-Type': 'application/json;charset=UTF-8',
-})
+export const appPostHeaders = (token: string | null) => ({ ...appHeaders(token), ...POST_HEADERS })
 
 /** The reply of an endpoint over HTTP, decoded. */
 export const fetchJson = (url: string, init?: RequestInit) => fetch(url, init).then((r) => r.json() as Promise<any>)

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import type { AppOptions } from '../src/app.js'
 import { CHARGE_STEP } from '../src/journal/metered-body.js'
 import { databaseOn, journal, POST_HEADERS, targets } from './helpers.js'
 import { chunk, closedWithin, listening, pour, statusOf, trickle, unfinishedPush, type Listening } from './sockets.js'
@@ -18,8 +19,8 @@ describe.each(targets)('bodies sent without their length on $name', (target) => 
   const store = databaseOn(target)
   const services: Listening[] = []
   afterAll(() => Promise.all(services.map((s) => s.app.close())))
-  const start = async (env: Record<string, string>) => {
-    const service = await listening(store.db, env)
+  const start = async (env: Record<string, string>, options: AppOptions = {}) => {
+    const service = await listening(store.db, env, options)
     services.push(service)
     return service
   }
@@ -59,7 +60,7 @@ describe.each(targets)('bodies sent without their length on $name', (target) => 
     ['it falls silent and the idle limit closes it', (held: Held) => held.stop()],
     ['it grows over the body limit', (held: Held) => void pour(held.socket, FILLER)],
   ])('reads at most three bodies of an account at once, and takes a fourth once %s', async (_name, end) => {
-    const s = await start({ PUSH_BODIES_AT_ONCE: '3', CONNECTION_TIMEOUT_SECONDS: '0.3', PUSH_BODY_LIMIT_MB: '1' })
+    const s = await start({ CONNECTION_TIMEOUT_SECONDS: '0.3', PUSH_BODY_LIMIT_MB: '1' }, { tuning: { pushBodiesAtOnce: 3 } })
     const admitted = vi.spyOn(s.app.backup, 'admit')
     const held = await Promise.all([1, 2, 3].map(async () => {
       const { socket } = await unfinishedPush(s.port, s.token)

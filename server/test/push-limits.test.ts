@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import type { Tuning } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
 import { journalRepository } from '../src/repositories/journal.js'
 import { accountIdOf, databaseOn, journal, loginAs, POST_HEADERS, targets, testApp, withTestApp, type TestApp } from './helpers.js'
@@ -14,7 +15,8 @@ const sized = (sn: string, bytes: number) => JSON.stringify({
 
 describe.each(targets)('what one account may send on $name', (target) => {
   const store = databaseOn(target)
-  const withApp = (env: Record<string, string>, work: (t: TestApp) => Promise<void>) => withTestApp(env, work, { db: store.db })
+  const withApp = (env: Record<string, string>, work: (t: TestApp) => Promise<void>, tuning?: Partial<Tuning>) =>
+    withTestApp(env, work, { db: store.db, tuning })
   const send = (t: TestApp, token: string, payload: string | Readable) => t.app.inject({
     method: 'POST', url: '/push2', headers: { ...POST_HEADERS, authorization: token }, payload,
   })
@@ -32,7 +34,7 @@ describe.each(targets)('what one account may send on $name', (target) => {
     }))
 
   it('refuses a batch of more items than the cap whole, and keeps only the first bad items of one within it', () =>
-    withApp({ PUSH_MAX_ITEMS: '1000', PUSH_QUARANTINE_KEEP: '10' }, async (t) => {
+    withApp({ PUSH_MAX_ITEMS: '1000' }, async (t) => {
       const token = await loginAs(t)
       const accountId = await accountIdOf(t, token)
       expect(await status(t, token, JSON.stringify({ list: Array(1001).fill(0) }))).toBe('413 413')
@@ -43,7 +45,7 @@ describe.each(targets)('what one account may send on $name', (target) => {
       expect(kept.map((q) => q.entry)).toEqual([...Array(10).fill('0'), ''])
       expect(kept.at(-1)?.reason).toMatch(/^989 more unreadable entries/)
       expect(await journalRows.log(accountId)).toHaveLength(11)
-    }))
+    }, { quarantineKeep: 10 }))
 
   it.each([['small', 1000], ['large', 200 * 1024]])('counts %s backups per minute and refuses the one over', (_, bytes) =>
     withApp({ PUSH_PER_MINUTE: '3' }, async (t) => {

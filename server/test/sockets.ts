@@ -4,6 +4,7 @@ import { connect as netConnect, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as tlsConnect } from 'node:tls'
+import type { AppOptions } from '../src/app.js'
 import type { Db } from '../src/db/database.js'
 import { loginAs, testApp, type TestApp } from './helpers.js'
 
@@ -27,8 +28,8 @@ export interface Listening extends TestApp {
 }
 
 /** The service with the given settings, listening on a free loopback port, and a logged-in account. */
-export async function listening(db: Db, env: Record<string, string>): Promise<Listening> {
-  const t = await testApp(db, env)
+export async function listening(db: Db, env: Record<string, string>, options: AppOptions = {}): Promise<Listening> {
+  const t = await testApp(db, env, options)
   const token = await loginAs(t)
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   return { ...t, port: (t.app.server.address() as AddressInfo).port, token }

@@ -25,6 +25,8 @@ export interface Layer {
   options: LayerOptions
   show: boolean
   settle: (result: unknown) => void
+  /** What had the focus when the layer opened: it gets it back when the layer closes. */
+  opener: Element | null
 }
 
 export const layers = shallowReactive<Layer[]>([])
@@ -77,6 +79,7 @@ export function pushLayer<T = unknown>(
       options: { dismissible: true, ...options },
       show: true,
       settle: resolve as (r: unknown) => void,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
     })
   })
   platform().back.push()
@@ -91,6 +94,20 @@ export function closeLayer(id: number, result?: unknown, byBack = false): void {
   layers.splice(i, 1, { ...layer, show: false })
   if (!byBack) platform().back.pop()
   layer.settle(result)
+}
+
+/** The layer shown on top, the one that takes taps and keys; undefined when none is open. */
+export function topLayer(): Layer | undefined {
+  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].show) return layers[i]
+  return undefined
+}
+
+/** Closes the top layer the way the back action does; a layer that must be answered stays. */
+export function dismissTopLayer(): boolean {
+  const top = topLayer()
+  if (!top || top.options.dismissible === false) return false
+  closeLayer(top.id)
+  return true
 }
 
 export function removeLayer(id: number): void {

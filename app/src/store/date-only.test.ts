@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../database'
+import { DataBase } from './database'
 import OtherMoney from '../pages/add/OtherMoney.vue'
 import SelectTime from '../pages/add/SelectTime.vue'
 import { dailySeries } from '../pages/chart/chart-series'

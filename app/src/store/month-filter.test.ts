@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase, type OrderBy } from '../database'
+import { DataBase, type OrderBy } from './database'
 import { platform } from '../platform'
 import { upgrade, type EngineDb } from '../platform/sql-engine'
 import type { SqlValue } from '../platform/types'

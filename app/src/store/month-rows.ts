@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { DataBase } from '../database'
+import { DataBase } from './database'
 import { monthFilter } from './month-filter'
 import { sumFigures, type MonthTotals } from '../../../contract/money'
 import { isIncome, readNumber } from './read-number'

@@ -1,4 +1,4 @@
-import { DataBase } from '../database'
+import { DataBase } from './database'
 import type { StoredRow } from './tables'
 
 /** Every work record and every settlement, newest first: what the employers' books are added from. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../database'
+import { DataBase } from './database'
 import { upgrade, type EngineDb } from '../platform/sql-engine'
 import { freshPlatform } from '../test-support/platform'
 import { dateText, parseDateText } from './date-text'

@@ -1,6 +1,6 @@
 import { PushType } from '../../../contract/records'
 import { DioRequest, type Reply } from '../util/DioRequest'
-import { debugLog, errorText } from '../log'
+import { debugLog, errorText } from '../platform/log'
 
 // One function per endpoint of the service, decoding only the fields the app reads. A reply that
 // lacks them counts as a failure of the caller's step: these return null, or throw where noted.

@@ -1,6 +1,6 @@
 import { platform } from '../platform'
 import { Session } from '../session/session'
-import { debugLog, errorText } from '../log'
+import { debugLog, errorText } from '../platform/log'
 import { Push } from './push'
 
 // A failed backup is tried again by itself while entries wait: the person who saved offline

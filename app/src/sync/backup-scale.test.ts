@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { AppConfig } from '../config'
+import { AppConfig } from '../platform/config'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { freshPlatform } from '../test-support/platform'

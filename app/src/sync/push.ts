@@ -1,10 +1,10 @@
 import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/records'
-import { DataBase } from '../database'
+import { DataBase } from '../store/database'
 import { platform } from '../platform'
 import type { StoredRow } from '../store/tables'
 import { Api, type Taken } from './api'
 import { decimalText } from '../../../contract/money'
-import { debugLog, errorText } from '../log'
+import { debugLog, errorText } from '../platform/log'
 import { Session } from '../session/session'
 
 export { PAYLOAD_KEYS, PushType }

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../database'
+import { DataBase } from '../store/database'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { Push, PushType } from './push'

@@ -1,10 +1,10 @@
 import type { Values } from '../../../contract/records'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { DataBase, type SerialPrefix } from '../database'
+import { DataBase, type SerialPrefix } from '../store/database'
 import type { JournalledResult } from '../platform/types'
 import type { Table } from '../store/tables'
-import { debugLog, errorText } from '../log'
+import { debugLog, errorText } from '../platform/log'
 import { entryText, Push, PushType } from './push'
 
 // The three ways an editor changes a record: the table write and the journal entry describing

@@ -1,5 +1,5 @@
 import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records'
-import { Database, DataBase } from '../database'
+import { Database, DataBase } from '../store/database'
 import type { SqlStatement, SqlValue } from '../platform/types'
 import { inMonth, monthFilter, monthKey } from '../store/month-filter'
 import type { Table } from '../store/tables'

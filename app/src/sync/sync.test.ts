@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppConfig } from '../config'
-import { DataBase } from '../database'
+import { AppConfig } from '../platform/config'
+import { DataBase } from '../store/database'
 import { useContent } from '../pages/add_work/content'
 import { PULL_DELAY_MS, useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
@@ -168,16 +168,26 @@ describe('the pull of the selected month', () => {
   })
 
   it('pulls nothing over changes still waiting in the journal after a refused backup', async () => {
-    service.answer('/push2', { body: { code: 500 } })
-    service.answer('/GetOrders', { body: { state: 200, data: [] } })
-    await journalDeletion(PushType.ORDER_DEL, 'order-gone')
-    const home = useHomeController()
-    home.selectedMonth = APRIL
-    await home.getList()
-    await vi.waitFor(() => expect(home.orderList.length).toBe(1), { timeout: 2000 })
-    await new Promise((r) => setTimeout(r, 700))
-    expect(paths()).toEqual(['/userInfo', '/push2'])
-    expect((await (await db()).query('order1')).map((r) => r.order_sn)).toContain('order-april-local')
+    // Only the pull's delay is faked: the requests to the scripted service still take real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      service.answer('/push2', { body: { code: 500 } })
+      service.answer('/GetOrders', { body: { state: 200, data: [] } })
+      await journalDeletion(PushType.ORDER_DEL, 'order-gone')
+      const home = useHomeController()
+      home.selectedMonth = APRIL
+      await home.getList()
+      await vi.waitFor(() => expect(home.orderList.length).toBe(1))
+      await vi.waitFor(() => expect(paths()).toContain('/push2'))
+      // A row the list can only show once the delayed pull has run and reloaded the month.
+      await (await db()).insert('order1', order('2024-04-20 10:00:00', 'order-april-later'))
+      await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
+      await vi.waitFor(() => expect(home.orderList.map((r) => r.order_sn)).toContain('order-april-later'))
+      expect(paths()).toEqual(['/userInfo', '/push2'])
+      expect((await (await db()).query('order1')).map((r) => r.order_sn)).toContain('order-april-local')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps a record added while the pull waited for the service', async () => {

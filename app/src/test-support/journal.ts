@@ -1,5 +1,5 @@
 import { PushType } from '../../../contract/records'
-import { DataBase } from '../database'
+import { DataBase } from '../store/database'
 import type { Table } from '../store/tables'
 import { deleteRecord } from '../sync/record-writes'
 

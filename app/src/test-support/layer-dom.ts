@@ -5,9 +5,12 @@ import { expect } from 'vitest'
 // document; a closed layer lingers hidden until its closing animation ends, which test doubles of
 // transitions never finish, so only elements of layers still shown count.
 
+/**
+ * Lets what a tap set going finish: the promises it started, then those their results started (a
+ * controller's reply, then the screen's update). Each flush waits one turn of the event loop, not a time.
+ */
 export async function settle(): Promise<void> {
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 10))
   await flushPromises()
 }
 

@@ -1,5 +1,5 @@
 import { setActivePinia, createPinia } from 'pinia'
-import { DataBase } from '../database'
+import { DataBase } from '../store/database'
 import { installPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import type { PrefValue } from '../platform/types'

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
-import { AppConfig } from '../config'
+import { AppConfig } from '../platform/config'
 
 export interface Seen {
   method: string

@@ -1,5 +1,5 @@
-import { AppConfig } from '../config'
-import { debugLog, errorText } from '../log'
+import { AppConfig } from '../platform/config'
+import { debugLog, errorText } from '../platform/log'
 import { Session } from '../session/session'
 
 /** What the service answered: the HTTP status, its headers and the decoded JSON body. */

@@ -3,7 +3,7 @@
 // escaped and may hold "&|" itself.
 
 import {
-  columnsOf as contractColumns, ENTRY_KINDS, formOf, RECORDS, type FieldForm, type Op, type RecordKind, type Value, type Values,
+  columnsOf, ENTRY_KINDS, formOf, RECORDS, type FieldForm, type Op, type RecordKind, type Value, type Values,
 } from '../../../contract/records.js'
 import { isStorable } from './text.js'
 
@@ -23,7 +23,7 @@ export type Parsed = { ok: true; entry: Entry } | { ok: false; reason: string }
 // The columns an entry writes, with their forms, as lists walked for every entry: the serial is the
 // entry's own, never a payload value.
 const FIELD_LISTS = Object.fromEntries((Object.keys(RECORDS) as Table[]).map((table) =>
-  [table, contractColumns(table).filter((c) => c !== 'order_sn').map((column) => ({ column, type: formOf(table, column)! }))])) as
+  [table, columnsOf(table).filter((c) => c !== 'order_sn').map((column) => ({ column, type: formOf(table, column)! }))])) as
   Record<Table, { column: string; type: FieldForm }[]>
 
 const KIND_OF = new Map(Object.entries(ENTRY_KINDS).map(([kind, { kind: table, op }]) => [kind, [table, op] as const]))
@@ -34,7 +34,8 @@ const DAY = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 export const MAX_SERIAL_LENGTH = 64
 const UNSTORABLE = 'holds U+0000 or a lone surrogate, which the databases cannot keep'
 
-export function columnsOf(table: Table): string[] {
+/** The columns an entry carries values for: every column of the kind but the serial, which names the record. */
+export function valueColumnsOf(table: Table): string[] {
   return FIELD_LISTS[table].map((f) => f.column)
 }
 

@@ -1,5 +1,5 @@
 import { RECORDS, type Values } from '../../../contract/records.js'
-import { columnsOf, type Entry, type Table } from './parse.js'
+import { valueColumnsOf, type Entry, type Table } from './parse.js'
 
 // What a batch does to each serial, worked out entry by entry against what the account holds, then written
 // as multi-row statements. The rules, per (account, table, order_sn):
@@ -43,7 +43,7 @@ export interface Outcome {
   taken: string[]
 }
 
-const sameValues = (table: Table, a: Values, b: Values) => columnsOf(table).every((c) => a[c] === b[c])
+const sameValues = (table: Table, a: Values, b: Values) => valueColumnsOf(table).every((c) => a[c] === b[c])
 
 function isOwnAdd(table: Table, held: Held, change: Change): boolean {
   if (change.at !== null && held.addedAt !== null) return change.at === held.addedAt

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { defaultDatabasePath } from '../config.js'
+import { defaultDatabasePath } from '../paths.js'
 import { openDatabase } from '../db/database.js'
 import { backupName, pruneBackups, restoreBackup, takeBackup } from './backup.js'
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { columnsOf as rowColumns, RECORDS, type RecordKind } from '../../../contract/records.js'
-import { columnsOf, isNumberColumn, type Table } from '../journal/parse.js'
+import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records.js'
+import { isNumberColumn, valueColumnsOf, type Table } from '../journal/parse.js'
 import type { Held, RowWrite } from '../journal/plan.js'
 import { placeholderRows, quote, shaped } from './shaped.js'
 
@@ -11,7 +11,7 @@ export function recordsRepository(db: Kysely<Database>) {
     /** Work-hour records whose day text starts with month ("YYYY-MM"). */
     async ordersOfMonth(accountId: number, month: string) {
       return db.selectFrom('orders')
-        .select(rowColumns('orders'))
+        .select(columnsOf('orders'))
         .where('account_id', '=', accountId)
         .where('day', 'like', `${month}%`)
         .orderBy('day').orderBy('order_sn')
@@ -19,18 +19,18 @@ export function recordsRepository(db: Kysely<Database>) {
     },
 
     async others(accountId: number) {
-      return db.selectFrom('others').select(rowColumns('others'))
+      return db.selectFrom('others').select(columnsOf('others'))
         .where('account_id', '=', accountId).orderBy('day').orderBy('order_sn').execute()
     },
 
     async works(accountId: number) {
-      return db.selectFrom('works').select(rowColumns('works'))
+      return db.selectFrom('works').select(columnsOf('works'))
         .where('account_id', '=', accountId).orderBy('order_sn').execute()
     },
 
     /** Settlements, oldest paid day first as the extra entries: a restore inserts them in this order. */
     async settles(accountId: number) {
-      return db.selectFrom('settles').select(rowColumns('settles'))
+      return db.selectFrom('settles').select(columnsOf('settles'))
         .where('account_id', '=', accountId).orderBy('day').orderBy('order_sn').execute()
     },
 
@@ -109,7 +109,7 @@ export function recordsWriter(db: Kysely<Database>) {
     /** What the account holds of these serials: its rows (values and times) and its tombstones. */
     async held(table: Table, accountId: number, orderSns: string[], between: Between): Promise<Map<string, Held>> {
       const held = new Map<string, Held>()
-      const columns = columnsOf(table)
+      const columns = valueColumnsOf(table)
       for (const chunk of s.chunks(orderSns)) {
         const tombs = await s.run(`tombs of ${chunk.length}`, () => `SELECT order_sn, added_at FROM tombstones
           WHERE account_id = ? AND kind = ? AND order_sn IN (${serialList(chunk)})`,
@@ -134,7 +134,7 @@ export function recordsWriter(db: Kysely<Database>) {
 
     /** Inserts new records; a serial the account already holds is left as it is. */
     async addMany(table: Table, accountId: number, rows: RowWrite[], between: Between) {
-      const columns = [...columnsOf(table), ...TIMES]
+      const columns = [...valueColumnsOf(table), ...TIMES]
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
         // SQLite reads "ON CONFLICT" after a SELECT as a join unless the SELECT has a WHERE.
@@ -149,7 +149,7 @@ export function recordsWriter(db: Kysely<Database>) {
 
     /** Sets every column of the rows, and the time of the change. */
     async editMany(table: Table, accountId: number, rows: RowWrite[], between: Between) {
-      const columns = [...columnsOf(table), 'changed_at']
+      const columns = [...valueColumnsOf(table), 'changed_at']
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
         await s.run(`edit ${table} ${chunk.length}`, () => `${v.head}

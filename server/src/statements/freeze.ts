@@ -1,4 +1,5 @@
 import { differenceOf, sumFigures, type MonthTotals } from '../../../contract/money.js'
+import type { OrderRow, OtherRow } from '../../../contract/records.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'
 
@@ -116,8 +117,9 @@ function keyOf(entry: string): string | null {
   return second < 0 ? null : `${table}:${entry.slice(first + 2, second)}`
 }
 
-interface OrderRow { order_sn: string; day: string; name: string; time: number; price: number; sum_price: number }
-interface OtherRow { order_sn: string; day: string; price: number; in_out: string }
+/** The columns of a record that a statement shows: the contract's rows without the notes and the job's serial. */
+type StatementOrder = Pick<OrderRow, 'order_sn' | 'day' | 'name' | 'time' | 'price' | 'sum_price'>
+type StatementOther = Pick<OtherRow, 'order_sn' | 'day' | 'price' | 'in_out'>
 
 export const orderKeys = (rows: { order_sn: string }[]) => rows.map((r) => `o:${r.order_sn}`)
 export const otherKeys = (rows: { order_sn: string }[]) => rows.map((r) => `x:${r.order_sn}`)
@@ -164,7 +166,7 @@ export function settlementOf(month: string, books: JobBooks, arrivals: ArrivalTr
 
 export function freeze(
   input: {
-    phone: string; month: string; job: string | null; now: number; orders: OrderRow[]; others: OtherRow[]
+    phone: string; month: string; job: string | null; now: number; orders: StatementOrder[]; others: StatementOther[]
     /** For a job: its books, from which the settlement at the month's end is worked out. */
     books?: JobBooks
   },

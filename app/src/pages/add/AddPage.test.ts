@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { platform } from '../../platform'
 import { freshPlatform } from '../../test-support/platform'
 import { LayerKey } from '../../layers/layers'

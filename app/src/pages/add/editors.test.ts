@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { platform } from '../../platform'
 import type { MemoryPlatform } from '../../platform/memory'
 import { freshPlatform } from '../../test-support/platform'
@@ -95,7 +95,7 @@ describe('the work-hours editor', () => {
   it('stores a picked day at midnight', async () => {
     const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
     await settle()
-    await w.get('[aria-label="选择日期"]').trigger('click')
+    await w.get('.select-time__day .editor-link').trigger('click')
     const picker = layers.at(-1)!
     closeLayer(picker.id, new Date(2024, 2, 4))
     await settle()

@@ -1,4 +1,4 @@
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import type { StoredRow, Table } from '../../store/tables'
 
 /** The stored row of `orderSn` in `table`, or undefined once it has gone. */

@@ -4,7 +4,7 @@ import { PullRefresh, showNotify } from 'vant'
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import AddWorkPage from './AddWorkPage.vue'
 import { useContent } from './content'
@@ -173,7 +173,7 @@ describe('editing a setting', () => {
     const { db, journal } = await open(two)
     shown('.add-work-page__row')[0].click()
     await settle()
-    expect(one('.add-work__title').textContent).toBe('编辑兼职工资')
+    expect(one('.sheet-head__title').textContent).toBe('编辑兼职工资')
     expect((one('.add-work__wage') as HTMLInputElement).value).toBe('25.0')
     expect((one('.add-work__name') as HTMLInputElement).value).toBe('超市')
     await type('.add-work__wage', '26.5')
@@ -213,7 +213,7 @@ describe('editing a setting', () => {
   it('has no delete icon in add mode', async () => {
     await open()
     await tap('[aria-label="添加兼职工资"]')
-    expect(one('.add-work__title').textContent).toBe('添加兼职工资')
+    expect(one('.sheet-head__title').textContent).toBe('添加兼职工资')
     expect(shown('[aria-label="删除"]')).toHaveLength(0)
   })
 })

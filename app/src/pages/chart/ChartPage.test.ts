@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, layers } from '../../layers/layers'
 import { useChartController } from './chart-controller'
@@ -140,7 +140,7 @@ describe('the report tab', () => {
 
   it('keeps the month picked across visits and reads it again from the store', async () => {
     await open()
-    await w.get('[aria-label="选择月份"]').trigger('click')
+    await w.get('[aria-label$="选择月份"]').trigger('click')
     expect(layers).toHaveLength(1)
     closeLayer(layers[0].id, new Date(2023, 6, 1))
     await flushPromises()

@@ -7,7 +7,7 @@ import { closeLayer, layers } from '../../layers/layers'
 import { Api } from '../../sync/api'
 import { settle, tap } from '../../test-support/layer-dom'
 import { askToKeepStorage } from '../user/storage-state'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import HomePage from './HomePage.vue'
 import { useHomeController } from './home-controller'
@@ -30,7 +30,7 @@ async function mountMarch(token?: string) {
   useHomeController().selectedMonth = new Date(2024, 2, 1)
   const w = mount(HomePage)
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 20))
+  await flushPromises()
   return { w, p }
 }
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { FIRST_ROWS } from './first-rows'
 import { useHomeController } from './home-controller'

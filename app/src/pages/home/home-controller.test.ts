@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { useProfile } from '../user/profile'
 import { Api } from '../../sync/api'
 import { PushType } from '../../sync/push'

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { monthView, readMonth } from '../../store/month-rows'
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../../platform/log'
 import { Push } from '../../sync/push'
 import { journalEmpty, restoreMonth } from '../../sync/restore'
 import { Session } from '../../session/session'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { layers } from '../../layers/layers'
 import { platform } from '../../platform'
 import { freshPlatform } from '../../test-support/platform'

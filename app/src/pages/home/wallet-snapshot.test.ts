@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import type { MemoryPlatform } from '../../platform/memory'
 import { useProfile } from '../user/profile'
 import { readWalletCopy } from '../../store/wallet-copy'

@@ -73,7 +73,8 @@ let heldTap: string | null = null
 
 /** How the live app's counterpart of a control is found: by its name, or by its place in its bar. */
 function counterpart(target: Element): string | null {
-  const named = target.closest('[aria-label]')
+  // Only a control's own name: the landmarks around the controls are named too.
+  const named = target.closest('button[aria-label]')
   if (named) return `[aria-label="${CSS.escape(named.getAttribute('aria-label') ?? '')}"]`
   for (const item of ['van-tabbar-item', 'van-tab']) {
     const el = target.closest(`.${item}`)

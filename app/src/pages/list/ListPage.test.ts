@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from '../home/home-controller'
 import { pageMonth, pagerRange, switcherMonths, lastDateFrom } from './calendar-pager'
@@ -70,7 +70,7 @@ describe('the calendar tab', () => {
     expect(w.findAll('.body-view')).toHaveLength(1)
     expect(w.find('.switcher').text()).toBe('11月12月1月')
     expect(w.findAll('.weekdays__cell').map((c) => c.text()).join('')).toBe('日一二三四五六')
-    expect(w.findAll('.day-cell--selected').map((c) => c.text())).toEqual(['167.5h'])
+    expect(w.findAll('.day-cell--selected').map((c) => c.find('.day-cell__mark').text())).toEqual(['167.5h'])
     expect(cell(3).find('.day-cell__hours').text()).toBe('0.30000000000000004h')
     expect(cell(4).find('.day-cell__hours').text()).toBe('')
     expect(cell(15).classes()).toContain('day-cell--past')
@@ -83,7 +83,7 @@ describe('the calendar tab', () => {
     await cell(3).trigger('click')
     await flushPromises()
     expect(boxes()[0]).toEqual(['0.3', '3.6'])
-    expect(w.findAll('.day-cell--selected').map((c) => c.text())).toEqual(['30.30000000000000004h'])
+    expect(w.findAll('.day-cell--selected').map((c) => c.find('.day-cell__mark').text())).toEqual(['30.30000000000000004h'])
     expect(cell(16).classes()).toContain('day-cell--today')
   })
 
@@ -97,7 +97,7 @@ describe('the calendar tab', () => {
       ['8.0', '96.0'],
       ['8.0', '96.0'],
     ])
-    expect(cell(16).text()).toBe('168.0h')
+    expect(cell(16).find('.day-cell__mark').text()).toBe('168.0h')
   })
 
   it('shows one run of overlapping taps, never rows of two runs added up', async () => {
@@ -121,7 +121,7 @@ describe('the calendar tab', () => {
     await addHours('2025-12-02 08:00:00', 5, 60)
     await useHomeController().reload()
     await flushPromises()
-    expect(w.findAll('.day-cell--selected').map((c) => c.text())).toEqual(['25.0h'])
+    expect(w.findAll('.day-cell--selected').map((c) => c.find('.day-cell__mark').text())).toEqual(['25.0h'])
     expect(boxes()[0]).toEqual(['5.0', '60.0'])
   })
 })

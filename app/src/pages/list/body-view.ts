@@ -1,4 +1,4 @@
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { parseDateText } from '../../store/date-text'
 import { monthFilter } from '../../store/month-filter'
 import { readNumber } from '../../store/read-number'

@@ -4,7 +4,7 @@ import { showNotify } from 'vant'
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import type { PrefValue } from '../../platform/types'
 import { Api } from '../../sync/api'
 import { settle, shown, tap, top, type } from '../../test-support/layer-dom'
@@ -107,7 +107,7 @@ describe("a job's settlements", () => {
     expect(settlementRows()).toEqual(['11月17日 ￥119.9 结算至 11月15日', '11月16日 ￥100.1 结算至 11月15日 现金'])
 
     await tap('button', '记一笔结算')
-    expect(top('.settle-editor__title').textContent).toBe('记一笔结算')
+    expect(top('.sheet-head__title').textContent).toBe('记一笔结算')
     await type('.settle-editor__price', '77')
     await type('.settle-editor__note', '转账')
     await tap('.editor-buttons__save', '保存')
@@ -138,7 +138,7 @@ describe("a job's settlements", () => {
     await openJob('奶茶店')
     shown('.settle-row')[1].click()
     await settle()
-    expect(top('.settle-editor__title').textContent).toBe('编辑结算')
+    expect(top('.sheet-head__title').textContent).toBe('编辑结算')
     expect((top('.settle-editor__price') as HTMLInputElement).value).toBe('100.1')
     await type('.settle-editor__price', '150')
     await tap('.editor-buttons__save', '保存')

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../../platform/log'
 import { Session } from '../../session/session'
 import { jobBooks, type JobBook } from '../../store/settle-sums'
 import { readSettleRows } from '../../store/settle-rows'

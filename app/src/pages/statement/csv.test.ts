@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { readNumber } from '../../store/read-number'
 import { freshPlatform } from '../../test-support/platform'
 import { decimalText } from '../../../../contract/money'

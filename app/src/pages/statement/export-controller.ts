@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { showDialog } from '../../components/dialogs'
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../../platform/log'
 import type { ShareOutcome } from '../../platform/types'
 import { platform } from '../../platform'
 import { FormatError } from '../../store/read-number'

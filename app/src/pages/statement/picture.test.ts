@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { picturePlan } from './exports'
 import { readMonthStatement } from './month-statement'

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppConfig } from '../../config'
-import { DataBase } from '../../database'
+import { AppConfig } from '../../platform/config'
+import { DataBase } from '../../store/database'
 import type { MemoryPlatform } from '../../platform/memory'
 import { useProfile } from '../user/profile'
 import { freshPlatform } from '../../test-support/platform'

@@ -1,11 +1,11 @@
-import { AppConfig } from '../../config'
+import { AppConfig } from '../../platform/config'
 import ConfirmBox, { type DialogButton } from '../../components/ConfirmBox.vue'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import { Api } from '../../sync/api'
 import { openLayer } from '../../layers/layers'
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../../platform/log'
 import PrivacyNotice from './PrivacyNotice.vue'
 
 const ignore = (p: Promise<unknown>) => void p.catch((e) => debugLog('analytics', e))

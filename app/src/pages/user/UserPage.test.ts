@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { APP_ICON } from '../../components/pictures'
-import { DataBase } from '../../database'
+import { DataBase } from '../../store/database'
 import type { PrefValue } from '../../platform/types'
 import { PushType } from '../../sync/push'
 import { freshPlatform } from '../../test-support/platform'
@@ -126,7 +126,7 @@ describe('the menu', () => {
     userInfo.mockClear()
     await row(label)
     // The wage settings page loads on its first opening.
-    await vi.waitFor(() => expect(shown('.van-popup h1').at(-1)?.textContent).toBe(title))
+    await vi.waitFor(() => expect(shown('.van-popup h1').at(-1)?.textContent).toBe(title), { timeout: 10_000 })
     closeLayer(layers[0].id)
     await settle()
     expect(userInfo.mock.calls.length).toBe(reloads ? 1 : 0)

@@ -1,13 +1,13 @@
 import { defineStore } from 'pinia'
 import { RECORDS } from '../../../../contract/records'
 import { ref } from 'vue'
-import { Database, DataBase } from '../../database'
+import { Database, DataBase } from '../../store/database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import { StatementLinkSql, type Table } from '../../store/tables'
 import { forgetWalletCopy } from '../../store/wallet-copy'
 import { Api, integerOf } from '../../sync/api'
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../../platform/log'
 import { Session } from '../../session/session'
 
 const RECORD_TABLES: Table[] = Object.values(RECORDS).map((r) => r.deviceTable)

@@ -1,5 +1,5 @@
-import { TAKE_UPDATE } from '../../sw-messages'
-import { debugLog, errorText } from '../../log'
+import { TAKE_UPDATE } from '../sw-messages'
+import { debugLog, errorText } from '../log'
 
 // The installed app's versions. The service worker (src/sw.ts) keeps the whole app for offline use;
 // a new version deployed is fetched in the background and waits, and the app switches to it only when

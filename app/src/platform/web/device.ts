@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../log'
 import type { AdSdk, AnalyticsSdk, AppBadge, AppExit, BackNavigation, LinkLauncher, PackageInfo, StorageGuard } from '../types'
 
 // The small browser adapters. The web build carries no ad or analytics SDK: those adapters only

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../log'
 
 /** Errors nobody caught reach the debug log instead of vanishing: those outside Vue… */
 export function logUncaughtErrors(): void {

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { errorText } from '../../log'
+import { errorText } from '../log'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
 import type { SqlReply, SqlRequest, SqlResult, WorkerOpenOptions } from '../sql-protocol'

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../log'
+import { debugLog, errorText } from '../log'
 import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
 import { DatabaseUnavailable, type JournalledResult, type LegacyEntry, type SqlDriver, type SqlRow, type SqlRunResult } from '../types'
 import { takeSqlWorker } from './sql-worker-start'

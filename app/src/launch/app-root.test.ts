@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getData } from './app-root'
-import { freshPlatform } from './test-support/platform'
+import { freshPlatform } from '../test-support/platform'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

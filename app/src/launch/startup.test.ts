@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from './database'
-import { addedSince } from './platform/legacy-move'
-import { createSqlPreferences } from './platform/sql-preferences'
-import type { MemoryPlatform } from './platform/memory'
-import { SCHEMA_STEPS } from './store/tables'
-import { freshPlatform } from './test-support/platform'
+import { DataBase } from '../store/database'
+import { addedSince } from '../platform/legacy-move'
+import { createSqlPreferences } from '../platform/sql-preferences'
+import type { MemoryPlatform } from '../platform/memory'
+import { SCHEMA_STEPS } from '../store/tables'
+import { freshPlatform } from '../test-support/platform'
 import { openDevice } from './startup'
-import { Push } from './sync/push'
-import { journalEntries } from './test-support/journal'
+import { Push } from '../sync/push'
+import { journalEntries } from '../test-support/journal'
 
 let p: MemoryPlatform
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { DataBase } from './database'
-import { platform } from './platform'
-import { Push } from './sync/push'
+import { DataBase } from '../store/database'
+import { platform } from '../platform'
+import { Push } from '../sync/push'
 
 /**
  * Everything the app needs from the phone before its first screen: the database at its current

@@ -1,6 +1,6 @@
-import { AppConfig } from './config'
-import { platform } from './platform'
-import { debugLog } from './log'
+import { AppConfig } from '../platform/config'
+import { platform } from '../platform'
+import { debugLog } from '../platform/log'
 
 /**
  * The splash-ad start-up. Each step waits for the one before, except the event subscription; a

@@ -1,18 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { layers, resetLayers } from './layers/layers'
-import { useHomeController } from './pages/home/home-controller'
-import { replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
-import TabberPage from './pages/tabber/TabberPage.vue'
-import type { MemoryPlatform } from './platform/memory'
-import type { StoredRow } from './store/tables'
-import type { WalletCopy } from './store/wallet-copy'
-import { freshPlatform } from './test-support/platform'
+import { layers, resetLayers } from '../layers/layers'
+import { useHomeController } from '../pages/home/home-controller'
+import { replayHeldTap, showCopy, showLive } from '../pages/home/wallet-snapshot'
+import TabberPage from '../pages/tabber/TabberPage.vue'
+import type { MemoryPlatform } from '../platform/memory'
+import type { StoredRow } from '../store/tables'
+import type { WalletCopy } from '../store/wallet-copy'
+import { freshPlatform } from '../test-support/platform'
 import WalletCopyApp from './WalletCopyApp.vue'
 
 // The launch checks would put the privacy notice over the frame; a copy must not start them anyway.
-vi.mock('./pages/tabber/launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
+vi.mock('../pages/tabber/launch-checks', () => ({ uploader: vi.fn(async () => {}) }))
 
 const ROW = { id: 7, day: '2024-03-05 10:00:00', time: 8, name: '超市', order_sn: 'order7', sum_price: 120 }
 const copyOf = (over: Partial<WalletCopy> = {}): WalletCopy => ({
@@ -82,7 +82,7 @@ describe('the wallet drawn from its copy', () => {
 
   it('acts on no tap but a row\'s, and issues no statement at all', async () => {
     const { w, statements } = await mountCopy(copyOf())
-    for (const target of ['[aria-label="隐藏金额"]', '[aria-label="选择月份"]', '[aria-label="添加记录"]', '[aria-label="备份数据"]', '.van-tabbar-item']) {
+    for (const target of ['[aria-label="隐藏金额"]', '[aria-label$="选择月份"]', '[aria-label="添加记录"]', '[aria-label^="备份数据"]', '.van-tabbar-item']) {
       await w.get(target).trigger('click')
     }
     await flushPromises()
@@ -102,12 +102,29 @@ describe('the wallet drawn from its copy', () => {
     await w.get('[aria-label="添加记录"]').trigger('click')
     w.unmount()
     setActivePinia(createPinia())
+    const home = useHomeController()
+    const unread = home.orderList
     const live = mount(TabberPage, { attachTo: document.body })
     await flushPromises()
     replayHeldTap(live.element)
     await flushPromises()
     expect(layers.map((l) => [l.kind, l.props])).toEqual([['sheet', { orderSn: null, initialIndex: 0 }]])
     expect(live.find('.van-tabbar-item--active').text()).toBe('钱包')
+    // The live wallet reads its month on the platform of this test, not on the next test's.
+    await vi.waitFor(() => expect(home.orderList).not.toBe(unread))
+    live.unmount()
+  })
+
+  it('gives a tap on a tab bar item, inside the named navigation, to that tab', async () => {
+    const { w } = await mountCopy(copyOf())
+    await w.get('.van-tabbar-item:nth-child(3)').trigger('click')
+    w.unmount()
+    setActivePinia(createPinia())
+    const live = mount(TabberPage, { attachTo: document.body })
+    await flushPromises()
+    replayHeldTap(live.element)
+    await flushPromises()
+    expect(live.find('.van-tabbar-item--active').text()).toBe('考勤日历')
     live.unmount()
   })
 

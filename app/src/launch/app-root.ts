@@ -1,5 +1,5 @@
-import { platform } from './platform'
-import { PrefKey } from './store/preference-keys'
+import { platform } from '../platform'
+import { PrefKey } from '../store/preference-keys'
 import { init } from './splash-ad'
 
 /** Reads the ad switch once per launch: absent is stored as off, only true starts the splash ad. */
