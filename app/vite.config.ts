@@ -86,7 +86,11 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker is bundled on its own, with its own plugins.
-  worker: { format: 'es', plugins: () => [sqliteUnusedVfsPlugin()], rolldownOptions: { checks: { bundlerTimings: false } } },
+  worker: {
+    format: 'es',
+    plugins: () => [sqliteUnusedVfsPlugin()],
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -14,7 +14,10 @@ export async function startApp() {
   process.env.XDG_CONFIG_HOME = join(scratch, 'config')
   process.env.XDG_CACHE_HOME = join(scratch, 'cache')
   const server = await serveStatic({ port: 0 })
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  })
   return {
     browser,
     url: `http://127.0.0.1:${server.address().port}/`,

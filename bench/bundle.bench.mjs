@@ -18,7 +18,11 @@ const sizes = (paths) => ['', '.br', '.gz'].map((ext) => paths.reduce((n, p) => 
 
 // Static imports between chunks: `import … from "./x.js"` and bare `import "./x.js"`.
 const staticImports = (file) =>
-  [...read(file).toString().matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)].map((m) => m[1])
+  [
+    ...read(file)
+      .toString()
+      .matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g),
+  ].map((m) => m[1])
 
 function closure(roots) {
   const seen = new Set()
@@ -48,13 +52,17 @@ const rows = [
 const wallet = sizes(rows.flatMap(([, paths]) => paths))
 const reportSizes = sizes(inAssets(report))
 const kB = (n) => `${(n / 1000).toFixed(1).padStart(8)} kB`
-const line = (name, [raw, br, gz]) => console.log(`  ${name.padEnd(22)} ${kB(raw)} ${kB(br)} ${kB(gz)}   br/raw ${(br / raw).toFixed(2)}`)
+const line = (name, [raw, br, gz]) =>
+  console.log(`  ${name.padEnd(22)} ${kB(raw)} ${kB(br)} ${kB(gz)}   br/raw ${(br / raw).toFixed(2)}`)
 
 console.log('sizes of app/dist as served:      raw       brotli         gzip')
 for (const [name, paths] of rows) line(name, sizes(paths))
 line('first wallet, all', wallet)
 line('report page chunks', reportSizes)
 const firstJsBr = sizes(inAssets([...first].filter((f) => f.endsWith('.js'))))[1]
-console.log(`  goal: first wallet <= 650 kB brotli: ${wallet[1] <= 650_000 ? 'met' : 'NOT met'}; first JS under 150 kB brotli: ${firstJsBr < 150_000 ? 'met' : 'NOT met'}`)
+console.log(
+  `  goal: first wallet <= 650 kB brotli: ${wallet[1] <= 650_000 ? 'met' : 'NOT met'}; first JS under 150 kB brotli: ${firstJsBr < 150_000 ? 'met' : 'NOT met'}`,
+)
 console.log(`  report chunks / first wallet (brotli): ${(reportSizes[1] / wallet[1]).toFixed(2)}`)
-if (assets.some((f) => f.startsWith('ChartPage-') && first.has(f))) console.log('  the report page is part of the first load')
+if (assets.some((f) => f.startsWith('ChartPage-') && first.has(f)))
+  console.log('  the report page is part of the first load')

@@ -54,9 +54,11 @@ function countingProxy(target, { identity }) {
     client.on('error', close).on('close', close)
     upstream.on('error', close).on('close', close)
   })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    resolve({ url: `http://127.0.0.1:${server.address().port}/`, bytes, requests, close: () => server.close() })
-  }))
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, bytes, requests, close: () => server.close() })
+    }),
+  )
 }
 
 // What the first wallet needs before it can show anything; the rest is what the service worker
@@ -94,7 +96,16 @@ async function seed(context) {
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     for (let i = 0; i < count; i++) {
       const day = `${month}-${String((i % 28) + 1).padStart(2, '0')} 09:00:00`
-      await db.insert('order1', { name: '超市', price: 12.5, time: 4, day, sum_price: 50, content: '', order_sn: `order${i}`, work_order_sn: 'work1' })
+      await db.insert('order1', {
+        name: '超市',
+        price: 12.5,
+        time: 4,
+        day,
+        sum_price: 50,
+        content: '',
+        order_sn: `order${i}`,
+        work_order_sn: 'work1',
+      })
     }
   }, RECORDS)
   await page.close()
@@ -106,16 +117,19 @@ async function launch(context, url, slowdown = CPU_SLOWDOWN) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   await page.goto(url)
-  const ms = await page.evaluate(() => new Promise((resolve) => {
-    const seen = () => document.querySelector('.record-list__row')
-    const done = () => requestAnimationFrame(() => resolve(performance.now()))
-    if (seen()) return done()
-    new MutationObserver((_, observer) => {
-      if (!seen()) return
-      observer.disconnect()
-      done()
-    }).observe(document, { childList: true, subtree: true })
-  }))
+  const ms = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const seen = () => document.querySelector('.record-list__row')
+        const done = () => requestAnimationFrame(() => resolve(performance.now()))
+        if (seen()) return done()
+        new MutationObserver((_, observer) => {
+          if (!seen()) return
+          observer.disconnect()
+          done()
+        }).observe(document, { childList: true, subtree: true })
+      }),
+  )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.close()
   return ms
@@ -142,7 +156,10 @@ const service = await startService({
   echoStderr: true,
 })
 const target = new URL(service.url)
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'],
+})
 try {
   const compressed = await countingProxy({ host: target.hostname, port: Number(target.port) }, { identity: false })
   const plain = await countingProxy({ host: target.hostname, port: Number(target.port) }, { identity: true })
@@ -154,13 +171,19 @@ try {
 
   console.log('first launch, bytes the service sent (headers included):')
   console.log('                                              compressed  uncompressed  ratio')
-  console.log(`  first wallet (HTML, JS, CSS, worker, wasm) ${kB(c.wallet)}  ${kB(p.wallet)}   ${(c.wallet / p.wallet).toFixed(2)}`)
-  console.log(`  kept for offline by the service worker     ${kB(c.kept)}  ${kB(p.kept)}   ${(c.kept / p.kept).toFixed(2)}`)
+  console.log(
+    `  first wallet (HTML, JS, CSS, worker, wasm) ${kB(c.wallet)}  ${kB(p.wallet)}   ${(c.wallet / p.wallet).toFixed(2)}`,
+  )
+  console.log(
+    `  kept for offline by the service worker     ${kB(c.kept)}  ${kB(p.kept)}   ${(c.kept / p.kept).toFixed(2)}`,
+  )
   console.log(`  all of the first launch                    ${kB(c.all)}  ${kB(p.all)}   ${(c.all / p.all).toFixed(2)}`)
   console.log(`  budget: all of the first launch <= 650 kB compressed: ${c.all <= 650_000 ? 'met' : 'NOT met'}`)
   // index.html is asked for as / by the page and again by the service worker, which must check it
   // against the network; anything else asked for twice is downloaded twice.
-  const twice = [...compressed.requests].filter(([path, n]) => n > 1 && path !== '/index.html').map(([path, n]) => `${path} ×${n}`)
+  const twice = [...compressed.requests]
+    .filter(([path, n]) => n > 1 && path !== '/index.html')
+    .map(([path, n]) => `${path} ×${n}`)
   console.log(`  fetched more than once: ${twice.length ? twice.join(', ') : 'nothing'}`)
   if (process.env.BENCH_PATHS) {
     const byBytes = [...compressed.bytes].sort((a, b) => b[1] - a[1])
@@ -178,11 +201,21 @@ try {
       await forgetTheApp(context, compressed.url)
       cold.push(await launch(context, compressed.url))
     }
-    console.log(`\ntime to the first wallet with ${RECORDS} records at ${CPU_SLOWDOWN}x CPU slowdown, ${LAUNCHES} launches each (median; every launch):`)
-    console.log(`  from the network (no service worker, no HTTP cache) ${ms(median(cold))}  (${cold.map((x) => x.toFixed(0)).join(', ')})`)
-    console.log(`  from the service worker's cache                     ${ms(median(warm))}  (${warm.map((x) => x.toFixed(0)).join(', ')})`)
-    console.log(`  from the service worker's cache, no slowdown       ${ms(median(unthrottled))}  (${unthrottled.map((x) => x.toFixed(0)).join(', ')})`)
-    console.log(`  warm / cold: ${(median(warm) / median(cold)).toFixed(2)}; goal warm <= 400 ms: ${median(warm) <= 400 ? 'met' : 'NOT met'}`)
+    console.log(
+      `\ntime to the first wallet with ${RECORDS} records at ${CPU_SLOWDOWN}x CPU slowdown, ${LAUNCHES} launches each (median; every launch):`,
+    )
+    console.log(
+      `  from the network (no service worker, no HTTP cache) ${ms(median(cold))}  (${cold.map((x) => x.toFixed(0)).join(', ')})`,
+    )
+    console.log(
+      `  from the service worker's cache                     ${ms(median(warm))}  (${warm.map((x) => x.toFixed(0)).join(', ')})`,
+    )
+    console.log(
+      `  from the service worker's cache, no slowdown       ${ms(median(unthrottled))}  (${unthrottled.map((x) => x.toFixed(0)).join(', ')})`,
+    )
+    console.log(
+      `  warm / cold: ${(median(warm) / median(cold)).toFixed(2)}; goal warm <= 400 ms: ${median(warm) <= 400 ? 'met' : 'NOT met'}`,
+    )
   }
   await context.close()
   compressed.close()

@@ -72,8 +72,11 @@ async function measure(url, accounts) {
 }
 
 async function plan(client, account) {
-  const { rows } = await client.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) SELECT order_sn, day, price FROM orders
-    WHERE account_id = $1 AND day LIKE $2`, [account, `${MONTH}%`])
+  const { rows } = await client.query(
+    `EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) SELECT order_sn, day, price FROM orders
+    WHERE account_id = $1 AND day LIKE $2`,
+    [account, `${MONTH}%`],
+  )
   const top = rows[0]['QUERY PLAN'][0].Plan
   return `${top['Node Type']}${top['Index Name'] ? ` on ${top['Index Name']}` : ''}, ${top['Shared Hit Blocks'] + (top['Shared Read Blocks'] ?? 0)} buffers`
 }
@@ -83,9 +86,13 @@ const empty = await database('veltrane_bench_empty')
 const { first: emptyFirst } = await fillInterleaved(empty.client, 1, MONTHS, PER_MONTH)
 const large = await database('veltrane_bench_large')
 const { first } = await fillInterleaved(large.client, ACCOUNTS, MONTHS, PER_MONTH)
-const { rows: [size] } = await large.client.query('SELECT pg_size_pretty(pg_database_size(current_database())) AS s')
-console.log(`built ${ACCOUNTS} accounts x ${MONTHS} months x ${PER_MONTH} orders and extra entries a month `
-  + `(${size.s}) in ${((Date.now() - t0) / 1000).toFixed(0)} s; reading ${MONTH}, ${READS} reads each`)
+const {
+  rows: [size],
+} = await large.client.query('SELECT pg_size_pretty(pg_database_size(current_database())) AS s')
+console.log(
+  `built ${ACCOUNTS} accounts x ${MONTHS} months x ${PER_MONTH} orders and extra entries a month ` +
+    `(${size.s}) in ${((Date.now() - t0) / 1000).toFixed(0)} s; reading ${MONTH}, ${READS} reads each`,
+)
 
 const sample = Array.from({ length: 1000 }, (_, i) => first + Math.floor((i * ACCOUNTS) / 1000))
 const base = await measure(empty.url, [emptyFirst])
@@ -95,7 +102,8 @@ await large.client.query('DROP INDEX orders_month; DROP INDEX others_month')
 const without = await measure(large.url, sample)
 const planWithout = await plan(large.client, sample[500])
 
-const row = (label, r, b) => `${label.padEnd(26)} p50 ${r.p50.toFixed(3)} ms  p95 ${r.p95.toFixed(3)} ms  p50 ${(r.p50 / b.p50).toFixed(2)}x empty`
+const row = (label, r, b) =>
+  `${label.padEnd(26)} p50 ${r.p50.toFixed(3)} ms  p95 ${r.p95.toFixed(3)} ms  p50 ${(r.p50 / b.p50).toFixed(2)}x empty`
 for (const name of Object.keys(base)) {
   console.log(`\n${name}`)
   console.log(row('  empty database', base[name], base[name]))

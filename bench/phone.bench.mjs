@@ -17,7 +17,8 @@ function probe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
-  for (const type of ['touchstart', 'pointerdown', 'mousedown']) addEventListener(type, (e) => (b.input ??= e.timeStamp), { capture: true })
+  for (const type of ['touchstart', 'pointerdown', 'mousedown'])
+    addEventListener(type, (e) => (b.input ??= e.timeStamp), { capture: true })
   // The time after the frame that first shows what `test` looks for: rAF runs just before the
   // frame is drawn, and a message posted from it arrives once that frame is done.
   b.whenDrawn = (test) =>
@@ -35,7 +36,13 @@ function probe() {
 }
 
 const app = await startApp()
-const context = await app.browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const context = await app.browser.newContext({
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+})
 await context.addInitScript(probe)
 const page = await context.newPage()
 await openApp(page, app.url)
@@ -110,7 +117,10 @@ async function tap(target, drawn) {
   const done = await watching
   // Work that a tap leaves for right after the frame (an unmount, a chart's set-up) counts too.
   await page.waitForTimeout(300)
-  return page.evaluate((done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }), done)
+  return page.evaluate(
+    (done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }),
+    done,
+  )
 }
 
 /** Closes the sheet on top as the back button does, and lets it slide away. */
@@ -126,9 +136,14 @@ const TABS = {
     '报表',
     () =>
       document.querySelector('.chart-page .doughnut canvas') &&
-      [...document.querySelectorAll('.chart-page .daily-chart__plot')].every((el) => el.getBoundingClientRect().top >= innerHeight || el.querySelector('canvas')),
+      [...document.querySelectorAll('.chart-page .daily-chart__plot')].every(
+        (el) => el.getBoundingClientRect().top >= innerHeight || el.querySelector('canvas'),
+      ),
   ],
-  calendar: ['考勤日历', () => [...document.querySelectorAll('.body-view .day-cell__hours')].some((e) => e.textContent)],
+  calendar: [
+    '考勤日历',
+    () => [...document.querySelectorAll('.body-view .day-cell__hours')].some((e) => e.textContent),
+  ],
   me: ['个人中心', () => document.querySelector('.user-page')],
 }
 const tapTab = (name) => tap(page.locator('.van-tabbar-item', { hasText: TABS[name][0] }), TABS[name][1])
@@ -161,10 +176,15 @@ async function swipe() {
   const month = await page.locator('.calendar__page .body-view').first().getAttribute('data-month')
   await page.evaluate(() => (__bench.input = null))
   const settled = page.evaluate(
-    (from) => __bench.whenDrawn(() => { const pages = document.querySelectorAll('.body-view'); return pages.length === 1 && pages[0].dataset.month !== from }),
+    (from) =>
+      __bench.whenDrawn(() => {
+        const pages = document.querySelectorAll('.body-view')
+        return pages.length === 1 && pages[0].dataset.month !== from
+      }),
     month,
   )
-  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] })
+  const touch = (type, x) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] })
   await touch('touchStart', 300)
   for (let i = 1; i <= 10; i++) {
     await touch('touchMove', 300 - 24 * i)
@@ -173,7 +193,10 @@ async function swipe() {
   await touch('touchEnd', 60)
   const done = await settled
   await page.waitForTimeout(300)
-  return page.evaluate((done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }), done)
+  return page.evaluate(
+    (done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }),
+    done,
+  )
 }
 
 await tapTab('calendar')
@@ -191,12 +214,18 @@ for (let round = 0; round < ROUNDS; round++) {
   const more = new Function(`return () => document.querySelectorAll('${ROW}').length > ${before}`)()
   sheets.save.push(await tap(page.locator('.add-page').getByRole('button', { name: '保存' }), more))
   await page.waitForTimeout(1000)
-  sheets.record.push(await tap(page.locator(ROW).first(), () => document.querySelector('.add-page')?.textContent.includes('1.5小时')))
+  sheets.record.push(
+    await tap(page.locator(ROW).first(), () => document.querySelector('.add-page')?.textContent.includes('1.5小时')),
+  )
   await back()
-  sheets.picker.push(await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker')))
+  sheets.picker.push(
+    await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker')),
+  )
   await back()
   // The sheet slides in with its bar first; its wheels are built after that frame.
-  sheets.wheels.push(await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker-column__item')))
+  sheets.wheels.push(
+    await tap(page.getByRole('button', { name: '选择月份' }), () => document.querySelector('.van-picker-column__item')),
+  )
   await back()
 }
 
@@ -216,11 +245,15 @@ const fmt = (n) => `${n < 20 ? n.toFixed(1) : n.toFixed(0)}`.padStart(6)
 const over = (n, limit) => (limit !== undefined && n > limit ? ' MISSED' : '')
 const budget = (limit) => (limit === undefined ? '' : ` (≤ ${limit})`).padEnd(8)
 console.log(`Chromium at 360 × 640, CPU slowed ${SLOWDOWN}× (the database worker is not: Chromium slows pages only),`)
-console.log(`${seeded.rows} rows (ten years); medians of ${ROUNDS} rounds (launches: ${WARM_LAUNCHES} warm, ${COLD_LAUNCHES} cold); long tasks are those over 50 ms.`)
+console.log(
+  `${seeded.rows} rows (ten years); medians of ${ROUNDS} rounds (launches: ${WARM_LAUNCHES} warm, ${COLD_LAUNCHES} cold); long tasks are those over 50 ms.`,
+)
 console.log(`  ${''.padEnd(40)}   drawn, ms           longest task, ms`)
 for (const r of rows) {
   const task = r.longest === 0 ? '   <50' : fmt(r.longest)
-  console.log(`  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}`)
+  console.log(
+    `  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}`,
+  )
 }
 const reload = median(reloads)
 console.log(`  wallet reload (reads, sums, lists redrawn) ${fmt(reload)} ms (≤ 16)${over(reload, 16)}`)

@@ -31,5 +31,7 @@ const result = await page.evaluate(async (rounds) => {
 console.log(`a save through the store, median of ${ROUNDS}:`)
 console.log(`  row + journal entry, one transaction ${result.save.toFixed(2)} ms`)
 console.log(`  the same insert alone                ${result.insert.toFixed(2)} ms`)
-console.log(`  ratio                                ${(result.save / result.insert).toFixed(2)}       (goal: at most 1.3)`)
+console.log(
+  `  ratio                                ${(result.save / result.insert).toFixed(2)}       (goal: at most 1.3)`,
+)
 await app.close()

@@ -11,7 +11,13 @@ const ROWS_A_DAY = 4
 const DAYS = 30
 
 const app = await startApp()
-const context = await app.browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const context = await app.browser.newContext({
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+})
 // The app's debug lines would each be previewed for the DevTools client (see phone.bench.mjs).
 await context.addInitScript(() => (console.debug = () => {}))
 const page = await context.newPage()
@@ -75,7 +81,16 @@ async function buildBare() {
     const r = list.getBoundingClientRect()
     const bare = document.createElement('div')
     bare.id = id
-    Object.assign(bare.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, overflowY: 'auto', background: '#fff', zIndex: 10 })
+    Object.assign(bare.style, {
+      position: 'fixed',
+      left: `${r.left}px`,
+      top: `${r.top}px`,
+      width: `${r.width}px`,
+      height: `${r.height}px`,
+      overflowY: 'auto',
+      background: '#fff',
+      zIndex: 10,
+    })
     for (const item of document.querySelector('.home-page .record-list').children) {
       const row = document.createElement('div')
       row.textContent = item.textContent
@@ -112,13 +127,25 @@ const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
 const wallet = median(app1.map((r) => r.dropped))
 const plain = median(bare.map((r) => r.dropped))
 const ratio = wallet / Math.max(plain, 1)
-console.log(`Chromium at 360 × 640, CPU slowed ${SLOWDOWN}×; the work list of a ${rowCount}-row month dragged 2,400 px up and back;`)
-console.log(`medians of ${ROUNDS} rounds, each on a fresh launch; frames counted: ${median(app1.map((r) => r.frames))} and ${median(bare.map((r) => r.frames))},`)
+console.log(
+  `Chromium at 360 × 640, CPU slowed ${SLOWDOWN}×; the work list of a ${rowCount}-row month dragged 2,400 px up and back;`,
+)
+console.log(
+  `medians of ${ROUNDS} rounds, each on a fresh launch; frames counted: ${median(app1.map((r) => r.frames))} and ${median(bare.map((r) => r.frames))},`,
+)
 console.log(`scrolled down to ${median(app1.map((r) => r.deepest))} px and ${median(bare.map((r) => r.deepest))} px.`)
-console.log(`  dropped frames, the wallet's list     ${String(wallet).padStart(5)}   (each round: ${app1.map((r) => r.dropped).join(', ')})`)
-console.log(`  dropped frames, a bare list           ${String(plain).padStart(5)}   (each round: ${bare.map((r) => r.dropped).join(', ')})`)
-console.log(`  ratio                                 ${ratio.toFixed(2).padStart(5)}   (≤ 1.3)${ratio > 1.3 ? ' MISSED' : ''}`)
+console.log(
+  `  dropped frames, the wallet's list     ${String(wallet).padStart(5)}   (each round: ${app1.map((r) => r.dropped).join(', ')})`,
+)
+console.log(
+  `  dropped frames, a bare list           ${String(plain).padStart(5)}   (each round: ${bare.map((r) => r.dropped).join(', ')})`,
+)
+console.log(
+  `  ratio                                 ${ratio.toFixed(2).padStart(5)}   (≤ 1.3)${ratio > 1.3 ? ' MISSED' : ''}`,
+)
 const heights = app1.map((r) => `${r.before} → ${r.after}`)
 const steady = app1.every((r) => Math.abs(r.after - r.before) <= 2)
-console.log(`  the list's height, before → after    ${heights[0].padStart(5)} px${steady ? '   (the same in every round)' : `   MOVED (each round: ${heights.join(', ')})`}`)
+console.log(
+  `  the list's height, before → after    ${heights[0].padStart(5)} px${steady ? '   (the same in every round)' : `   MOVED (each round: ${heights.join(', ')})`}`,
+)
 await app.close()

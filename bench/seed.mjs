@@ -49,4 +49,5 @@ const pad = (n) => String(n).padStart(2, '0')
 export const isoDate = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /** The local date `years` years before `d`, plus `days` days. */
-export const yearsBefore = (d, years, days = 0) => isoDate(new Date(d.getFullYear() - years, d.getMonth(), d.getDate() + days))
+export const yearsBefore = (d, years, days = 0) =>
+  isoDate(new Date(d.getFullYear() - years, d.getMonth(), d.getDate() + days))

@@ -77,45 +77,72 @@ const server = http.createServer((req, res) => {
 })
 server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port))`
 
-const entries = (n, month, prefix = 'order') => Array.from({ length: n }, (_, i) => {
-  const sn = `${prefix}${month.replace('-', '')}${i}`
-  const day = `${month}-${String((i % 28) + 1).padStart(2, '0')} 08:00:00`
-  return `PushType.ORDER_ADD&|${sn}&|{"name":"超市理货","price":22.5,"time":8.0,"day":"${day}","sum_price":180.0,`
-    + `"content":"早班 ${i}","order_sn":"${sn}","work_order_sn":"work2025111"}`
-})
+const entries = (n, month, prefix = 'order') =>
+  Array.from({ length: n }, (_, i) => {
+    const sn = `${prefix}${month.replace('-', '')}${i}`
+    const day = `${month}-${String((i % 28) + 1).padStart(2, '0')} 08:00:00`
+    return (
+      `PushType.ORDER_ADD&|${sn}&|{"name":"超市理货","price":22.5,"time":8.0,"day":"${day}","sum_price":180.0,` +
+      `"content":"早班 ${i}","order_sn":"${sn}","work_order_sn":"work2025111"}`
+    )
+  })
 
 const POST = { from: '1', 'content-type': 'application/json;charset=UTF-8' }
 const SECRET = 'bench-secret-0123456789abcdefghijklmnop'
 
 async function startService(databaseUrl) {
   const outbox = join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`)
-  const child = await startProcess({ echoStderr: true, env: {
-    DATABASE_URL: databaseUrl, SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, APP_DIST: '',
-    LOGIN_CODE_SECRET: SECRET, LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '10000000', CODE_HOURLY_PER_ADDRESS: '100000',
-    PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000',
-  } })
+  const child = await startProcess({
+    echoStderr: true,
+    env: {
+      DATABASE_URL: databaseUrl,
+      SMS_SENDER: 'outbox',
+      SMS_OUTBOX: outbox,
+      APP_DIST: '',
+      LOGIN_CODE_SECRET: SECRET,
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '10000000',
+      CODE_HOURLY_PER_ADDRESS: '100000',
+      PUSH_PER_MINUTE: '1000000',
+      PUSH_MB_PER_HOUR: '1000000',
+    },
+  })
   children.push(child)
   const url = child.url
   let phones = 0
   const login = async () => {
     const phone = `139${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(5, '0')}`
     await fetch(`${url}/loginCode?phone=${phone}`)
-    const code = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).findLast((l) => l.phone === phone).code
+    const code = readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .findLast((l) => l.phone === phone).code
     const reply = await fetch(`${url}/phoneLogin`, {
-      method: 'POST', headers: { ...POST, authorization: 'null' }, body: JSON.stringify({ phone, password: code }),
+      method: 'POST',
+      headers: { ...POST, authorization: 'null' },
+      body: JSON.stringify({ phone, password: code }),
     }).then((r) => r.json())
     return reply.data.token
   }
   return { url, login, child }
 }
 
-const push = (url, token, list) => fetch(`${url}/push2`, {
-  method: 'POST', headers: { ...POST, authorization: token }, body: JSON.stringify({ list }),
-}).then((r) => r.json())
+const push = (url, token, list) =>
+  fetch(`${url}/push2`, {
+    method: 'POST',
+    headers: { ...POST, authorization: token },
+    body: JSON.stringify({ list }),
+  }).then((r) => r.json())
 
 async function run(url, options) {
   const result = await autocannon({ url, duration: seconds, ...options })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.non2xx + result.errors }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors,
+  }
 }
 
 // 5-entry batches of fresh records, spread over the given tokens.
@@ -123,14 +150,20 @@ function smallBatches(tokens) {
   let n = 0
   return {
     connections: 200,
-    requests: [{
-      method: 'POST',
-      setupRequest(request) {
-        n += 1
-        const list = entries(5, '2025-05', `order${n}x`)
-        return { ...request, headers: { ...POST, authorization: tokens[n % tokens.length] }, body: JSON.stringify({ list }) }
+    requests: [
+      {
+        method: 'POST',
+        setupRequest(request) {
+          n += 1
+          const list = entries(5, '2025-05', `order${n}x`)
+          return {
+            ...request,
+            headers: { ...POST, authorization: tokens[n % tokens.length] },
+            body: JSON.stringify({ list }),
+          }
+        },
       },
-    }],
+    ],
   }
 }
 
@@ -140,11 +173,18 @@ async function backupTime(url, token, n) {
     // Encoded beforehand: the phone's time to write the text is not the service's.
     const body = Buffer.from(JSON.stringify({ list: entries(n, '2025-06', `order${round}r`) }))
     const started = performance.now()
-    const reply = await fetch(`${url}/push2`, { method: 'POST', headers: { ...POST, authorization: token }, body }).then((r) => r.json())
+    const reply = await fetch(`${url}/push2`, {
+      method: 'POST',
+      headers: { ...POST, authorization: token },
+      body,
+    }).then((r) => r.json())
     times.push(performance.now() - started)
     if (reply.data?.applied !== n) throw new Error(`the ${n}-entry backup answered ${JSON.stringify(reply)}`)
   }
-  return { median: times.sort((a, b) => a - b)[1], bytes: Buffer.byteLength(JSON.stringify({ list: entries(n, '2025-06') })) }
+  return {
+    median: times.sort((a, b) => a - b)[1],
+    bytes: Buffer.byteLength(JSON.stringify({ list: entries(n, '2025-06') })),
+  }
 }
 
 // One account sends large batches and batches of junk as fast as it can, on two connections at once,
@@ -156,7 +196,9 @@ async function floodedRead(service) {
   let batches = 0
   // Written beforehand, so that the bench's own thread stays free to time the reads.
   const junk = Buffer.from(JSON.stringify({ list: Array(100_000).fill(0) }))
-  const large = Array.from({ length: 8 }, (_, k) => Buffer.from(JSON.stringify({ list: entries(20_000, '2025-07', `flood${k}x`) })))
+  const large = Array.from({ length: 8 }, (_, k) =>
+    Buffer.from(JSON.stringify({ list: entries(20_000, '2025-07', `flood${k}x`) })),
+  )
   const loop = async (lane) => {
     for (let round = 0; flooding; round++) {
       const body = round % 2 ? junk : large[(lane + round) % large.length]
@@ -165,7 +207,10 @@ async function floodedRead(service) {
     }
   }
   const loops = [loop(0), loop(1)]
-  const read = await run(`${service.url}/GetOrders?select_time=2025-03`, { connections: 1, headers: { authorization: reader } })
+  const read = await run(`${service.url}/GetOrders?select_time=2025-03`, {
+    connections: 1,
+    headers: { authorization: reader },
+  })
   flooding = false
   await Promise.all(loops)
   return { ...read, batches }
@@ -188,7 +233,11 @@ async function postgresDatabase(server) {
   const admin = async (text) => {
     const client = new pg.Client({ connectionString: server })
     await client.connect()
-    try { await client.query(text) } finally { await client.end() }
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
   }
   await admin(`CREATE DATABASE ${name}`)
   cleanups.unshift(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
@@ -208,9 +257,18 @@ try {
   const monthText = await fetch(`${service.url}/GetOrders?select_time=2025-03`, { headers: auth }).then((r) => r.text())
   if (JSON.parse(monthText).data.length !== 100) throw new Error('the month did not come back with 100 records')
   const pushBody = JSON.stringify({ list: entries(1000, '2025-04') })
-  const pushText = await fetch(`${service.url}/push2`, { method: 'POST', headers: { ...POST, ...auth }, body: pushBody }).then((r) => r.text())
+  const pushText = await fetch(`${service.url}/push2`, {
+    method: 'POST',
+    headers: { ...POST, ...auth },
+    body: pushBody,
+  }).then((r) => r.text())
 
-  const bare = (await start(['-e', BARE], { name: 'the bare handler', input: JSON.stringify({ '/GetOrders': monthText, '/push2': pushText }) })).url
+  const bare = (
+    await start(['-e', BARE], {
+      name: 'the bare handler',
+      input: JSON.stringify({ '/GetOrders': monthText, '/push2': pushText }),
+    })
+  ).url
   const bareWriter = (await start(['-e', BARE_WRITER, join(dir, 'bare.db')], { name: 'the bare writer' })).url
 
   const rows = []
@@ -246,25 +304,39 @@ try {
     await pgService.child.stop()
   }
 
-  console.log(`loopback, ${seconds} s per run; GET with 10 connections; the bare /push2 of 5 entries writes with one prepared statement`)
-  console.log('endpoint                       | bare req/s |   p99 ms | service req/s |   p50 ms |   p99 ms | rate ratio')
+  console.log(
+    `loopback, ${seconds} s per run; GET with 10 connections; the bare /push2 of 5 entries writes with one prepared statement`,
+  )
+  console.log(
+    'endpoint                       | bare req/s |   p99 ms | service req/s |   p50 ms |   p99 ms | rate ratio',
+  )
   for (const { name, base, ours } of rows) {
-    console.log(`${name.padEnd(30)} | ${f(base.rps)}   | ${f(base.p99)} | ${f(ours.rps)}      | ${f(ours.p50)} | ${f(ours.p99)} | ${(ours.rps / base.rps).toFixed(2)}`
-      + (ours.errors ? `  (${ours.errors} errors)` : ''))
+    console.log(
+      `${name.padEnd(30)} | ${f(base.rps)}   | ${f(base.p99)} | ${f(ours.rps)}      | ${f(ours.p50)} | ${f(ours.p99)} | ${(ours.rps / base.rps).toFixed(2)}` +
+        (ours.errors ? `  (${ours.errors} errors)` : ''),
+    )
   }
   const [orders, brotli, push1000, small] = rows
   const ratio = (row) => row.ours.rps / row.base.rps
   console.log(`goal /GetOrders >= 0.5 x bare: ${ratio(orders).toFixed(2)} x ${verdict(ratio(orders) >= 0.5)}`)
   console.log(`goal /GetOrders brotli >= 0.5 x bare: ${ratio(brotli).toFixed(2)} x ${verdict(ratio(brotli) >= 0.5)}`)
   console.log(`goal /push2 of 1,000 median < 100 ms: ${push1000.ours.p50} ms ${verdict(push1000.ours.p50 < 100)}`)
-  console.log(`goal /push2 of 5 entries under 200 connections >= 0.5 x bare writer: ${ratio(small).toFixed(2)} x ${verdict(ratio(small) >= 0.5)}`)
-  console.log(`goal one /push2 of 50,000 entries (${(big.bytes / 1e6).toFixed(1)} MB), median of 3, <= 1 s on SQLite: `
-    + `${(big.median / 1000).toFixed(2)} s ${verdict(big.median <= 1000)}`)
-  console.log(pgBig
-    ? `goal one /push2 of 50,000 entries, median of 3, <= 3 s on PostgreSQL: ${(pgBig.median / 1000).toFixed(2)} s ${verdict(pgBig.median <= 3000)}`
-    : 'PostgreSQL: no server (set TEST_DATABASE_URL or install the binaries); its 50,000-entry backup is not measured')
-  console.log(`goal another user's /GetOrders p99 < 100 ms while one account floods (${flooded.batches} batches of 20,000 entries or `
-    + `100,000 junk items on 2 connections): p50 ${flooded.p50} ms, p99 ${flooded.p99} ms, ${f(flooded.rps).trim()} req/s ${verdict(flooded.p99 < 100)}`)
+  console.log(
+    `goal /push2 of 5 entries under 200 connections >= 0.5 x bare writer: ${ratio(small).toFixed(2)} x ${verdict(ratio(small) >= 0.5)}`,
+  )
+  console.log(
+    `goal one /push2 of 50,000 entries (${(big.bytes / 1e6).toFixed(1)} MB), median of 3, <= 1 s on SQLite: ` +
+      `${(big.median / 1000).toFixed(2)} s ${verdict(big.median <= 1000)}`,
+  )
+  console.log(
+    pgBig
+      ? `goal one /push2 of 50,000 entries, median of 3, <= 3 s on PostgreSQL: ${(pgBig.median / 1000).toFixed(2)} s ${verdict(pgBig.median <= 3000)}`
+      : 'PostgreSQL: no server (set TEST_DATABASE_URL or install the binaries); its 50,000-entry backup is not measured',
+  )
+  console.log(
+    `goal another user's /GetOrders p99 < 100 ms while one account floods (${flooded.batches} batches of 20,000 entries or ` +
+      `100,000 junk items on 2 connections): p50 ${flooded.p50} ms, p99 ${flooded.p99} ms, ${f(flooded.rps).trim()} req/s ${verdict(flooded.p99 < 100)}`,
+  )
 } finally {
   await Promise.all(children.map((child) => child.stop()))
   for (const cleanup of cleanups) await cleanup()

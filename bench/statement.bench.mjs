@@ -10,15 +10,21 @@ const { buildApp } = await import('../server/src/app.ts')
 const { loadConfig } = await import('../server/src/config.ts')
 const { openDatabase } = await import('../server/src/db/database.ts')
 
-const entry = (sn, day) => `PushType.ORDER_ADD&|${sn}&|{"name":"搬运","price":25.0,"time":8.0,"day":"${day}",`
-  + `"sum_price":200.0,"content":"早班","order_sn":"${sn}","work_order_sn":"work1"}`
+const entry = (sn, day) =>
+  `PushType.ORDER_ADD&|${sn}&|{"name":"搬运","price":25.0,"time":8.0,"day":"${day}",` +
+  `"sum_price":200.0,"content":"早班","order_sn":"${sn}","work_order_sn":"work1"}`
 
 async function run(entries) {
   const db = await openDatabase(':memory:')
   const codes = new Map()
   const app = await buildApp(
-    loadConfig({ SMS_SENDER: 'console', LOGIN_CODE_SECRET: 'b'.repeat(32), APP_DIST: '', RATE_LIMIT_PER_MINUTE: '10000000',
-      PUSH_PER_MINUTE: '1000000' }),
+    loadConfig({
+      SMS_SENDER: 'console',
+      LOGIN_CODE_SECRET: 'b'.repeat(32),
+      APP_DIST: '',
+      RATE_LIMIT_PER_MINUTE: '10000000',
+      PUSH_PER_MINUTE: '1000000',
+    }),
     { db, logger: false, sender: { send: async (p, c) => void codes.set(p, c) } },
   )
   const phone = '13800138000'
@@ -37,7 +43,8 @@ async function run(entries) {
   const timed = async (request) => {
     const t0 = performance.now()
     const res = await app.inject({ ...request, headers: { authorization } })
-    if (res.statusCode !== 200 || ![undefined, 200].includes(res.json().code ?? res.json().state)) throw new Error(res.body)
+    if (res.statusCode !== 200 || ![undefined, 200].includes(res.json().code ?? res.json().state))
+      throw new Error(res.body)
     return performance.now() - t0
   }
   // The first read of the month, before the service's month cache holds it.
@@ -59,7 +66,9 @@ async function run(entries) {
 console.log('POST /statement against GET /GetOrders of the same month:')
 for (const entries of [12_000, 120_000]) {
   const { read, make, gap } = await run(entries)
-  console.log(`  ${String(entries).padStart(7)} log entries, ${entries / 120} records in the month: `
-    + `read ${read.toFixed(1)} ms, statement ${make.toFixed(0)} ms (${(make / read).toFixed(1)}×), `
-    + `longest timer gap ${gap.toFixed(1)} ms ${gap < 50 ? '(goal met)' : '(goal: under 50 ms)'}`)
+  console.log(
+    `  ${String(entries).padStart(7)} log entries, ${entries / 120} records in the month: ` +
+      `read ${read.toFixed(1)} ms, statement ${make.toFixed(0)} ms (${(make / read).toFixed(1)}×), ` +
+      `longest timer gap ${gap.toFixed(1)} ms ${gap < 50 ? '(goal met)' : '(goal: under 50 ms)'}`,
+  )
 }

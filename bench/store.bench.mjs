@@ -57,16 +57,26 @@ const all = await timeMonths(119, 1)
 
 const ms = (n) => `${n.toFixed(2).padStart(6)} ms`
 const rows = recent.rows + older.rows
-console.log(`seeded ${rows} rows through the store (a transaction a month) in ${((recent.ms + older.ms) / 1000).toFixed(1)} s`)
-console.log('month queries (order1 + other) of the last 12 months, median, on the worker\'s connection:')
+console.log(
+  `seeded ${rows} rows through the store (a transaction a month) in ${((recent.ms + older.ms) / 1000).toFixed(1)} s`,
+)
+console.log("month queries (order1 + other) of the last 12 months, median, on the worker's connection:")
 console.log(`  one year kept (${recent.rows} rows)   ${ms(oneYear.direct)}   through the store ${ms(oneYear.store)}`)
-console.log(`  ten years kept (${rows} rows) ${ms(tenYears.direct)}   through the store ${ms(tenYears.store)}   (goal: at most 1 ms)`)
-console.log(`  ratio ten / one year          ${(tenYears.direct / oneYear.direct).toFixed(2).padStart(6)}      (goal: at most 1.5)`)
+console.log(
+  `  ten years kept (${rows} rows) ${ms(tenYears.direct)}   through the store ${ms(tenYears.store)}   (goal: at most 1 ms)`,
+)
+console.log(
+  `  ratio ten / one year          ${(tenYears.direct / oneYear.direct).toFixed(2).padStart(6)}      (goal: at most 1.5)`,
+)
 console.log('month queries (order1 + other), median of 119 months of ten years:')
 console.log(`  through the store     ${ms(all.store)}   (goal: under 10 ms)`)
 console.log(`  on the worker's conn. ${ms(all.direct)}`)
-console.log(`  ratio                 ${(all.store / all.direct).toFixed(2).padStart(6)}      (goal: at most 1.5; two trips to the worker, ${ms(all.store - all.direct)} in all)`)
+console.log(
+  `  ratio                 ${(all.store / all.direct).toFixed(2).padStart(6)}      (goal: at most 1.5; two trips to the worker, ${ms(all.store - all.direct)} in all)`,
+)
 console.log('the wallet reload (HomeController.getList without its backup and pull), median per month:')
 console.log(`  reload                ${ms(all.reload)}   (goal: under 16 ms)`)
-console.log(`  ratio to raw queries  ${(all.reload / all.direct).toFixed(2).padStart(6)}      (goal: at most 2; the trips above included)`)
+console.log(
+  `  ratio to raw queries  ${(all.reload / all.direct).toFixed(2).padStart(6)}      (goal: at most 2; the trips above included)`,
+)
 await app.close()

@@ -12,8 +12,14 @@ export const RECORDS = {
     deviceTable: 'order1',
     /** The column order is the order of the add payload and of the service's rows. */
     columns: {
-      name: 'text', price: 'number', time: 'number', day: 'day', sum_price: 'number', content: 'text',
-      order_sn: 'text', work_order_sn: 'text',
+      name: 'text',
+      price: 'number',
+      time: 'number',
+      day: 'day',
+      sum_price: 'number',
+      content: 'text',
+      order_sn: 'text',
+      work_order_sn: 'text',
     },
     /** Whether an edit payload repeats the serial that its entry already names. */
     editSendsSerial: false,
@@ -33,7 +39,10 @@ export const RECORDS = {
     columns: { order_sn: 'text', name: 'text', price: 'number', day: 'day', end_day: 'day', content: 'text' },
     editSendsSerial: false,
   },
-} as const satisfies Record<string, { deviceTable: string; columns: Record<string, FieldForm>; editSendsSerial: boolean }>
+} as const satisfies Record<
+  string,
+  { deviceTable: string; columns: Record<string, FieldForm>; editSendsSerial: boolean }
+>
 
 export type RecordKind = keyof typeof RECORDS
 export type DeviceTable = (typeof RECORDS)[RecordKind]['deviceTable']
@@ -98,14 +107,16 @@ export const ENTRY_KINDS: Record<PushType, { kind: RecordKind; op: Op }> = {
 }
 
 /** The kinds whose entries carry a payload, as their texts (an enum member passes as its text). */
-export type PayloadKind = `${Exclude<PushType, PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL | PushType.SETTLE_DEL>}`
+export type PayloadKind =
+  `${Exclude<PushType, PushType.ORDER_DEL | PushType.OTHER_DEL | PushType.WORKS_DEL | PushType.SETTLE_DEL>}`
 
 /** The key order of each payload; the service reads the values by key, people read them in order. */
 export const PAYLOAD_KEYS = {} as Record<PayloadKind, readonly string[]>
 for (const [type, { kind, op }] of Object.entries(ENTRY_KINDS) as [PushType, { kind: RecordKind; op: Op }][]) {
   if (op === 'del') continue
-  PAYLOAD_KEYS[type as PayloadKind] = columnsOf(kind)
-    .filter((c) => op === 'add' || c !== 'order_sn' || RECORDS[kind].editSendsSerial)
+  PAYLOAD_KEYS[type as PayloadKind] = columnsOf(kind).filter(
+    (c) => op === 'add' || c !== 'order_sn' || RECORDS[kind].editSendsSerial,
+  )
 }
 
 /** The reply of "/GetOrders", "/GetOther", "/GetWorks" and "/GetSettles": every record the request asks for. */

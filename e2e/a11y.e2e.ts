@@ -11,11 +11,22 @@ import { WalletPage } from './wallet-page'
 const SKIP = ['color-contrast']
 
 async function expectNoSeriousFindings(page: Page) {
-  const found = (await axeFindings(page, { skip: SKIP })).filter((f) => f.impact === 'critical' || f.impact === 'serious')
+  const found = (await axeFindings(page, { skip: SKIP })).filter(
+    (f) => f.impact === 'critical' || f.impact === 'serious',
+  )
   expect(found, describeFindings(found)).toEqual([])
 }
 
-const work = { order_sn: 'a11y-work', name: '超市', price: 12, time: 7.5, sum_price: 90, day: '2026-12-05 08:00:00', content: '', work_order_sn: 'a11y-wage' }
+const work = {
+  order_sn: 'a11y-work',
+  name: '超市',
+  price: 12,
+  time: 7.5,
+  sum_price: 90,
+  day: '2026-12-05 08:00:00',
+  content: '',
+  work_order_sn: 'a11y-wage',
+}
 const extra = { order_sn: 'a11y-extra', content: '奖金', price: 50, in_out: 'true', day: '2026-12-06 09:00:00' }
 
 /** A wallet of December 2026 with a record in each list, a wage setting and two entries waiting for a backup. */
@@ -39,90 +50,144 @@ async function seededWallet(page: Page): Promise<WalletPage> {
 
 /** Each screen or layer: how to reach it from the seeded wallet, and what must show once it is there. */
 const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
-  ['the wallet, work records', async (w) => {
-    await expect(w.page.getByRole('heading', { level: 1, name: '钱包' })).toBeAttached()
-  }],
-  ['the wallet, extra records', async (w) => {
-    await w.listTab('额外收支').click()
-    await expect(w.otherRows()).toHaveCount(1)
-  }],
-  ['the month picker', async (w) => {
-    await w.monthSelector().click()
-    await expect(w.datePicker().sheet()).toBeVisible()
-  }],
-  ['the backup dialog', async (w) => {
-    await w.backupButton().click()
-    await expect(w.backupDialog()).toBeVisible()
-  }],
-  ['the entry sheet, work hours', async (w) => {
-    await w.addButton().click()
-    await expect(w.hoursGrid()).toBeVisible()
-  }],
-  ['the entry sheet, income and expense', async (w) => {
-    await w.addButton().click()
-    await w.entrySheet().getByRole('tab', { name: '记收支' }).click()
-    await expect(w.extraEditor()).toBeVisible()
-  }],
-  ['the wage chooser', async (w) => {
-    await w.addButton().click()
-    await w.entrySheet().getByText('请选择小时工资').click()
-    await expect(w.wageChooser()).toBeVisible()
-  }],
-  ['the date picker', async (w) => {
-    await w.addButton().click()
-    await w.dayBar(w.hoursEditor()).click()
-    await expect(w.datePicker().sheet()).toBeVisible()
-  }],
-  ['a record\'s editor', async (w) => {
-    await w.workRows().first().click()
-    await expect(w.hoursEditor()).toBeVisible()
-  }],
-  ['the delete dialog', async (w) => {
-    await w.workRows().first().click()
-    await w.hoursEditor().getByRole('button', { name: '删除' }).click()
-    await expect(w.layer('确认删除')).toBeVisible()
-  }],
-  ['the report', async (w) => {
-    await w.tab('报表').click()
-    await expect(new ReportPage(w.page).legend().first()).toHaveText('兼职收入90.0元')
-  }],
-  ['the statement sheet', async (w) => {
-    await w.tab('报表').click()
-    await w.page.getByRole('button', { name: '导出本月' }).click()
-    await expect(w.layer('导出')).toBeVisible()
-  }],
-  ['the calendar', async (w) => {
-    await w.tab('考勤日历').click()
-    await expect(w.page.getByRole('button', { name: '12月5日，7.5小时' })).toBeVisible()
-  }],
-  ['the personal center', async (w) => {
-    await new AccountPages(w.page).openUserTab()
-  }],
-  ['the login page', async (w) => {
-    const account = new AccountPages(w.page)
-    await account.openUserTab()
-    await account.card().click()
-    await expect(w.layer('登录')).toBeVisible()
-  }],
-  ['the wage settings and their form', async (w) => {
-    const account = new AccountPages(w.page)
-    await account.openUserTab()
-    await account.menuRow('工资设定').click()
-    await w.page.getByRole('button', { name: '添加兼职工资' }).click()
-    await expect(w.layer('添加兼职工资')).toBeVisible()
-  }],
-  ['the settlements and a job\'s list', async (w) => {
-    const settle = new SettlePages(w.page)
-    await settle.openSettle()
-    await settle.openJob('超市')
-  }],
-  ['the settlement editor', async (w) => {
-    const settle = new SettlePages(w.page)
-    await settle.openSettle()
-    await settle.openJob('超市')
-    await settle.jobPage('超市').getByRole('button', { name: '记一笔结算' }).click()
-    await expect(settle.editor()).toBeVisible()
-  }],
+  [
+    'the wallet, work records',
+    async (w) => {
+      await expect(w.page.getByRole('heading', { level: 1, name: '钱包' })).toBeAttached()
+    },
+  ],
+  [
+    'the wallet, extra records',
+    async (w) => {
+      await w.listTab('额外收支').click()
+      await expect(w.otherRows()).toHaveCount(1)
+    },
+  ],
+  [
+    'the month picker',
+    async (w) => {
+      await w.monthSelector().click()
+      await expect(w.datePicker().sheet()).toBeVisible()
+    },
+  ],
+  [
+    'the backup dialog',
+    async (w) => {
+      await w.backupButton().click()
+      await expect(w.backupDialog()).toBeVisible()
+    },
+  ],
+  [
+    'the entry sheet, work hours',
+    async (w) => {
+      await w.addButton().click()
+      await expect(w.hoursGrid()).toBeVisible()
+    },
+  ],
+  [
+    'the entry sheet, income and expense',
+    async (w) => {
+      await w.addButton().click()
+      await w.entrySheet().getByRole('tab', { name: '记收支' }).click()
+      await expect(w.extraEditor()).toBeVisible()
+    },
+  ],
+  [
+    'the wage chooser',
+    async (w) => {
+      await w.addButton().click()
+      await w.entrySheet().getByText('请选择小时工资').click()
+      await expect(w.wageChooser()).toBeVisible()
+    },
+  ],
+  [
+    'the date picker',
+    async (w) => {
+      await w.addButton().click()
+      await w.dayBar(w.hoursEditor()).click()
+      await expect(w.datePicker().sheet()).toBeVisible()
+    },
+  ],
+  [
+    "a record's editor",
+    async (w) => {
+      await w.workRows().first().click()
+      await expect(w.hoursEditor()).toBeVisible()
+    },
+  ],
+  [
+    'the delete dialog',
+    async (w) => {
+      await w.workRows().first().click()
+      await w.hoursEditor().getByRole('button', { name: '删除' }).click()
+      await expect(w.layer('确认删除')).toBeVisible()
+    },
+  ],
+  [
+    'the report',
+    async (w) => {
+      await w.tab('报表').click()
+      await expect(new ReportPage(w.page).legend().first()).toHaveText('兼职收入90.0元')
+    },
+  ],
+  [
+    'the statement sheet',
+    async (w) => {
+      await w.tab('报表').click()
+      await w.page.getByRole('button', { name: '导出本月' }).click()
+      await expect(w.layer('导出')).toBeVisible()
+    },
+  ],
+  [
+    'the calendar',
+    async (w) => {
+      await w.tab('考勤日历').click()
+      await expect(w.page.getByRole('button', { name: '12月5日，7.5小时' })).toBeVisible()
+    },
+  ],
+  [
+    'the personal center',
+    async (w) => {
+      await new AccountPages(w.page).openUserTab()
+    },
+  ],
+  [
+    'the login page',
+    async (w) => {
+      const account = new AccountPages(w.page)
+      await account.openUserTab()
+      await account.card().click()
+      await expect(w.layer('登录')).toBeVisible()
+    },
+  ],
+  [
+    'the wage settings and their form',
+    async (w) => {
+      const account = new AccountPages(w.page)
+      await account.openUserTab()
+      await account.menuRow('工资设定').click()
+      await w.page.getByRole('button', { name: '添加兼职工资' }).click()
+      await expect(w.layer('添加兼职工资')).toBeVisible()
+    },
+  ],
+  [
+    "the settlements and a job's list",
+    async (w) => {
+      const settle = new SettlePages(w.page)
+      await settle.openSettle()
+      await settle.openJob('超市')
+    },
+  ],
+  [
+    'the settlement editor',
+    async (w) => {
+      const settle = new SettlePages(w.page)
+      await settle.openSettle()
+      await settle.openJob('超市')
+      await settle.jobPage('超市').getByRole('button', { name: '记一笔结算' }).click()
+      await expect(settle.editor()).toBeVisible()
+    },
+  ],
 ]
 
 for (const [place, reach] of PLACES) {
@@ -150,7 +215,9 @@ test('names carry what the controls show, and the open layer is the only thing r
   await expect(sheet.getByRole('button', { name: '2.0', exact: true })).toHaveAttribute('aria-pressed', 'true')
   // The frame under the sheet is out of reach: its controls take no focus.
   await wallet.monthSelector().focus()
-  expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby'))).toBeTruthy()
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby')),
+  ).toBeTruthy()
 
   await sheet.getByRole('button', { name: '取消' }).click()
   await wallet.tab('考勤日历').click()

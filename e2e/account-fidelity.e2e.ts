@@ -11,7 +11,9 @@ function backups(page: Page): string[] {
   return seen
 }
 
-test('a logged-out phone sends no backup however often the wallet reloads; the login sends the journal', async ({ page }) => {
+test('a logged-out phone sends no backup however often the wallet reloads; the login sends the journal', async ({
+  page,
+}) => {
   const wallet = new WalletPage(page)
   const account = new AccountPages(page)
   const sent = backups(page)
@@ -36,7 +38,10 @@ test('a logged-out phone sends no backup however often the wallet reloads; the l
 })
 
 // A 1 × 1 PNG, served for an address on another https host.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 test('the personal center draws a profile picture from an https address', async ({ page }) => {
   const account = new AccountPages(page)
@@ -56,7 +61,9 @@ test('the personal center draws a profile picture from an https address', async 
   await account.logIn(freshPhone())
   await expect(account.profilePicture()).toHaveAttribute('src', picture)
   // The page's policy decides before any request: a refused picture never reaches the route.
-  await expect.poll(() => account.profilePicture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+  await expect
+    .poll(() => account.profilePicture().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1)
   expect(asked).toEqual([picture])
 })
 
@@ -75,7 +82,9 @@ test('offline, "发送验证码" says why no code came and stays ready for the n
   await expect(account.sendCodeButton()).toHaveText(/^重新发送\(\d+\)$/)
 })
 
-test('a window whose storage looks private says so in the personal center and on the wallet until the login', async ({ page }) => {
+test('a window whose storage looks private says so in the personal center and on the wallet until the login', async ({
+  page,
+}) => {
   // Chromium before version 138 sized a private window's quota from memory, about 100 MB early on;
   // later versions report the same quota in every window, so the browser under test is told to.
   await page.addInitScript(() => {
@@ -93,7 +102,9 @@ test('a window whose storage looks private says so in the personal center and on
   expect(hint.height).toBeLessThan(20)
   expect(hint.y + hint.height).toBeLessThanOrEqual((await wallet.card().boundingBox())!.y)
   await account.openUserTab()
-  await expect(account.storageNote()).toHaveText('当前似乎是无痕（隐私）窗口，关闭窗口后浏览器会清除本机数据，请登录后备份')
+  await expect(account.storageNote()).toHaveText(
+    '当前似乎是无痕（隐私）窗口，关闭窗口后浏览器会清除本机数据，请登录后备份',
+  )
 
   await account.logIn(freshPhone())
   await wallet.tab('钱包').click()

@@ -9,7 +9,10 @@ export async function latestCode(phone: string, outbox = process.env.SMS_OUTBOX)
   await expect
     .poll(async () => {
       const text = await readFile(outbox, 'utf8').catch(() => '')
-      const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string })
+      const lines = text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { phone: string; code: string })
       code = lines.filter((l) => l.phone === phone).at(-1)?.code
       return code
     })

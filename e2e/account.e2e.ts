@@ -70,7 +70,9 @@ test.describe('the privacy notice', () => {
 })
 
 test.describe('the account', () => {
-  test('logs in with the SMS code, backs up first, shows the profile, and logs out keeping the journal', async ({ page }) => {
+  test('logs in with the SMS code, backs up first, shows the profile, and logs out keeping the journal', async ({
+    page,
+  }) => {
     const app = new AccountPages(page)
     await app.goto()
     await addExtra(app)

@@ -86,7 +86,10 @@ export class AppFrame {
 
   /** Taps the dimmed screen beside the top layer. */
   async tapOutside() {
-    await this.page.locator('.van-overlay:visible').last().click({ position: { x: 8, y: 8 } })
+    await this.page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 8, y: 8 } })
   }
 
   addButton() {
@@ -118,9 +121,20 @@ export class AppFrame {
       const dots = [...el.querySelectorAll('i')].map((d) => {
         const r = d.getBoundingClientRect()
         const s = getComputedStyle(d)
-        return { x: r.x + r.width / 2 - (frame.x + frame.width / 2), y: r.y + r.height / 2 - (frame.y + frame.height / 2), colour: s.backgroundColor, duration: s.animationDuration, delay: parseFloat(s.animationDelay), opacity: Number(s.opacity) }
+        return {
+          x: r.x + r.width / 2 - (frame.x + frame.width / 2),
+          y: r.y + r.height / 2 - (frame.y + frame.height / 2),
+          colour: s.backgroundColor,
+          duration: s.animationDuration,
+          delay: parseFloat(s.animationDelay),
+          opacity: Number(s.opacity),
+        }
       })
-      return { size: [frame.width, frame.height], box: [el.getBoundingClientRect().width, el.getBoundingClientRect().height], dots }
+      return {
+        size: [frame.width, frame.height],
+        box: [el.getBoundingClientRect().width, el.getBoundingClientRect().height],
+        dots,
+      }
     })
   }
 
@@ -193,7 +207,11 @@ export interface VeltraneHandle {
     addRecord(table: string, prefix: 'order', values: Record<string, unknown>, kind: string): Promise<string | void>
   }
   platform(): {
-    preferences: { getBool(key: string): boolean | null; getString(key: string): string | null; getStringList(key: string): string[] | null }
+    preferences: {
+      getBool(key: string): boolean | null
+      getString(key: string): string | null
+      getStringList(key: string): string[] | null
+    }
     sql: { run(sql: string, bind?: unknown[]): Promise<unknown> }
   }
 }

@@ -27,21 +27,33 @@ export interface AxeOptions {
 export async function axeFindings(page: Page, options: AxeOptions = {}): Promise<Finding[]> {
   // Evaluated through the DevTools protocol: the app's CSP rightly refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  return page.evaluate(async ({ rules, skip }) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeRun> } }).axe
-    type AxeRun = { violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }
-    const opts: Record<string, unknown> = rules
-      ? { runOnly: { type: 'rule', values: rules } }
-      : { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } }
-    if (skip?.length) opts.rules = Object.fromEntries(skip.map((id) => [id, { enabled: false }]))
-    const run = await axe.run(document, opts)
-    return run.violations.map((v) => ({
-      id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-    }))
-  }, { rules: options.rules, skip: options.skip }) as Promise<Finding[]>
+  return page.evaluate(
+    async ({ rules, skip }) => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeRun> } }).axe
+      type AxeRun = {
+        violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[]
+      }
+      const opts: Record<string, unknown> = rules
+        ? { runOnly: { type: 'rule', values: rules } }
+        : {
+            runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+          }
+      if (skip?.length) opts.rules = Object.fromEntries(skip.map((id) => [id, { enabled: false }]))
+      const run = await axe.run(document, opts)
+      return run.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      }))
+    },
+    { rules: options.rules, skip: options.skip },
+  ) as Promise<Finding[]>
 }
 
 /** The findings as lines, for a failing expectation's message. */
 export function describeFindings(findings: Finding[]): string {
-  return findings.map((f) => `${f.impact ?? '-'} ${f.id}: ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`).join('\n')
+  return findings
+    .map((f) => `${f.impact ?? '-'} ${f.id}: ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`)
+    .join('\n')
 }

@@ -31,12 +31,20 @@ test('a day label of any length stays inside its day circle, below the day numbe
     const cell = calendar.cell(day)
     await expect(cell).toHaveClass(new RegExp(`day-cell--${look}`))
     await expect(calendar.cellPart(cell, 'hours')).toHaveText(label)
-    await expect(cell).toHaveAccessibleName(`12月${day}日，${label.replace(/h$/, "小时")}`)
-    const [mark, number, hours] = await Promise.all((['mark', 'number', 'hours'] as const).map((p) => calendar.cellPart(cell, p).boundingBox()))
-    const inside = (b: typeof mark) => b!.x >= mark!.x - 0.5 && b!.x + b!.width <= mark!.x + mark!.width + 0.5 && b!.y >= mark!.y - 0.5 && b!.y + b!.height <= mark!.y + mark!.height + 0.5
+    await expect(cell).toHaveAccessibleName(`12月${day}日，${label.replace(/h$/, '小时')}`)
+    const [mark, number, hours] = await Promise.all(
+      (['mark', 'number', 'hours'] as const).map((p) => calendar.cellPart(cell, p).boundingBox()),
+    )
+    const inside = (b: typeof mark) =>
+      b!.x >= mark!.x - 0.5 &&
+      b!.x + b!.width <= mark!.x + mark!.width + 0.5 &&
+      b!.y >= mark!.y - 0.5 &&
+      b!.y + b!.height <= mark!.y + mark!.height + 0.5
     expect(inside(number), `the number of day ${day} stays in its circle`).toBe(true)
     expect(inside(hours), `the label of day ${day} stays in its circle`).toBe(true)
-    expect(number!.y + number!.height, `the label of day ${day} sits under its number`).toBeLessThanOrEqual(hours!.y + 0.5)
+    expect(number!.y + number!.height, `the label of day ${day} sits under its number`).toBeLessThanOrEqual(
+      hours!.y + 0.5,
+    )
   }
   await calendar.grid().screenshot({ path: 'test-results/calendar-long-labels.png' })
 })

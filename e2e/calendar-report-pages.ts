@@ -44,7 +44,9 @@ export class CalendarPage {
     return this.switcher().locator('button').last()
   }
   cell(day: number) {
-    return this.visible().locator('.day-cell').filter({ has: this.page.locator('.day-cell__number', { hasText: new RegExp(`^${day}$`) }) })
+    return this.visible()
+      .locator('.day-cell')
+      .filter({ has: this.page.locator('.day-cell__number', { hasText: new RegExp(`^${day}$`) }) })
   }
   /** A day cell's circle, number and hours label. */
   cellPart(cell: Locator, part: 'mark' | 'number' | 'hours') {
@@ -75,7 +77,9 @@ export class CalendarPage {
   }
   /** The hours label of each day cell, in grid order, blanks as ''. */
   async cells() {
-    return this.visible().locator('.day-grid > *').evaluateAll((cells) => cells.map((c) => c.querySelector('.day-cell__number')?.textContent ?? ''))
+    return this.visible()
+      .locator('.day-grid > *')
+      .evaluateAll((cells) => cells.map((c) => c.querySelector('.day-cell__number')?.textContent ?? ''))
   }
 
   /** The month page shown once the pager has settled, as "2025-12". */
@@ -87,7 +91,8 @@ export class CalendarPage {
   /** A finger drag across the pager, in steps, so the page can follow it. */
   async drag(fromX: number, toX: number, y: number, release = true, toY = y) {
     const cdp = await this.page.context().newCDPSession(this.page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', fromX, y)
     for (let i = 1; i <= 8; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 8, y + ((toY - y) * i) / 8)
     if (release) await touch('touchEnd', toX, toY)
@@ -133,25 +138,30 @@ export class ReportPage {
    * first device-pixel column (a label cut off by the edge) and in the whole 44-unit band.
    */
   yLabelInk(n: number) {
-    return this.lineCharts().nth(n).locator('canvas').evaluate((c: HTMLCanvasElement) => {
-      const band = Math.round(((44 * innerWidth) / 720) * devicePixelRatio)
-      const { data } = c.getContext('2d')!.getImageData(0, 0, band, c.height)
-      let edge = 0
-      let all = 0
-      for (let i = 3; i < data.length; i += 4) {
-        if (data[i] === 0) continue
-        all++
-        if (((i - 3) / 4) % band === 0) edge++
-      }
-      return { edge, all }
-    })
+    return this.lineCharts()
+      .nth(n)
+      .locator('canvas')
+      .evaluate((c: HTMLCanvasElement) => {
+        const band = Math.round(((44 * innerWidth) / 720) * devicePixelRatio)
+        const { data } = c.getContext('2d')!.getImageData(0, 0, band, c.height)
+        let edge = 0
+        let all = 0
+        for (let i = 3; i < data.length; i += 4) {
+          if (data[i] === 0) continue
+          all++
+          if (((i - 3) / 4) % band === 0) edge++
+        }
+        return { edge, all }
+      })
   }
 
   /** Painted pixels of a chart canvas in a part given as fractions of its width and height. */
   inkIn(canvas: Locator, part: { x: [number, number]; y: [number, number] }) {
     return canvas.evaluate((c: HTMLCanvasElement, p) => {
       const [x0, y0] = [Math.round(c.width * p.x[0]), Math.round(c.height * p.y[0])]
-      const { data } = c.getContext('2d')!.getImageData(x0, y0, Math.round(c.width * p.x[1]) - x0, Math.round(c.height * p.y[1]) - y0)
+      const { data } = c
+        .getContext('2d')!
+        .getImageData(x0, y0, Math.round(c.width * p.x[1]) - x0, Math.round(c.height * p.y[1]) - y0)
       let n = 0
       for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) n++
       return n

@@ -2,7 +2,13 @@ import { expect, test } from '@playwright/test'
 import { CalendarPage, SeededApp } from './calendar-report-pages'
 import { untilStill } from './touch'
 
-const work = (day: string, time: number | string, sum_price: number) => ({ name: '超市', price: 12, day, time, sum_price })
+const work = (day: string, time: number | string, sum_price: number) => ({
+  name: '超市',
+  price: 12,
+  day,
+  time,
+  sum_price,
+})
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date(2025, 11, 16, 10, 0))
@@ -63,11 +69,17 @@ test('the switcher labels page back and forth and only the visible month stays a
   await expect(calendar.switcher()).toHaveText('12月1月2月')
 })
 
-test('a swipe drags the neighbouring month in under the finger, and swipes go on past what was built', async ({ page }) => {
+test('a swipe drags the neighbouring month in under the finger, and swipes go on past what was built', async ({
+  page,
+}) => {
   const app = new SeededApp(page)
   const calendar = new CalendarPage(page)
   await app.goto()
-  await app.seed('order1', [work('2025-11-03 08:00:00', 6, 72), work('2026-01-05 08:00:00', 2.5, 30), work('2026-02-10 08:00:00', 1, 12)])
+  await app.seed('order1', [
+    work('2025-11-03 08:00:00', 6, 72),
+    work('2026-01-05 08:00:00', 2.5, 30),
+    work('2026-02-10 08:00:00', 1, 12),
+  ])
   await app.revisit('考勤日历')
   await calendar.settledOn(2025, 12)
   const before = await calendar.trackShift()
@@ -86,7 +98,11 @@ test('a swipe drags the neighbouring month in under the finger, and swipes go on
   await calendar.drag(300, 180, 300)
   await calendar.settledOn(2026, 2)
   await expect(calendar.hours(10)).toHaveText('1.0h')
-  for (const [year, month] of [[2026, 1], [2025, 12], [2025, 11]]) {
+  for (const [year, month] of [
+    [2026, 1],
+    [2025, 12],
+    [2025, 11],
+  ]) {
     await calendar.drag(60, 180, 300)
     await calendar.settledOn(year, month)
   }
@@ -98,7 +114,10 @@ test('a swipe drags the neighbouring month in under the finger, and swipes go on
   await calendar.settledOn(2025, 11)
 })
 
-const blanksThen = (blanks: number, days: number) => [...Array(blanks).fill(''), ...Array.from({ length: days }, (_, i) => String(i + 1))]
+const blanksThen = (blanks: number, days: number) => [
+  ...Array(blanks).fill(''),
+  ...Array.from({ length: days }, (_, i) => String(i + 1)),
+]
 
 test('the first month of the range, January 2006, shows its days and goes no further back', async ({ page }) => {
   await page.clock.setFixedTime(new Date(2006, 0, 15, 10, 0))
@@ -121,7 +140,9 @@ test('the first month of the range, January 2006, shows its days and goes no fur
   expect(await calendar.cells()).toEqual(blanksThen(3, 28))
 })
 
-test('quick taps walk to the last month of the range, 3650 days ahead, which shows its days and goes no further', async ({ page }) => {
+test('quick taps walk to the last month of the range, 3650 days ahead, which shows its days and goes no further', async ({
+  page,
+}) => {
   const app = new SeededApp(page)
   const calendar = new CalendarPage(page)
   await app.goto()

@@ -6,7 +6,9 @@ import { WalletPage } from './wallet-page'
 
 const BUSY = 'Veltrane 已在其他窗口打开'
 
-test('a browser without sync file access says it cannot keep the data, never that another tab has it', async ({ page }) => {
+test('a browser without sync file access says it cannot keep the data, never that another tab has it', async ({
+  page,
+}) => {
   // The pool VFS needs createSyncAccessHandle, which exists only in a dedicated worker: take it
   // away there, as a browser that lacks it would.
   await page.route(/\/assets\/sql-worker-[^/]*\.js$/, async (route) => {
@@ -51,15 +53,23 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
   await wallet.goto()
   // A trigger that fails every journal insert, as a full disk would fail the transaction.
   await wallet.debug(
-    (v) => v.platform().sql.run("CREATE TRIGGER full_disk BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"),
+    (v) =>
+      v
+        .platform()
+        .sql.run(
+          "CREATE TRIGGER full_disk BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        ),
     null,
   )
   await wallet.addExpense('午饭', '12.5')
   await expect(wallet.toast()).toHaveText('保存失败')
-  const kept = await wallet.debug(async (v) => ({
-    rows: (await (await v.DataBase.initDataBase()).query('other')).length,
-    journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
-  }), null)
+  const kept = await wallet.debug(
+    async (v) => ({
+      rows: (await (await v.DataBase.initDataBase()).query('other')).length,
+      journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
+    }),
+    null,
+  )
   expect(kept).toEqual({ rows: 0, journal: [] })
 
   // The rest keeps working once the disk has room again.
@@ -71,7 +81,11 @@ test('a save the database refuses shows 保存失败 and leaves neither row nor 
 })
 
 test("an earlier version's journal in localStorage moves into the database once, in order", async ({ page }) => {
-  const entries = ['PushType.WORKS_ADD&|work1&|{"name":"超市","price":12.0,"order_sn":"work1"}', 'PushType.WORKS_DEL&|work1&|', 'PushType.ORDER_DEL&|order9&|']
+  const entries = [
+    'PushType.WORKS_ADD&|work1&|{"name":"超市","price":12.0,"order_sn":"work1"}',
+    'PushType.WORKS_DEL&|work1&|',
+    'PushType.ORDER_DEL&|order9&|',
+  ]
   // A page of the same origin that is not the app, so the old keys are there before its first start.
   await page.goto(new URL('ys', baseUrl()).href)
   await page.evaluate((list) => {

@@ -9,7 +9,9 @@ for (const dpr of [1, 2, 3]) {
   test.describe(`at ${dpr} device pixels to the CSS pixel`, () => {
     test.use({ deviceScaleFactor: dpr })
 
-    test('the hours chips have a one-device-pixel black hairline and the chosen one a heavier coral border', async ({ page }) => {
+    test('the hours chips have a one-device-pixel black hairline and the chosen one a heavier coral border', async ({
+      page,
+    }) => {
       const wallet = new WalletPage(page)
       await wallet.goto()
       await wallet.addButton().click()

@@ -11,22 +11,42 @@ async function switchAway(sheet: Locator, from: '记兼职' | '记收支') {
 
 test.describe('an editor left for the other tab', () => {
   for (const [what, start, act, shown] of [
-    ['is built afresh after an hours chip was tapped', '记兼职', async (s: Locator) => {
-      await s.getByRole('button', { name: '3.0', exact: true }).click()
-      await expect(s).toContainText('3.0小时')
-    }, '0.0小时'],
-    ['survives while its note field has the focus', '记兼职', async (s: Locator, w: WalletPage) => {
-      await s.getByRole('button', { name: '3.0', exact: true }).click()
-      await w.hoursNoteField().click()
-    }, '3.0小时'],
-    ['is built afresh after its switch was flipped', '记收支', async (s: Locator, w: WalletPage) => {
-      await s.getByRole('switch').click()
-      await expect(w.extraDirection()).toHaveText('支出')
-    }, '收入'],
-    ['survives while its amount field has the focus', '记收支', async (s: Locator, w: WalletPage) => {
-      await s.getByRole('switch').click()
-      await w.extraAmountField().fill('12.5')
-    }, '支出'],
+    [
+      'is built afresh after an hours chip was tapped',
+      '记兼职',
+      async (s: Locator) => {
+        await s.getByRole('button', { name: '3.0', exact: true }).click()
+        await expect(s).toContainText('3.0小时')
+      },
+      '0.0小时',
+    ],
+    [
+      'survives while its note field has the focus',
+      '记兼职',
+      async (s: Locator, w: WalletPage) => {
+        await s.getByRole('button', { name: '3.0', exact: true }).click()
+        await w.hoursNoteField().click()
+      },
+      '3.0小时',
+    ],
+    [
+      'is built afresh after its switch was flipped',
+      '记收支',
+      async (s: Locator, w: WalletPage) => {
+        await s.getByRole('switch').click()
+        await expect(w.extraDirection()).toHaveText('支出')
+      },
+      '收入',
+    ],
+    [
+      'survives while its amount field has the focus',
+      '记收支',
+      async (s: Locator, w: WalletPage) => {
+        await s.getByRole('switch').click()
+        await w.extraAmountField().fill('12.5')
+      },
+      '支出',
+    ],
   ] as const) {
     test(what, async ({ page }) => {
       const wallet = new WalletPage(page)
@@ -44,7 +64,8 @@ test.describe('an editor left for the other tab', () => {
 test('while a stored record is edited, the other tab is drawn disabled and cannot be chosen', async ({ page }) => {
   const wallet = new WalletPage(page)
   await wallet.goto()
-  const alpha = (l: Locator) => l.evaluate((e) => Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(e).color)![1].split(',')[3] ?? 1))
+  const alpha = (l: Locator) =>
+    l.evaluate((e) => Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(e).color)![1].split(',')[3] ?? 1))
 
   await wallet.addButton().click()
   const sheet = wallet.entrySheet()

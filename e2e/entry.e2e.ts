@@ -66,7 +66,10 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   await expect(wallet.extraExpense()).toHaveText('￥12.5')
   await wallet.listTab('额外收支').click()
   await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
-  const journal = await wallet.debug(async (v) => (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry), null)
+  const journal = await wallet.debug(
+    async (v) => (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
+    null,
+  )
   const DAY = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`
   const patterns = [
     String.raw`PushType\.WORKS_ADD&\|(work\d+)&\|\{"name":"超市","price":12\.3,"order_sn":"\1"\}`,

@@ -17,10 +17,46 @@ export async function setDefaultFontSize(page: Page, px: number) {
 
 /** A work month and its extras, the same rows in every look test so the screens have text to draw. */
 export const FEBRUARY_WORK = [
-  { order_sn: 'order1', name: '搬运', price: 25, time: 8, sum_price: 200, day: '2024-02-03 08:00:00', content: '早班,装车', work_order_sn: 'work1' },
-  { order_sn: 'order2', name: '家教', price: 80, time: 2, sum_price: 160, day: '2024-02-10 18:00:00', content: '', work_order_sn: 'work2' },
-  { order_sn: 'order3', name: '超市', price: 12.3, time: 1.5, sum_price: 18.45, day: '2024-02-10 20:00:00', content: '', work_order_sn: 'work3' },
-  { order_sn: 'order4', name: '奶茶店', price: 22, time: 4, sum_price: 88, day: '2024-02-14 18:00:00', content: '晚班', work_order_sn: 'work4' },
+  {
+    order_sn: 'order1',
+    name: '搬运',
+    price: 25,
+    time: 8,
+    sum_price: 200,
+    day: '2024-02-03 08:00:00',
+    content: '早班,装车',
+    work_order_sn: 'work1',
+  },
+  {
+    order_sn: 'order2',
+    name: '家教',
+    price: 80,
+    time: 2,
+    sum_price: 160,
+    day: '2024-02-10 18:00:00',
+    content: '',
+    work_order_sn: 'work2',
+  },
+  {
+    order_sn: 'order3',
+    name: '超市',
+    price: 12.3,
+    time: 1.5,
+    sum_price: 18.45,
+    day: '2024-02-10 20:00:00',
+    content: '',
+    work_order_sn: 'work3',
+  },
+  {
+    order_sn: 'order4',
+    name: '奶茶店',
+    price: 22,
+    time: 4,
+    sum_price: 88,
+    day: '2024-02-14 18:00:00',
+    content: '晚班',
+    work_order_sn: 'work4',
+  },
 ]
 export const FEBRUARY_EXTRAS = [
   { order_sn: 'order5', content: '红包', price: 20, in_out: 'true', day: '2024-02-05 09:00:00' },

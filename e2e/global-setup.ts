@@ -11,10 +11,14 @@ export const NEXT_VERSION = '9.9.9'
 // Built here, before any test runs: a build beside running tests starves them of CPU.
 function buildNextVersion(): string {
   const outDir = mkdtempSync(join(tmpdir(), 'veltrane-e2e-next-'))
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, APP_VERSION: NEXT_VERSION },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      env: { ...process.env, APP_VERSION: NEXT_VERSION },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
   if (build.status !== 0) throw new Error('the next version of the app did not build')
   return outDir
 }

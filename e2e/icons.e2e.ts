@@ -10,7 +10,7 @@ import { AppFrame } from './app'
 const vantIconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 const vantFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(vantIconCss)![1]
 
-test('the icons the build keeps draw as Vant\'s own, and the wallet\'s icons are among them', async ({ page }) => {
+test("the icons the build keeps draw as Vant's own, and the wallet's icons are among them", async ({ page }) => {
   const app = new AppFrame(page)
   await app.goto()
   const result = await page.evaluate(async (reference) => {
@@ -22,7 +22,10 @@ test('the icons the build keeps draw as Vant\'s own, and the wallet\'s icons are
       }
     }
     // From bytes, not a data: address: the app's CSP would refuse fetching one.
-    const vant = new FontFace('vant-reference', Uint8Array.from(atob(reference), (c) => c.charCodeAt(0)))
+    const vant = new FontFace(
+      'vant-reference',
+      Uint8Array.from(atob(reference), (c) => c.charCodeAt(0)),
+    )
     document.fonts.add(await vant.load())
     await document.fonts.load('48px vant-icon', '\ue6a7')
     const draw = (font: string, text: string) => {
@@ -40,8 +43,10 @@ test('the icons the build keeps draw as Vant\'s own, and the wallet\'s icons are
       if (ours.some((v, i) => v !== theirs[i])) differing.push(name)
       if (!ours.some((v, i) => i % 4 === 3 && v > 0)) blank.push(name)
     }
-    const onScreen = [...document.querySelectorAll('.van-icon')].flatMap((i) => [...i.classList])
-      .filter((c) => c.startsWith('van-icon-')).map((c) => c.slice('van-icon-'.length))
+    const onScreen = [...document.querySelectorAll('.van-icon')]
+      .flatMap((i) => [...i.classList])
+      .filter((c) => c.startsWith('van-icon-'))
+      .map((c) => c.slice('van-icon-'.length))
     return { kept: [...kept.keys()], differing, blank, onScreen }
   }, vantFont)
 
@@ -54,7 +59,7 @@ test('the icons the build keeps draw as Vant\'s own, and the wallet\'s icons are
   expect(result.kept.length).toBeLessThan(80)
 })
 
-test('the app\'s pictures come with the app: no picture is fetched for the login page', async ({ page }) => {
+test("the app's pictures come with the app: no picture is fetched for the login page", async ({ page }) => {
   const app = new AccountPages(page)
   const pictures: string[] = []
   page.on('request', (r) => {

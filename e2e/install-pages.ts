@@ -5,7 +5,13 @@ import { chromium, expect, type BrowserContext, type Page } from '@playwright/te
 import { AccountPages } from './account-pages'
 import { WalletPage } from './wallet-page'
 
-const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const PHONE = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
 
 /**
  * A phone's browser with a profile on disk: Chromium calls nothing installable in an incognito
@@ -15,7 +21,14 @@ export async function launchPhone(): Promise<BrowserContext> {
   return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'veltrane-e2e-profile-')), {
     ...PHONE,
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -58,14 +71,21 @@ export class InstalledApp extends AccountPages {
       const registration = await navigator.serviceWorker.getRegistration()
       await registration!.update()
     })
-    await expect.poll(() => this.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 }).toBe('installed')
+    await expect
+      .poll(
+        () => this.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null),
+        { timeout: 30_000 },
+      )
+      .toBe('installed')
   }
 
   /** The version of the code running in the page; null while a launch is still reloading into another. */
   versionRunning(): Promise<string | null> {
     type WithPackage = { platform(): { packageInfo: { versionName(): Promise<string> } } }
-    return this.debug((v) => (v as unknown as WithPackage | undefined)?.platform().packageInfo.versionName() ?? null, null)
-      .catch(() => null)
+    return this.debug(
+      (v) => (v as unknown as WithPackage | undefined)?.platform().packageInfo.versionName() ?? null,
+      null,
+    ).catch(() => null)
   }
 
   journalSize(): Promise<number> {

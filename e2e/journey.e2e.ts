@@ -4,7 +4,13 @@ import { untilStill } from './touch'
 import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
-const PHONE_SCREEN = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const PHONE_SCREEN = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
 const SERVICE_PATHS = /\/(GetAd|uplaodAn|loginCode|phoneLogin|push2|getList|userInfo|GetOrders|GetOther|GetWorks)\b/
 
 async function phone(browser: Browser) {
@@ -14,9 +20,27 @@ async function phone(browser: Browser) {
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname
     if (SERVICE_PATHS.test(path)) calls.push(path)
-    if (process.env.E2E_DEBUG && SERVICE_PATHS.test(path)) void r.response().then(async (res) => console.log('SVC', path, r.postData()?.slice(0, 200), res?.status(), (await res?.text().catch(() => ''))?.slice(0, 200)))
+    if (process.env.E2E_DEBUG && SERVICE_PATHS.test(path))
+      void r
+        .response()
+        .then(async (res) =>
+          console.log(
+            'SVC',
+            path,
+            r.postData()?.slice(0, 200),
+            res?.status(),
+            (await res?.text().catch(() => ''))?.slice(0, 200),
+          ),
+        )
   })
-  return { context, page, calls, wallet: new WalletPage(page), account: new AccountPages(page), wages: new WageSettingsPage(page) }
+  return {
+    context,
+    page,
+    calls,
+    wallet: new WalletPage(page),
+    account: new AccountPages(page),
+    wages: new WageSettingsPage(page),
+  }
 }
 
 test('offline records, a login from the backup dialog, and the records back on a new phone', async ({ browser }) => {
@@ -87,14 +111,19 @@ test('offline records, a login from the backup dialog, and the records back on a
   await b.wallet.debug(async (v) => {
     const db = await v.DataBase.initDataBase()
     await db.insert('order1', { order_sn: 'order-offline' })
-    v.Push.recorded((await db.deleteJournalled('order1', 'order-offline', 'PushType.ORDER_DEL&|order-offline&|')).waiting)
+    v.Push.recorded(
+      (await db.deleteJournalled('order1', 'order-offline', 'PushType.ORDER_DEL&|order-offline&|')).waiting,
+    )
   }, null)
   await b.account.menuRow('退出登录').click()
   await b.account.dialog('退出登录').getByRole('button', { name: '确认' }).click()
   await expect(b.account.card()).toContainText('点击登录/注册')
   const left = await b.wallet.debug(async (v) => {
     const db = await v.DataBase.initDataBase()
-    return { rows: (await db.query('works')).length + (await db.query('other')).length + (await db.query('order1')).length, journal: v.Push.count() }
+    return {
+      rows: (await db.query('works')).length + (await db.query('other')).length + (await db.query('order1')).length,
+      journal: v.Push.count(),
+    }
   }, null)
   expect(left).toEqual({ rows: 0, journal: 1 })
 

@@ -30,7 +30,8 @@ async function tabTo(page: Page, target: Locator, inLayer = true) {
   throw new Error(`Tab never reached ${target}`)
 }
 
-const hasFocus = (l: Locator) => expect.poll(() => l.evaluate((el) => el === document.activeElement), { message: `${l} has the focus` }).toBe(true)
+const hasFocus = (l: Locator) =>
+  expect.poll(() => l.evaluate((el) => el === document.activeElement), { message: `${l} has the focus` }).toBe(true)
 
 test('a wage setting, hours under it, the wallet and the report, with the keyboard alone', async ({ page }) => {
   const wallet = new WalletPage(page)

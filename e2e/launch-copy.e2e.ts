@@ -9,11 +9,25 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const now = new Date()
 const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 
-test('a launch draws the wallet from its copy while the engine loads; taps wait for the live app', async ({ page, context }) => {
+test('a launch draws the wallet from its copy while the engine loads; taps wait for the live app', async ({
+  page,
+  context,
+}) => {
   const wallet = new WalletPage(page)
   await wallet.goto()
   await wallet.seed({
-    order1: [{ name: '超市', price: 15, time: 5, day: `${today} 14:00:00`, sum_price: 75, content: '', order_sn: 'order1', work_order_sn: 'work1' }],
+    order1: [
+      {
+        name: '超市',
+        price: 15,
+        time: 5,
+        day: `${today} 14:00:00`,
+        sum_price: 75,
+        content: '',
+        order_sn: 'order1',
+        work_order_sn: 'work1',
+      },
+    ],
     other: [{ order_sn: 'order2', content: '午饭', price: 12.5, in_out: 'false', day: `${today} 12:30:00` }],
   })
   await expect(wallet.workRows()).toHaveCount(1)

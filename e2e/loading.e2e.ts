@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { AccountPages, freshPhone } from './account-pages'
 
-test('the login shows a fading-circle spinner: twelve dots round a circle, lit in turn over 1.2 s', async ({ page }) => {
+test('the login shows a fading-circle spinner: twelve dots round a circle, lit in turn over 1.2 s', async ({
+  page,
+}) => {
   const app = new AccountPages(page)
   await app.goto()
   let release = () => {}

@@ -23,15 +23,22 @@ test('installs, opens with the service gone, keeps records and documents, and ba
     const { url: manifestUrl, errors, json } = await app.manifest()
     expect(errors).toEqual([])
     expect(json).toMatchObject({
-      name: 'Veltrane', short_name: 'Veltrane', lang: 'zh-CN', display: 'standalone', orientation: 'portrait',
-      theme_color: '#EF8D64', background_color: '#F7F7F7',
+      name: 'Veltrane',
+      short_name: 'Veltrane',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#EF8D64',
+      background_color: '#F7F7F7',
     })
     expect(new URL(String(json.start_url), manifestUrl).href).toBe(service.url)
-    const icons = await Promise.all(json.icons.map(async (icon) => {
-      const reply = await page.request.get(new URL(icon.src, manifestUrl).href)
-      expect(reply.headers()['content-type']).toBe('image/png')
-      return `${pngSize(await reply.body())} ${icon.purpose}`
-    }))
+    const icons = await Promise.all(
+      json.icons.map(async (icon) => {
+        const reply = await page.request.get(new URL(icon.src, manifestUrl).href)
+        expect(reply.headers()['content-type']).toBe('image/png')
+        return `${pngSize(await reply.body())} ${icon.purpose}`
+      }),
+    )
     expect(icons.sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
 
     // Logged in, two records backed up, and the privacy policy read once.
@@ -53,7 +60,14 @@ test('installs, opens with the service gone, keeps records and documents, and ba
     await expect(app.wallet.otherRows()).toHaveCount(2)
     await expect(app.wallet.extraRow()).toContainText('额外收入￥70.0')
     // The service's endpoints are never answered from a cache.
-    expect(await page.evaluate(() => fetch('/GetAd').then(() => 'answered', () => 'failed'))).toBe('failed')
+    expect(
+      await page.evaluate(() =>
+        fetch('/GetAd').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed')
 
     await app.addIncome('小费', '5')
     await expect(app.wallet.otherRows()).toHaveCount(3)

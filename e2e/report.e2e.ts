@@ -68,7 +68,9 @@ test('large daily amounts keep every digit of their y labels inside the chart', 
   for (const n of [0, 1, 2]) {
     await report.lineCharts().nth(n).scrollIntoViewIfNeeded()
     // Each chart is drawn in a task of its own after the page: wait for its labels' ink.
-    await expect.poll(async () => (await report.yLabelInk(n)).all, { message: `chart ${n} draws its y labels` }).toBeGreaterThan(50)
+    await expect
+      .poll(async () => (await report.yLabelInk(n)).all, { message: `chart ${n} draws its y labels` })
+      .toBeGreaterThan(50)
     const ink = await report.yLabelInk(n)
     expect(ink.edge, `chart ${n} cuts no label at its left edge`).toBe(0)
   }
@@ -98,7 +100,8 @@ test('the charts are set up once, kept across visits, and redrawn with another m
   await expect.poll(picture).not.toBe(await page.evaluate(() => document.createElement('canvas').toDataURL()))
   const february = await picture()
   await report.canvases().evaluateAll((all) => all.forEach((c) => Object.assign(c, { kept: true })))
-  const kept = () => report.canvases().evaluateAll((all) => all.map((c) => (c as unknown as { kept?: boolean }).kept === true))
+  const kept = () =>
+    report.canvases().evaluateAll((all) => all.map((c) => (c as unknown as { kept?: boolean }).kept === true))
 
   await app.revisit('报表')
   await expect(report.legend().first()).toHaveText('兼职收入160.0元')

@@ -14,12 +14,19 @@ async function inkNear(target: Locator, points: Array<[number, number]>): Promis
   const png = (await target.screenshot({ animations: 'disabled' })).toString('base64')
   return target.page().evaluate(
     async ([data, at]) => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+      const bitmap = await createImageBitmap(
+        new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+      )
       const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
       ctx.drawImage(bitmap, 0, 0)
       // A 5 × 5 device-pixel patch, so an antialiased stroke passing by still counts.
       return at.map(([fx, fy]) => {
-        const { data: px } = ctx.getImageData(Math.round(bitmap.width * fx) - 2, Math.round(bitmap.height * fy) - 2, 5, 5)
+        const { data: px } = ctx.getImageData(
+          Math.round(bitmap.width * fx) - 2,
+          Math.round(bitmap.height * fy) - 2,
+          5,
+          5,
+        )
         for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] < 3 * 235) return true
         return false
       })
@@ -32,7 +39,9 @@ async function inkNear(target: Locator, points: Array<[number, number]>): Promis
 async function inkBox(target: Locator) {
   const png = (await target.screenshot({ animations: 'disabled' })).toString('base64')
   return target.page().evaluate(async (data) => {
-    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+    const bitmap = await createImageBitmap(
+      new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+    )
     const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
     ctx.drawImage(bitmap, 0, 0)
     const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
@@ -52,7 +61,7 @@ async function inkBox(target: Locator) {
   }, png)
 }
 
-test('the wallet\'s extra row keeps two equal halves with a long sum', async ({ page }) => {
+test("the wallet's extra row keeps two equal halves with a long sum", async ({ page }) => {
   const app = new SeededApp(page)
   const wallet = new WalletPage(page)
   await app.goto()
@@ -67,7 +76,10 @@ test('the wallet\'s extra row keeps two equal halves with a long sum', async ({ 
   const rule = await box(wallet.extraRule())
   const row = await box(wallet.extraRow())
   expect(Math.abs(left.width - right.width), 'the halves are equal').toBeLessThanOrEqual(1)
-  expect(Math.abs(rule.x + rule.width / 2 - (row.x + row.width / 2)), 'the line stands in the middle').toBeLessThanOrEqual(1)
+  expect(
+    Math.abs(rule.x + rule.width / 2 - (row.x + row.width / 2)),
+    'the line stands in the middle',
+  ).toBeLessThanOrEqual(1)
   const figure = await box(wallet.extraIncome())
   expect(figure.x + figure.width, 'the figure stays in its half').toBeLessThanOrEqual(rule.x)
 })
@@ -77,7 +89,10 @@ test('the eye is an open eye while amounts show and a crossed-out eye while mask
   await wallet.goto()
   // The crossed-out eye's stroke runs from its box's top left to its bottom right, where an
   // open eye (and a closed one with lashes below it) has nothing.
-  const diagonal: Array<[number, number]> = [[0.15, 0.15], [0.85, 0.85]]
+  const diagonal: Array<[number, number]> = [
+    [0.15, 0.15],
+    [0.85, 0.85],
+  ]
   const drawn = (masked: boolean) => wallet.eye(masked).locator('svg, .van-icon')
   expect(await inkNear(drawn(false), diagonal)).toEqual([false, false])
   expect(await inkNear(drawn(false), [[0.5, 0.5]]), 'the pupil').toEqual([true])
@@ -85,7 +100,7 @@ test('the eye is an open eye while amounts show and a crossed-out eye while mask
   expect(await inkNear(drawn(true), diagonal)).toEqual([true, true])
 })
 
-test('the wallet tab shows a wallet, in the colour of the tab\'s state', async ({ page }) => {
+test("the wallet tab shows a wallet, in the colour of the tab's state", async ({ page }) => {
   const app = new SeededApp(page)
   await app.goto()
   const icon = app.tab('钱包').locator('.van-tabbar-item__icon')
@@ -94,7 +109,9 @@ test('the wallet tab shows a wallet, in the colour of the tab\'s state', async (
   expect(selected.width, `${selected.width} × ${selected.height}`).toBeGreaterThan(selected.height)
   expect(selected.colour).toBe('238,113,100')
   await app.tab('报表').click()
-  expect((await inkBox(icon)).colour, 'unselected: black at 26 %').toMatch(/^(18[4-9]|19[0-2]),(18[4-9]|19[0-2]),(18[4-9]|19[0-2])$/)
+  expect((await inkBox(icon)).colour, 'unselected: black at 26 %').toMatch(
+    /^(18[4-9]|19[0-2]),(18[4-9]|19[0-2]),(18[4-9]|19[0-2])$/,
+  )
 })
 
 test('a report left with a tooltip and axis pointer shows neither on return', async ({ page }) => {
@@ -122,7 +139,9 @@ test('a report left with a tooltip and axis pointer shows neither on return', as
   await expect.poll(pointer, { message: 'no axis pointer left' }).toBe(0)
 })
 
-test('the add button covers neither the calendar\'s month box nor the personal center\'s storage note', async ({ page }) => {
+test("the add button covers neither the calendar's month box nor the personal center's storage note", async ({
+  page,
+}) => {
   const app = new AccountPages(page)
   const calendar = new CalendarPage(page)
   await app.goto()
@@ -133,7 +152,10 @@ test('the add button covers neither the calendar\'s month box nor the personal c
     const target = await box(what)
     const button = await box(app.addButton())
     // A scroll offset is a whole pixel while the layout is not: under a pixel is no overlap anyone sees.
-    expect(target.y + target.height, `${size.width} × ${size.height}${scrolled ? ', scrolled to the end' : ''}`).toBeLessThan(button.y + 1)
+    expect(
+      target.y + target.height,
+      `${size.width} × ${size.height}${scrolled ? ', scrolled to the end' : ''}`,
+    ).toBeLessThan(button.y + 1)
   }
   await app.tab('考勤日历').click()
   const month = calendar.boxes().last()
@@ -152,7 +174,7 @@ test('the add button covers neither the calendar\'s month box nor the personal c
   await clear(note, { width: 320, height: 568 }, true)
 })
 
-test('the wage chooser\'s wages stand next to the marker square at the right edge, chosen or not', async ({ page }) => {
+test("the wage chooser's wages stand next to the marker square at the right edge, chosen or not", async ({ page }) => {
   const app = new SeededApp(page)
   const wallet = new WalletPage(page)
   await app.goto()
@@ -170,6 +192,9 @@ test('the wage chooser\'s wages stand next to the marker square at the right edg
   for (const n of [0, 1]) {
     const row = await box(wallet.chooserRows().nth(n))
     const wage = await box(wallet.chooserPart(wallet.chooserRows().nth(n), 'wage'))
-    expect(row.x + row.width - (wage.x + wage.width), `row ${n}: only the marker square after the wage`).toBeCloseTo(square, 0)
+    expect(row.x + row.width - (wage.x + wage.width), `row ${n}: only the marker square after the wage`).toBeCloseTo(
+      square,
+      0,
+    )
   }
 })

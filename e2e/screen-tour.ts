@@ -7,8 +7,19 @@ import { WalletPage } from './wallet-page'
 
 /** The stops of `tourScreens`, in the order it reaches them. */
 export const TOUR_STOPS = [
-  'wallet-work', 'wallet-extras', 'month-picker', 'backup-dialog', 'entry-hours', 'wage-chooser', 'entry-extras',
-  'report', 'calendar', 'user', 'wage-settings', 'wage-form', 'login',
+  'wallet-work',
+  'wallet-extras',
+  'month-picker',
+  'backup-dialog',
+  'entry-hours',
+  'wage-chooser',
+  'entry-extras',
+  'report',
+  'calendar',
+  'user',
+  'wage-settings',
+  'wage-form',
+  'login',
 ]
 
 /**

@@ -26,7 +26,9 @@ export class SettlePages extends AccountPages {
   }
 
   jobButton(job: string) {
-    return this.settlePage().locator('.settle-job').filter({ has: this.page.locator('.settle-job__name', { hasText: job }) })
+    return this.settlePage()
+      .locator('.settle-job')
+      .filter({ has: this.page.locator('.settle-job__name', { hasText: job }) })
   }
 
   /** The job's figures: "已赚 ￥429.0", "已结 ￥220.0", "待结 ￥209.0" or "多结 …", "已结至 11月15日". */

@@ -2,7 +2,13 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { freshPhone } from './account-pages'
 import { SettlePages } from './settle-pages'
 
-const PHONE_SCREEN = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const PHONE_SCREEN = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
 const NOW = new Date(2024, 10, 30, 10, 0)
 
 /** November of two jobs, half hours among them: 奶茶店 at 22 元/时 and 家教 at 80 元/时. */
@@ -32,19 +38,39 @@ test('settling two jobs: figures as by hand, edited and deleted, and back on a s
   await app.openUserTab()
   await app.logIn(number)
   // Written as the editors write, the row and its entry, so the backup sends them.
-  await app.addRecords('order1', NOVEMBER.map((row) => ({ ...row, work_order_sn: 'work1' })))
+  await app.addRecords(
+    'order1',
+    NOVEMBER.map((row) => ({ ...row, work_order_sn: 'work1' })),
+  )
 
   await app.openSettle()
-  expect(await app.jobLine('奶茶店')).toEqual({ earned: '已赚 ￥429.0', settled: '已结 ￥0.0', owed: '待结 ￥429.0', through: '' })
-  expect(await app.jobLine('家教')).toEqual({ earned: '已赚 ￥280.0', settled: '已结 ￥0.0', owed: '待结 ￥280.0', through: '' })
+  expect(await app.jobLine('奶茶店')).toEqual({
+    earned: '已赚 ￥429.0',
+    settled: '已结 ￥0.0',
+    owed: '待结 ￥429.0',
+    through: '',
+  })
+  expect(await app.jobLine('家教')).toEqual({
+    earned: '已赚 ￥280.0',
+    settled: '已结 ￥0.0',
+    owed: '待结 ￥280.0',
+    through: '',
+  })
 
   // 奶茶店 pays the first half of the month today.
   await app.openJob('奶茶店')
   await app.addSettlement('奶茶店', '220', { throughDay: 15, note: '微信转账' })
   await expect.poll(() => app.settlementTexts('奶茶店')).toEqual(['11月30日 ￥220.0 结算至 11月15日 微信转账'])
   await app.back('奶茶店')
-  await expect.poll(() => app.jobLine('奶茶店')).toEqual({ earned: '已赚 ￥429.0', settled: '已结 ￥220.0', owed: '待结 ￥209.0', through: '已结至 11月15日' })
-  expect(await app.jobLine('家教')).toEqual({ earned: '已赚 ￥280.0', settled: '已结 ￥0.0', owed: '待结 ￥280.0', through: '' })
+  await expect
+    .poll(() => app.jobLine('奶茶店'))
+    .toEqual({ earned: '已赚 ￥429.0', settled: '已结 ￥220.0', owed: '待结 ￥209.0', through: '已结至 11月15日' })
+  expect(await app.jobLine('家教')).toEqual({
+    earned: '已赚 ￥280.0',
+    settled: '已结 ￥0.0',
+    owed: '待结 ￥280.0',
+    through: '',
+  })
 
   // It was 300, not 220.
   await app.openJob('奶茶店')
@@ -59,13 +85,17 @@ test('settling two jobs: figures as by hand, edited and deleted, and back on a s
   await app.openJob('家教')
   await app.addSettlement('家教', '500')
   await app.back('家教')
-  await expect.poll(() => app.jobLine('家教')).toEqual({ earned: '已赚 ￥280.0', settled: '已结 ￥500.0', owed: '多结 ￥220.0', through: '已结至 11月30日' })
+  await expect
+    .poll(() => app.jobLine('家教'))
+    .toEqual({ earned: '已赚 ￥280.0', settled: '已结 ￥500.0', owed: '多结 ￥220.0', through: '已结至 11月30日' })
   await app.openJob('家教')
   await app.openSettlement('家教', 0)
   await app.deleteOpenSettlement()
   await expect.poll(() => app.settlementTexts('家教')).toEqual([])
   await app.back('家教')
-  await expect.poll(() => app.jobLine('家教')).toEqual({ earned: '已赚 ￥280.0', settled: '已结 ￥0.0', owed: '待结 ￥280.0', through: '' })
+  await expect
+    .poll(() => app.jobLine('家教'))
+    .toEqual({ earned: '已赚 ￥280.0', settled: '已结 ￥0.0', owed: '待结 ￥280.0', through: '' })
 
   // Opening the page backs up: everything reaches the service.
   await app.back()
@@ -78,7 +108,9 @@ test('settling two jobs: figures as by hand, edited and deleted, and back on a s
   await second.app.openUserTab()
   await second.app.logIn(number)
   await second.app.tab('钱包').click()
-  await expect.poll(() => second.app.debug(async (v) => (await (await v.DataBase.initDataBase()).query('order1')).length, null)).toBe(NOVEMBER.length)
+  await expect
+    .poll(() => second.app.debug(async (v) => (await (await v.DataBase.initDataBase()).query('order1')).length, null))
+    .toBe(NOVEMBER.length)
   await second.app.openSettle()
   await expect.poll(() => second.app.jobLine('奶茶店')).toEqual(shown.奶茶店)
   expect(await second.app.jobLine('家教')).toEqual(shown.家教)

@@ -24,7 +24,9 @@ test.describe('a swipe down closes a sheet the way a tap outside does', () => {
     await expect(sheet).toBeVisible()
     // Written behind the open sheet: only the reload that follows its closing shows it.
     await wallet.debug(async (v, day) => {
-      await (await v.DataBase.initDataBase()).insert('order1', { order_sn: 'order1', name: '超市', price: 12, time: 2, sum_price: 24, day })
+      await (
+        await v.DataBase.initDataBase()
+      ).insert('order1', { order_sn: 'order1', name: '超市', price: 12, time: 2, sum_price: 24, day })
     }, today())
     await swipeDown(page, sheet, 0.5)
     await expect(sheet).toHaveCount(0)

@@ -117,10 +117,16 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 /** The account's live links as the service lists them, asked with the app's own login. */
-export async function serviceLinks(page: Page): Promise<{ id: number; job: string | null; confirmed_at: number | null }[]> {
+export async function serviceLinks(
+  page: Page,
+): Promise<{ id: number; job: string | null; confirmed_at: number | null }[]> {
   return page.evaluate(async () => {
-    const v = (globalThis as unknown as { __veltrane: { platform(): { preferences: { getString(k: string): string | null } } } }).__veltrane
-    const reply = await fetch('/statements', { headers: { Authorization: v.platform().preferences.getString('token') ?? 'null' } })
+    const v = (
+      globalThis as unknown as { __veltrane: { platform(): { preferences: { getString(k: string): string | null } } } }
+    ).__veltrane
+    const reply = await fetch('/statements', {
+      headers: { Authorization: v.platform().preferences.getString('token') ?? 'null' },
+    })
     return ((await reply.json()) as { data: { id: number; job: string | null; confirmed_at: number | null }[] }).data
   })
 }

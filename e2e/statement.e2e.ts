@@ -7,9 +7,25 @@ import { CheckPage, ExportSheet, pngSize, recordCanvasTexts, serviceLinks } from
 import { WalletPage } from './wallet-page'
 
 const FEBRUARY = [
-  { order_sn: 'order1', name: '搬运', price: 25, time: 8, sum_price: 200, day: '2024-02-03 08:00:00', content: '早班,装车' },
+  {
+    order_sn: 'order1',
+    name: '搬运',
+    price: 25,
+    time: 8,
+    sum_price: 200,
+    day: '2024-02-03 08:00:00',
+    content: '早班,装车',
+  },
   { order_sn: 'order2', name: '家教', price: 80, time: 2, sum_price: 160, day: '2024-02-10 18:00:00', content: '' },
-  { order_sn: 'order3', name: '超市', price: 12.3, time: 1.5, sum_price: 18.45, day: '2024-02-10 20:00:00', content: '' },
+  {
+    order_sn: 'order3',
+    name: '超市',
+    price: 12.3,
+    time: 1.5,
+    sum_price: 18.45,
+    day: '2024-02-10 20:00:00',
+    content: '',
+  },
 ]
 const EXTRAS = [
   { order_sn: 'order4', content: '红包', price: 20, in_out: 'true', day: '2024-02-05 09:00:00' },
@@ -19,9 +35,33 @@ const EXTRAS = [
 
 /** Two jobs in one month, 22 and 80 元/时, beside the extra entries above. */
 const TWO_JOBS = [
-  { order_sn: 'order11', name: '奶茶店', price: 22, time: 4, sum_price: 88, day: '2024-02-02 18:00:00', content: '晚班' },
-  { order_sn: 'order12', name: '家教', price: 80, time: 2, sum_price: 160, day: '2024-02-03 09:00:00', content: '初二数学' },
-  { order_sn: 'order13', name: '奶茶店', price: 22, time: 5.5, sum_price: 121, day: '2024-02-09 18:00:00', content: '' },
+  {
+    order_sn: 'order11',
+    name: '奶茶店',
+    price: 22,
+    time: 4,
+    sum_price: 88,
+    day: '2024-02-02 18:00:00',
+    content: '晚班',
+  },
+  {
+    order_sn: 'order12',
+    name: '家教',
+    price: 80,
+    time: 2,
+    sum_price: 160,
+    day: '2024-02-03 09:00:00',
+    content: '初二数学',
+  },
+  {
+    order_sn: 'order13',
+    name: '奶茶店',
+    price: 22,
+    time: 5.5,
+    sum_price: 121,
+    day: '2024-02-09 18:00:00',
+    content: '',
+  },
   { order_sn: 'order14', name: '家教', price: 80, time: 1.5, sum_price: 120, day: '2024-02-17 09:00:00', content: '' },
 ]
 
@@ -51,7 +91,11 @@ test("the spreadsheet reads back as the wallet's rows and totals", async ({ page
 
   const works = rows.slice(1, 4)
   expect(works.map((r) => [`${r[2]}H`, `${r[1]}兼职`, '+', r[4]])).toEqual(workRows)
-  expect(works.map((r) => [r[0], r[3], r[5]])).toEqual([['2024-02-03', '25.0', '早班,装车'], ['2024-02-10', '80.0', ''], ['2024-02-10', '12.3', '']])
+  expect(works.map((r) => [r[0], r[3], r[5]])).toEqual([
+    ['2024-02-03', '25.0', '早班,装车'],
+    ['2024-02-10', '80.0', ''],
+    ['2024-02-10', '12.3', ''],
+  ])
   const extras = rows.slice(6, 9)
   expect(extras.map((r) => [r[1], `备注:${r[3]}`, r[1] === '收入' ? '+' : '-', r[2]])).toEqual(otherRows)
 
@@ -66,7 +110,9 @@ test("the spreadsheet reads back as the wallet's rows and totals", async ({ page
   await expect(sheet.sheet()).toBeHidden()
 })
 
-test("one job's spreadsheet and picture hold only that job; logged out, the check link asks for a login", async ({ page }) => {
+test("one job's spreadsheet and picture hold only that job; logged out, the check link asks for a login", async ({
+  page,
+}) => {
   const canvas = await recordCanvasTexts(page)
   const app = new AccountPages(page)
   await app.goto()
@@ -119,13 +165,24 @@ test('the picture holds the month and its totals, drawn at three times phone wid
   expect(pngSize(file.bytes).width).toBe(1080)
   await writeFile('test-results/statement-picture.png', file.bytes)
   const drawn = await canvas.texts()
-  for (const text of ['工时确认单', '2024年2月', '11.5', '378.45元', '2月3日 星期六', '8.0小时', '生成于 2024-02-15 10:00 · Veltrane']) {
+  for (const text of [
+    '工时确认单',
+    '2024年2月',
+    '11.5',
+    '378.45元',
+    '2月3日 星期六',
+    '8.0小时',
+    '生成于 2024-02-15 10:00 · Veltrane',
+  ]) {
     expect(drawn).toContain(text)
   }
 })
 
 test.describe('the check link', () => {
-  test('freezes the backed-up month for the employer, goes on the picture, and stops when revoked', async ({ page, context }) => {
+  test('freezes the backed-up month for the employer, goes on the picture, and stops when revoked', async ({
+    page,
+    context,
+  }) => {
     const canvas = await recordCanvasTexts(page)
     const app = new AccountPages(page)
     await app.goto()
@@ -133,7 +190,10 @@ test.describe('the check link', () => {
     const phone = freshPhone()
     await app.logIn(phone)
     // Written as the editors write: the row, then its journal entry, so the export's backup sends them.
-    await app.addRecords('order1', FEBRUARY.map((row) => ({ ...row, work_order_sn: 'work1' })))
+    await app.addRecords(
+      'order1',
+      FEBRUARY.map((row) => ({ ...row, work_order_sn: 'work1' })),
+    )
 
     await app.tab('报表').click()
     const sheet = new ExportSheet(page)
@@ -167,13 +227,20 @@ test.describe('the check link', () => {
     await employer.page.close()
   })
 
-  test("for one job: one live link however often tapped, sent again after a relaunch, confirmed by the employer, revoked after asking", async ({ page, context, browser }) => {
+  test('for one job: one live link however often tapped, sent again after a relaunch, confirmed by the employer, revoked after asking', async ({
+    page,
+    context,
+    browser,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const app = new AccountPages(page)
     await app.goto()
     await app.openUserTab()
     await app.logIn(freshPhone())
-    await app.addRecords('order1', TWO_JOBS.map((row) => ({ ...row, work_order_sn: 'work1' })))
+    await app.addRecords(
+      'order1',
+      TWO_JOBS.map((row) => ({ ...row, work_order_sn: 'work1' })),
+    )
     await app.addRecords('other', EXTRAS)
 
     await app.tab('报表').click()
@@ -195,7 +262,8 @@ test.describe('the check link', () => {
     await expect(employer.content()).toContainText('工时确认单 · 奶茶店')
     await expect(employer.content()).toContainText('22.0 元/时')
     await expect(employer.records()).toHaveCount(2)
-    for (const leak of ['家教', '初二', '红包', '午饭', '车费']) await expect(employer.content()).not.toContainText(leak)
+    for (const leak of ['家教', '初二', '红包', '午饭', '车费'])
+      await expect(employer.content()).not.toContainText(leak)
     await employer.confirm('张经理')
     const said = /已于 (?:\d+年)?(\d+月\d+日 \d\d:\d\d) 由 张经理 确认/
     await expect(employer.content()).toContainText(said)

@@ -36,19 +36,28 @@ test('small controls take a tap anywhere in 44 × 44 px around what they draw', 
     ['the backup button', async () => wallet.backupButton()],
     ['the wallet month selector', async () => wallet.monthSelector()],
     ['the eye', async () => wallet.eye(false)],
-    ...(['previousMonth', 'nextMonth'] as const).map((side): [string, () => Promise<Locator>] => [`the calendar's ${side}`, async () => {
-      await app.tab('考勤日历').click()
-      return calendar[side]()
-    }]),
-    ['the report month selector', async () => {
-      await app.tab('报表').click()
-      return report.monthSelector()
-    }],
-    ['the agreement box', async () => {
-      await app.openUserTab()
-      await app.card().click()
-      return app.loginPage().getByRole('checkbox')
-    }],
+    ...(['previousMonth', 'nextMonth'] as const).map((side): [string, () => Promise<Locator>] => [
+      `the calendar's ${side}`,
+      async () => {
+        await app.tab('考勤日历').click()
+        return calendar[side]()
+      },
+    ]),
+    [
+      'the report month selector',
+      async () => {
+        await app.tab('报表').click()
+        return report.monthSelector()
+      },
+    ],
+    [
+      'the agreement box',
+      async () => {
+        await app.openUserTab()
+        await app.card().click()
+        return app.loginPage().getByRole('checkbox')
+      },
+    ],
   ]
   for (const [what, find] of cases) {
     const control = await find()
@@ -58,7 +67,9 @@ test('small controls take a tap anywhere in 44 × 44 px around what they draw', 
   }
 })
 
-test('the eye takes its taps around where it is drawn, masked or not, and the amount beside it takes none', async ({ page }) => {
+test('the eye takes its taps around where it is drawn, masked or not, and the amount beside it takes none', async ({
+  page,
+}) => {
   const wallet = new WalletPage(page)
   await wallet.goto()
   const shown = await centre(wallet.eye(false))
@@ -74,7 +85,11 @@ test('the eye takes its taps around where it is drawn, masked or not, and the am
     }
     await page.mouse.click(at.x, at.y)
     await expect(wallet.eye(!masked)).toBeVisible()
-    if (!masked) expect(Math.abs((await centre(wallet.eye(true))).x - shown.x), 'the eye is drawn elsewhere when masked').toBeGreaterThan(5)
+    if (!masked)
+      expect(
+        Math.abs((await centre(wallet.eye(true))).x - shown.x),
+        'the eye is drawn elsewhere when masked',
+      ).toBeGreaterThan(5)
   }
   await expect(wallet.workIncome()).toHaveText('0.0')
 })

@@ -102,17 +102,23 @@ test('a double tap on 保存 saves once', async ({ page }) => {
 
 test.describe('the incomplete-input snackbar goes with its sheet', () => {
   for (const [how, leave] of [
-    ['a save', async (w: WageSettingsPage) => {
-      await w.wageField().fill('12')
-      await w.sheetButton('保存').click()
-    }],
+    [
+      'a save',
+      async (w: WageSettingsPage) => {
+        await w.wageField().fill('12')
+        await w.sheetButton('保存').click()
+      },
+    ],
     ['取消', (w: WageSettingsPage) => w.sheetButton('取消').click()],
     ['a tap outside', (w: WageSettingsPage) => w.page.mouse.click(180, 150)],
     ['the back action', (w: WageSettingsPage) => w.page.goBack()],
-    ['a swipe down', async (w: WageSettingsPage) => {
-      const box = (await w.sheet().boundingBox())!
-      await touchDrag(w.page, box.x + box.width / 2, box.y + 12, box.y + box.height * 0.7)
-    }],
+    [
+      'a swipe down',
+      async (w: WageSettingsPage) => {
+        const box = (await w.sheet().boundingBox())!
+        await touchDrag(w.page, box.x + box.width / 2, box.y + 12, box.y + box.height * 0.7)
+      },
+    ],
   ] as const) {
     test(`on ${how}`, async ({ page }) => {
       const wages = new WageSettingsPage(page)

@@ -13,7 +13,10 @@ test('the list tab bar draws its orange indicator under the selected tab', async
   expect(barBox.height).toBeCloseTo(40, 0)
   const dpr = await page.evaluate(() => devicePixelRatio)
 
-  for (const [selected, other] of [['额外收支', '兼职记录'], ['兼职记录', '额外收支']] as const) {
+  for (const [selected, other] of [
+    ['额外收支', '兼职记录'],
+    ['兼职记录', '额外收支'],
+  ] as const) {
     await wallet.listTab(selected).click()
     // Below the labels: the bar's lowest 10 px hold only the indicator.
     const underLabel = async (label: '兼职记录' | '额外收支') => {

@@ -6,7 +6,14 @@ const now = new Date()
 const thisMonth = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
 
 const work = (day: string, time: number, price: number, sn: string) => ({
-  name: '超市', price, time, day, sum_price: (time * 100 * price) / 100, content: '', order_sn: sn, work_order_sn: 'work1',
+  name: '超市',
+  price,
+  time,
+  day,
+  sum_price: (time * 100 * price) / 100,
+  content: '',
+  order_sn: sn,
+  work_order_sn: 'work1',
 })
 
 test('a month with records reads as the wallet draws it, and masks on the eye', async ({ page }) => {

@@ -17,14 +17,23 @@ export async function openPhone(prepare?: (page: Page) => Promise<void>): Promis
     executablePath: process.env.CHROMIUM_PATH,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await prepare?.(page)
   return { browser, context, page, close: () => browser.close() }
 }
 
 /** Opens the app at `url`, logs a fresh number in through the screens and returns on the wallet with its token. */
-export async function loggedInPhone(url: string, outbox: string, prepare?: (page: Page) => Promise<void>): Promise<Phone & { token: string }> {
+export async function loggedInPhone(
+  url: string,
+  outbox: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Phone & { token: string }> {
   const phone = await openPhone(prepare)
   const wallet = new WalletPage(phone.page)
   await wallet.goto({ url })

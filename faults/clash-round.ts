@@ -43,11 +43,17 @@ const holdableClock = async (page: Page) => {
 
 /** Holds the page's clock at `now` (null: let it run) and gives the next Math.random calls `randoms`. */
 async function hold(page: Page, now: number | null, randoms: number[] = []): Promise<void> {
-  await page.evaluate(([n, r]) => void Object.assign((globalThis as unknown as { __clash: object }).__clash, { now: n, randoms: r }), [now, randoms] as const)
+  await page.evaluate(
+    ([n, r]) => void Object.assign((globalThis as unknown as { __clash: object }).__clash, { now: n, randoms: r }),
+    [now, randoms] as const,
+  )
 }
 
 type Variant = 'same phone: save A, delete A, save B on its serial' | 'another phone holds the serial B draws'
-const VARIANTS: Variant[] = ['same phone: save A, delete A, save B on its serial', 'another phone holds the serial B draws']
+const VARIANTS: Variant[] = [
+  'same phone: save A, delete A, save B on its serial',
+  'another phone holds the serial B draws',
+]
 
 async function main() {
   const service = await startService()
@@ -58,7 +64,14 @@ async function main() {
   try {
     for (let i = 0; i < ROUNDS; i++) {
       for (const variant of VARIANTS) {
-        const t = (results[variant] ??= { rounds: 0, 'B lost at service': 0, 'B lost on phone': 0, 'B kept the taken serial': 0, 'A wrong': 0, failed: 0 })
+        const t = (results[variant] ??= {
+          rounds: 0,
+          'B lost at service': 0,
+          'B lost on phone': 0,
+          'B kept the taken serial': 0,
+          'A wrong': 0,
+          failed: 0,
+        })
         t.rounds = Number(t.rounds) + 1
         const a = `[clash A${i}${variant[0]}]`
         const b = `[clash B${i}${variant[0]}]`
@@ -85,7 +98,9 @@ async function main() {
           taken = String((await local(b))?.order_sn)
           // The account's other phone made A under that serial and backed it up first.
           const day = String((await local(b))?.day)
-          const sent = await push(service.url, token, [`PushType.OTHER_ADD&|${taken}&|${JSON.stringify({ order_sn: taken, content: a, price: 11.0, in_out: 'false', day })}`])
+          const sent = await push(service.url, token, [
+            `PushType.OTHER_ADD&|${taken}&|${JSON.stringify({ order_sn: taken, content: a, price: 11.0, in_out: 'false', day })}`,
+          ])
           if (sent.code !== 200) throw new Error(`the other phone's backup answered ${JSON.stringify(sent)}`)
         }
         await hold(page, null)
@@ -116,7 +131,9 @@ async function main() {
         for (const [k, bad] of faults) if (bad) t[k] = Number(t[k]) + 1
         if (faults.some(([, bad]) => bad)) {
           t.failed = Number(t.failed) + 1
-          console.log(`  ${variant}, round ${i}: taken ${taken}; B at the service ${String(atService?.order_sn)}, on the phone ${String(onPhone?.order_sn)}; A at the service ${String(aThere?.order_sn)}`)
+          console.log(
+            `  ${variant}, round ${i}: taken ${taken}; B at the service ${String(atService?.order_sn)}, on the phone ${String(onPhone?.order_sn)}; A at the service ${String(aThere?.order_sn)}`,
+          )
         }
       }
     }
@@ -125,7 +142,14 @@ async function main() {
     await service.stop()
   }
   const failed = Object.values(results).some((r) => Number(r.failed) > 0)
-  printTable('clash rounds', results, service.exits, failed ? 'The clash rounds fail until the app moves a record whose serial the service holds to a fresh serial.' : undefined)
+  printTable(
+    'clash rounds',
+    results,
+    service.exits,
+    failed
+      ? 'The clash rounds fail until the app moves a record whose serial the service holds to a fresh serial.'
+      : undefined,
+  )
 }
 
 void main().catch((e) => {

@@ -21,9 +21,24 @@ export type Mode =
   | { kind: 'html' }
 
 /** The service's endpoints (the app's files and pages are everything else). */
-export const ENDPOINTS = ['/GetAd', '/uplaodAn', '/loginCode', '/phoneLogin', '/push2', '/logout', '/getList', '/userInfo', '/GetOrders', '/GetOther', '/GetWorks', '/statement', '/statements']
+export const ENDPOINTS = [
+  '/GetAd',
+  '/uplaodAn',
+  '/loginCode',
+  '/phoneLogin',
+  '/push2',
+  '/logout',
+  '/getList',
+  '/userInfo',
+  '/GetOrders',
+  '/GetOther',
+  '/GetWorks',
+  '/statement',
+  '/statements',
+]
 
-const PORTAL = '<!doctype html><html><head><title>Wi-Fi 登录</title></head><body><form>请登录以使用网络</form></body></html>'
+const PORTAL =
+  '<!doctype html><html><head><title>Wi-Fi 登录</title></head><body><form>请登录以使用网络</form></body></html>'
 
 export interface FaultProxy {
   url: string
@@ -48,8 +63,18 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   let left = Infinity
 
   /** Sends the request on to the service; `bodyBytes` limits how much of its body goes along. */
-  function forward(req: IncomingMessage, bodyBytes = Infinity): Promise<{ res: IncomingMessage; body: Buffer }> & { upstream: http.ClientRequest } {
-    const out = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent })
+  function forward(
+    req: IncomingMessage,
+    bodyBytes = Infinity,
+  ): Promise<{ res: IncomingMessage; body: Buffer }> & { upstream: http.ClientRequest } {
+    const out = http.request({
+      host: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url,
+      headers: req.headers,
+      agent,
+    })
     const done = new Promise<{ res: IncomingMessage; body: Buffer }>((resolve, reject) => {
       out.once('error', reject)
       out.once('response', (res) => {
@@ -83,7 +108,11 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     delete headers['content-length']
     delete headers['transfer-encoding']
     // A body with no length and no chunks lasts until the connection closes, as HTTP/1.0 had it.
-    res.socket!.write(`HTTP/1.1 ${reply.res.statusCode} OK\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${String(v)}`).join('\r\n')}\r\n\r\n`)
+    res.socket!.write(
+      `HTTP/1.1 ${reply.res.statusCode} OK\r\n${Object.entries(headers)
+        .map(([k, v]) => `${k}: ${String(v)}`)
+        .join('\r\n')}\r\n\r\n`,
+    )
     res.socket!.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => then(res.socket!))
   }
 

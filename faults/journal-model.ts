@@ -8,7 +8,13 @@ export function rowsOf(list: Array<Record<string, unknown>>): Rows {
   return new Map(
     list.map((r) => [
       String(r.order_sn),
-      { order_sn: String(r.order_sn), content: String(r.content), price: Number(r.price), in_out: String(r.in_out), day: String(r.day) },
+      {
+        order_sn: String(r.order_sn),
+        content: String(r.content),
+        price: Number(r.price),
+        in_out: String(r.in_out),
+        day: String(r.day),
+      },
     ]),
   )
 }
@@ -28,7 +34,8 @@ export function replay(entries: string[], start: Rows = new Map()): Rows {
   return rows
 }
 
-const same = (a: Row, b: Row) => a.content === b.content && a.price === b.price && a.in_out === b.in_out && a.day === b.day
+const same = (a: Row, b: Row) =>
+  a.content === b.content && a.price === b.price && a.in_out === b.in_out && a.day === b.day
 
 export interface Difference {
   /** In `expected`, not in `actual`. */

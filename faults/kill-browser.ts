@@ -14,7 +14,6 @@ import { applied, compare, isEmpty, replay, rowsOf, type Change, type Difference
 const short = process.argv.includes('--short')
 const ROUNDS = short ? { saves: 6, edits: 4, backups: 4 } : { saves: 100, edits: 24, backups: 24 }
 
-
 interface Tally {
   rounds: number
   rowsWithoutEntry: number
@@ -28,8 +27,19 @@ interface Tally {
   /** Rounds in which any fault was found. */
   failed: number
 }
-const tally = (): Tally => ({ rounds: 0, rowsWithoutEntry: 0, entriesWithoutRow: 0, lost: 0, undone: 0, resurrected: 0, integrity: 0, notYetOnDisk: 0, failed: 0 })
-const faultsOf = (t: Tally) => t.rowsWithoutEntry + t.entriesWithoutRow + t.lost + t.undone + t.resurrected + t.integrity
+const tally = (): Tally => ({
+  rounds: 0,
+  rowsWithoutEntry: 0,
+  entriesWithoutRow: 0,
+  lost: 0,
+  undone: 0,
+  resurrected: 0,
+  integrity: 0,
+  notYetOnDisk: 0,
+  failed: 0,
+})
+const faultsOf = (t: Tally) =>
+  t.rowsWithoutEntry + t.entriesWithoutRow + t.lost + t.undone + t.resurrected + t.integrity
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const randomDelay = () => Math.floor(Math.random() * 501)
@@ -107,7 +117,11 @@ class Phone {
 async function act(wallet: WalletPage, change: Change, before: Rows): Promise<void> {
   if (change.kind === 'add') return wallet.addExpense(change.note, String(change.price))
   await wallet.listTab('额外收支').click()
-  await wallet.otherRows().filter({ hasText: before.get(change.sn)!.content }).first().click()
+  await wallet
+    .otherRows()
+    .filter({ hasText: before.get(change.sn)!.content })
+    .first()
+    .click()
   const sheet = wallet.entrySheet()
   if (change.kind === 'edit') {
     await sheet.locator('.other-money__amount').fill(String(change.price))
@@ -158,7 +172,12 @@ async function main() {
     let wallet = await phone.launch()
     let state = await phone.state(wallet, loggedIn)
 
-    const phases: Array<{ name: string; rounds: number; kinds: Array<Change['kind']>; failBackup?: (i: number) => boolean }> = [
+    const phases: Array<{
+      name: string
+      rounds: number
+      kinds: Array<Change['kind']>
+      failBackup?: (i: number) => boolean
+    }> = [
       { name: 'saves', rounds: ROUNDS.saves, kinds: ['add'] },
       { name: 'edits and deletes', rounds: ROUNDS.edits, kinds: ['edit', 'delete'] },
       { name: 'backups', rounds: ROUNDS.backups, kinds: ['add', 'edit', 'delete'], failBackup: (i) => i % 4 === 3 },
@@ -233,7 +252,11 @@ async function main() {
     ['integrity', 'integrity_check failures'],
     ['notYetOnDisk', 'killed before the write (not a fault)'],
   ]
-  console.table(Object.fromEntries(Object.entries(results).map(([k, t]) => [k, Object.fromEntries(columns.map(([c, label]) => [label, t[c]]))])))
+  console.table(
+    Object.fromEntries(
+      Object.entries(results).map(([k, t]) => [k, Object.fromEntries(columns.map(([c, label]) => [label, t[c]]))]),
+    ),
+  )
   const faults = Object.values(results).reduce((n, t) => n + faultsOf(t), 0)
   const rounds = Object.values(results).reduce((n, t) => n + t.rounds, 0)
   const failed = Object.values(results).reduce((n, t) => n + t.failed, 0)

@@ -34,7 +34,13 @@ const ROUNDS: Round[] = [
 ]
 const REPEATS = short ? 1 : 3
 const SAVES = short ? 1 : 3
-const CHOSEN = short ? ROUNDS.filter((r) => ['one /push2 stalled', 'reply reset mid-body', 'captive portal (200 text/html)', 'answers 8 s late'].includes(r.name)) : ROUNDS
+const CHOSEN = short
+  ? ROUNDS.filter((r) =>
+      ['one /push2 stalled', 'reply reset mid-body', 'captive portal (200 text/html)', 'answers 8 s late'].includes(
+        r.name,
+      ),
+    )
+  : ROUNDS
 
 const notesOf = (rows: Array<Record<string, unknown>>) => rows.map((r) => String(r.content))
 const countOf = (list: string[], note: string) => list.filter((n) => n === note).length
@@ -62,7 +68,17 @@ async function main() {
   try {
     for (let repeat = 0; repeat < REPEATS; repeat++) {
       for (const round of CHOSEN) {
-        const t = (results[round.name] ??= { rounds: 0, saves: 0, 'requests faulted': 0, 'never arrived': 0, 'duplicated at service': 0, 'lost on phone': 0, 'extra on phone': 0, 'badge not cleared': 0, 'slowest arrival (s)': 0 })
+        const t = (results[round.name] ??= {
+          rounds: 0,
+          saves: 0,
+          'requests faulted': 0,
+          'never arrived': 0,
+          'duplicated at service': 0,
+          'lost on phone': 0,
+          'extra on phone': 0,
+          'badge not cleared': 0,
+          'slowest arrival (s)': 0,
+        })
         let faults = 0
         mine = []
         add(t, 'rounds', 1)
@@ -80,12 +96,19 @@ async function main() {
           const there = notesOf(await othersAt(service.url, token))
           return mine.every((s) => there.includes(s))
         })
-        t['slowest arrival (s)'] = Math.max(Number(t['slowest arrival (s)']), Math.round((Date.now() - started) / 100) / 10)
+        t['slowest arrival (s)'] = Math.max(
+          Number(t['slowest arrival (s)']),
+          Math.round((Date.now() - started) / 100) / 10,
+        )
         const there = notesOf(await othersAt(service.url, token))
         const missing = mine.filter((s) => !there.includes(s))
-        if (!arrived) console.log(`  ${round.name}: not at the service ${ARRIVAL_MS / 1000} s after answers came back:`, missing)
+        if (!arrived)
+          console.log(`  ${round.name}: not at the service ${ARRIVAL_MS / 1000} s after answers came back:`, missing)
         const duplicated = mine.filter((s) => countOf(there, s) > 1).length
-        const cleared = await within(round.whileOn ? 30_000 : 15_000, async () => (await wallet.backupBadge().count()) === 0)
+        const cleared = await within(
+          round.whileOn ? 30_000 : 15_000,
+          async () => (await wallet.backupBadge().count()) === 0,
+        )
         add(t, 'never arrived', missing.length)
         add(t, 'duplicated at service', duplicated)
         add(t, 'badge not cleared', cleared ? 0 : 1)

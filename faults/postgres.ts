@@ -35,7 +35,10 @@ export async function openPostgres(): Promise<Postgres | null> {
   let dir: string | undefined
   if (!server) {
     try {
-      const lines = execFileSync('bash', ['scripts/pg-start.sh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+      const lines = execFileSync('bash', ['scripts/pg-start.sh'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
       server = /TEST_DATABASE_URL=(\S+)/.exec(lines)![1]
       dir = /PG_TEST_DIR=(\S+)/.exec(lines)![1]
     } catch {
@@ -75,15 +78,34 @@ export async function openPostgres(): Promise<Postgres | null> {
   const asOwner = (args: string[]) =>
     new Promise<void>((resolve, reject) => {
       const [file, ...rest] = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...args] : args
-      spawn(file, rest, { stdio: 'ignore' }).once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl exited with ${code}`))))
+      spawn(file, rest, { stdio: 'ignore' }).once('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`pg_ctl exited with ${code}`)),
+      )
     })
 
   return {
     url: url.toString(),
-    restart: dir ? () => asOwner([`${pgBin()}/pg_ctl`, '-D', `${dir}/data`, '-l', `${dir}/server.log`, '-m', 'fast', '-w', '-t', '60', 'restart']) : undefined,
+    restart: dir
+      ? () =>
+          asOwner([
+            `${pgBin()}/pg_ctl`,
+            '-D',
+            `${dir}/data`,
+            '-l',
+            `${dir}/server.log`,
+            '-m',
+            'fast',
+            '-w',
+            '-t',
+            '60',
+            'restart',
+          ])
+      : undefined,
     async terminateOthers() {
       const c = await killerClient()
-      const r = await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()')
+      const r = await c.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()',
+      )
       return r.rowCount ?? 0
     },
     async query(text, values) {

@@ -9,7 +9,9 @@ export type Row = Record<string, number | string>
  */
 export function printTable(title: string, results: Record<string, Row>, serviceExits = 0, note?: string): never {
   console.log(`\n${title}`)
-  console.table(Object.fromEntries(Object.entries(results).map(([name, row]) => [name, { ...row, failed: row.failed ?? 0 }])))
+  console.table(
+    Object.fromEntries(Object.entries(results).map(([name, row]) => [name, { ...row, failed: row.failed ?? 0 }])),
+  )
   if (note) console.log(note)
   const rounds = Object.values(results).reduce((n, r) => n + Number(r.rounds ?? 0), 0) + (serviceExits > 0 ? 1 : 0)
   const failed = Object.values(results).reduce((n, r) => n + Number(r.failed ?? 0), 0) + (serviceExits > 0 ? 1 : 0)

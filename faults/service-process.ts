@@ -35,7 +35,9 @@ function highWater(pid: number): number {
  * Starts the service on loopback. `settings` adds to the environment (DATABASE_URL, limits). The
  * service keeps its port across a restart by `restart()`, so a browser's origin stays the same.
  */
-export async function startService(settings: Record<string, string> = {}): Promise<Service & { restart(): Promise<void> }> {
+export async function startService(
+  settings: Record<string, string> = {},
+): Promise<Service & { restart(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-faults-service-'))
   const outbox = join(dir, 'outbox.jsonl')
   const env: Record<string, string> = {
@@ -77,7 +79,10 @@ export async function startService(settings: Record<string, string> = {}): Promi
         service.exits++
         // A crash prints a long trace: the rounds show its first error line.
         const lines = running.output().split('\n')
-        const cause = lines.find((l) => /^\w*Error|^error:/.test(l.trim())) ?? lines.find((l) => l.trim() && !/listening on/.test(l)) ?? ''
+        const cause =
+          lines.find((l) => /^\w*Error|^error:/.test(l.trim())) ??
+          lines.find((l) => l.trim() && !/listening on/.test(l)) ??
+          ''
         console.log(`  the service exited (${how}) during the rounds: ${cause.trim()}`)
       })
     },
@@ -103,7 +108,9 @@ export async function startService(settings: Record<string, string> = {}): Promi
 export async function logIn(service: Service, phone: string): Promise<string> {
   await fetch(`${service.url}/loginCode?phone=${phone}`)
   const lines = readFileSync(service.outbox, 'utf8').trim().split('\n')
-  const code = (lines.map((l) => JSON.parse(l) as { phone: string; code: string }).findLast((l) => l.phone === phone))?.code
+  const code = lines
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .findLast((l) => l.phone === phone)?.code
   const reply = (await fetch(`${service.url}/phoneLogin`, {
     method: 'POST',
     headers: { ...POST, authorization: 'null' },
@@ -122,7 +129,12 @@ export interface PushOutcome {
 
 export async function push(url: string, token: string, list: string[], signal?: AbortSignal): Promise<PushOutcome> {
   try {
-    const res = await fetch(`${url}/push2`, { method: 'POST', headers: { ...POST, authorization: token }, body: JSON.stringify({ list }), signal })
+    const res = await fetch(`${url}/push2`, {
+      method: 'POST',
+      headers: { ...POST, authorization: token },
+      body: JSON.stringify({ list }),
+      signal,
+    })
     const text = await res.text()
     try {
       const body = JSON.parse(text) as { code: number; data?: { applied?: number } }
@@ -131,13 +143,20 @@ export async function push(url: string, token: string, list: string[], signal?: 
       return { code: res.status }
     }
   } catch (e) {
-    return { code: null, error: e instanceof Error ? `${e.message} ${String((e as { cause?: unknown }).cause ?? '')}`.trim() : String(e) }
+    return {
+      code: null,
+      error: e instanceof Error ? `${e.message} ${String((e as { cause?: unknown }).cause ?? '')}`.trim() : String(e),
+    }
   }
 }
 
 /** The account's extra entries as the service holds them (the app's /GetOther). */
 export async function othersAt(url: string, token: string): Promise<Array<Record<string, unknown>>> {
-  const body = (await fetch(`${url}/GetOther`, { headers: { authorization: token } }).then((r) => r.json())) as { state: number; data: Array<Record<string, unknown>> }
-  if (body.state !== 200 || !Array.isArray(body.data)) throw new Error(`GetOther answered ${JSON.stringify(body).slice(0, 200)}`)
+  const body = (await fetch(`${url}/GetOther`, { headers: { authorization: token } }).then((r) => r.json())) as {
+    state: number
+    data: Array<Record<string, unknown>>
+  }
+  if (body.state !== 200 || !Array.isArray(body.data))
+    throw new Error(`GetOther answered ${JSON.stringify(body).slice(0, 200)}`)
   return body.data
 }

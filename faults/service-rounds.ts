@@ -30,7 +30,8 @@ async function main() {
   const service = await startService({ DATABASE_URL: db.url })
   const token = await logIn(service, freshPhone())
   const results: Record<string, Row> = {}
-  const held = async (prefix: string) => Number((await db.query('SELECT count(*) AS n FROM others WHERE order_sn LIKE $1', [`${prefix}%`]))[0].n)
+  const held = async (prefix: string) =>
+    Number((await db.query('SELECT count(*) AS n FROM others WHERE order_sn LIKE $1', [`${prefix}%`]))[0].n)
   /** A service that exited on its own is counted, then started again so the rounds go on. */
   const revive = async () => {
     if (!service.alive()) await service.restart()
@@ -49,7 +50,8 @@ async function main() {
     const sending = push(service.url, token, list)
     await fault(sending)
     const first = await sending
-    if (process.env.FAULTS_VERBOSE) console.log(`  ${prefix}: first answer ${first.code ?? first.error} after ${Date.now() - started} ms`)
+    if (process.env.FAULTS_VERBOSE)
+      console.log(`  ${prefix}: first answer ${first.code ?? first.error} after ${Date.now() - started} ms`)
     await revive()
     const after = await held(prefix)
     if (first.code === 200) {
@@ -82,7 +84,15 @@ async function main() {
     if (faulty) t.failed = Number(t.failed) + 1
   }
 
-  const blank = (): Row => ({ rounds: 0, 'failed under the fault': 0, 'applied, answered as failed': 0, 'partly applied': 0, 'not whole when sent again': 0, 'service exits': 0, failed: 0 })
+  const blank = (): Row => ({
+    rounds: 0,
+    'failed under the fault': 0,
+    'applied, answered as failed': 0,
+    'partly applied': 0,
+    'not whole when sent again': 0,
+    'service exits': 0,
+    failed: 0,
+  })
   let terminated = 0
   try {
     const t = (results[`connections terminated (${LARGE.toLocaleString('en')}-entry batches)`] = blank())
@@ -123,9 +133,21 @@ async function main() {
 
     // One account holding the service's sockets and memory with bodies that never end: the service
     // must let go of every socket and keep serving.
-    const s: Row = (results['stalled bodies and slow headers'] = { rounds: 1, 'sockets still open': 0, 'closed after (s)': 0, 'memory growth (MiB)': 0, 'service exits': 0, failed: 0 })
+    const s: Row = (results['stalled bodies and slow headers'] = {
+      rounds: 1,
+      'sockets still open': 0,
+      'closed after (s)': 0,
+      'memory growth (MiB)': 0,
+      'service exits': 0,
+      failed: 0,
+    })
     const exits = service.exits
-    const figures = await stalledBodiesRound({ port: Number(new URL(service.url).port), token, pid: service.pid, ...(short ? { bodies: 6, bodyMb: 8, slowHeaders: 10, watchMs: 60_000 } : {}) })
+    const figures = await stalledBodiesRound({
+      port: Number(new URL(service.url).port),
+      token,
+      pid: service.pid,
+      ...(short ? { bodies: 6, bodyMb: 8, slowHeaders: 10, watchMs: 60_000 } : {}),
+    })
     s['sockets still open'] = figures.stillOpen
     s['closed after (s)'] = figures.openAfterMs === null ? 'never' : Math.round(figures.openAfterMs / 100) / 10
     s['memory growth (MiB)'] = Math.round(figures.peakRssMb - figures.idleRssMb)

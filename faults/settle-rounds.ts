@@ -22,9 +22,19 @@ type Settles = Map<string, Settle>
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function settlesOf(list: Array<Record<string, unknown>>): Settles {
-  return new Map(list.map((r) => [String(r.order_sn), {
-    order_sn: String(r.order_sn), name: String(r.name), price: Number(r.price), day: String(r.day), end_day: String(r.end_day), content: String(r.content),
-  }]))
+  return new Map(
+    list.map((r) => [
+      String(r.order_sn),
+      {
+        order_sn: String(r.order_sn),
+        name: String(r.name),
+        price: Number(r.price),
+        day: String(r.day),
+        end_day: String(r.end_day),
+        content: String(r.content),
+      },
+    ]),
+  )
 }
 
 /** The settlements the journal describes, its entries applied in order. */
@@ -42,7 +52,8 @@ function replay(entries: string[]): Settles {
   return rows
 }
 
-const same = (a: Settle, b: Settle) => a.name === b.name && a.price === b.price && a.day === b.day && a.end_day === b.end_day && a.content === b.content
+const same = (a: Settle, b: Settle) =>
+  a.name === b.name && a.price === b.price && a.day === b.day && a.end_day === b.end_day && a.content === b.content
 
 /** How `actual` differs from `expected`: records missing, extra, or with other values. */
 function differences(expected: Settles, actual: Settles): number {
@@ -86,7 +97,9 @@ async function state(app: SettlePages) {
     const sql = v.platform().sql as unknown as { query(s: string): Promise<Array<Record<string, unknown>>> }
     return {
       rows: await db.query('settle'),
-      journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry).filter((e) => e.startsWith('PushType.SETTLE_')),
+      journal: (await (await v.DataBase.initDataBase()).journal())
+        .map((r) => r.entry)
+        .filter((e) => e.startsWith('PushType.SETTLE_')),
       integrity: String(Object.values((await sql.query('PRAGMA integrity_check'))[0] ?? {})[0]),
     }
   }, null)
@@ -122,7 +135,15 @@ async function main() {
     // A job with records, so the 结算 page lists it.
     await app.debug(async (v, job) => {
       const db = await v.DataBase.initDataBase()
-      await db.insert('order1', { order_sn: 'order1', name: job, price: 22, time: 4.5, sum_price: 99, day: '2024-11-02 18:00:00', content: '' })
+      await db.insert('order1', {
+        order_sn: 'order1',
+        name: job,
+        price: 22,
+        time: 4.5,
+        sum_price: 99,
+        day: '2024-11-02 18:00:00',
+        content: '',
+      })
     }, JOB)
     let now = await state(app)
     const phases: Array<{ name: string; tag: string; rounds: number; kinds: Change['kind'][] }> = [
@@ -130,13 +151,25 @@ async function main() {
       { name: 'settlement edits and deletes', tag: 'e', rounds: ROUNDS.edits, kinds: ['edit', 'delete', 'add'] },
     ]
     for (const phase of phases) {
-      const t = (results[phase.name] = { rounds: 0, 'rows and entries apart': 0, 'changes lost or undone': 0, 'integrity_check failures': 0, 'killed before the write (not a fault)': 0, failed: 0 })
+      const t = (results[phase.name] = {
+        rounds: 0,
+        'rows and entries apart': 0,
+        'changes lost or undone': 0,
+        'integrity_check failures': 0,
+        'killed before the write (not a fault)': 0,
+        failed: 0,
+      })
       for (let i = 0; i < phase.rounds; i++) {
         const before = settlesOf(now.rows)
         const kind = before.size < 2 ? 'add' : phase.kinds[i % phase.kinds.length]
         const serials = [...before.keys()]
         const sn = serials[Math.floor(Math.random() * serials.length)]
-        const change: Change = kind === 'add' ? { kind, note: `[${phase.tag}${i}]`, price: i + 1 } : kind === 'edit' ? { kind, sn, price: 1000 + i } : { kind, sn }
+        const change: Change =
+          kind === 'add'
+            ? { kind, note: `[${phase.tag}${i}]`, price: i + 1 }
+            : kind === 'edit'
+              ? { kind, sn, price: 1000 + i }
+              : { kind, sn }
         await act(app, change, before)
         await sleep(Math.floor(Math.random() * 301))
         killBrowser()

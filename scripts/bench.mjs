@@ -2,7 +2,9 @@
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 
-const files = readdirSync(new URL('../bench/', import.meta.url)).filter((f) => f.endsWith('.bench.mjs')).sort()
+const files = readdirSync(new URL('../bench/', import.meta.url))
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .sort()
 let failed = 0
 for (const f of files) {
   console.log(`\n== ${f}`)

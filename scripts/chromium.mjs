@@ -30,7 +30,7 @@ function ensureChineseFont() {
   const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).stdout ?? ''
   if (fonts.trim()) return
   if (debianRoot()) {
-    console.log('No Chinese font found: installing Debian\'s fonts-noto-cjk package')
+    console.log("No Chinese font found: installing Debian's fonts-noto-cjk package")
     aptInstall('fonts-noto-cjk')
   } else {
     console.warn('No Chinese font found: screenshots will show boxes (Debian: apt-get install fonts-noto-cjk)')
@@ -73,11 +73,13 @@ function locateChromium() {
   const found = onPath()
   if (found) return found
   if (debianRoot()) {
-    console.log('Chromium not found: installing Debian\'s chromium package')
+    console.log("Chromium not found: installing Debian's chromium package")
     aptInstall('chromium')
     const installed = onPath()
     if (installed) return installed
   }
-  console.error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.')
+  console.error(
+    'No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  )
   process.exit(1)
 }

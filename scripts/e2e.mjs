@@ -6,4 +6,9 @@ const chromium = findChromium()
 // The build and the service under test read the same contact address, as `npm start` passes it on.
 process.env.CONTACT_EMAIL ||= 'help@veltrane.test'
 buildApp()
-runWithChromium(chromium, 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], 'e2e')
+runWithChromium(
+  chromium,
+  'npx',
+  ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+  'e2e',
+)

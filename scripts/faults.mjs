@@ -11,9 +11,18 @@ import { spawn } from 'node:child_process'
 import { buildApp } from './build.mjs'
 import { chromiumEnv, findChromium } from './chromium.mjs'
 
-const SUITES = { crashes: 'faults/kill-browser.ts', network: 'faults/net-rounds.ts', service: 'faults/service-rounds.ts', clash: 'faults/clash-round.ts', settles: 'faults/settle-rounds.ts' }
+const SUITES = {
+  crashes: 'faults/kill-browser.ts',
+  network: 'faults/net-rounds.ts',
+  service: 'faults/service-rounds.ts',
+  clash: 'faults/clash-round.ts',
+  settles: 'faults/settle-rounds.ts',
+}
 const args = process.argv.slice(2)
-const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
 const passOn = args.filter((a) => a === '--short')
 const chromium = findChromium()
 if (!args.includes('--no-build')) buildApp()
@@ -21,7 +30,10 @@ if (!args.includes('--no-build')) buildApp()
 /** Runs one suite with its output shown as it comes; resolves with its own final line's figures. */
 function run(name, file) {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', file, ...passOn], { env: chromiumEnv(chromium, 'faults'), stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn('npx', ['tsx', file, ...passOn], {
+      env: chromiumEnv(chromium, 'faults'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     let out = ''
     child.stdout.on('data', (c) => {
       out += c
@@ -30,7 +42,11 @@ function run(name, file) {
     child.on('exit', (code) => {
       const m = /faults: (\d+) passed, (\d+) failed\s*$/.exec(out.trimEnd().split('\n').at(-1) ?? '')
       // A suite that ended without its line failed as a whole.
-      resolve(m ? { name, passed: Number(m[1]), failed: Number(m[2]) + (code === 0 || Number(m[2]) > 0 ? 0 : 1) } : { name, passed: 0, failed: 1 })
+      resolve(
+        m
+          ? { name, passed: Number(m[1]), failed: Number(m[2]) + (code === 0 || Number(m[2]) > 0 ? 0 : 1) }
+          : { name, passed: 0, failed: 1 },
+      )
     })
   })
 }

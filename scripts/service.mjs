@@ -25,7 +25,10 @@ export function startService(options = {}) {
 }
 
 /** Like startService, for any Node program (`node ...args`) that prints "listening on <url>" once it listens. */
-export function startListening(args, { name = 'the process', env = {}, inheritEnv = true, cwd, input, echoStderr = false, timeoutMs = 30_000 } = {}) {
+export function startListening(
+  args,
+  { name = 'the process', env = {}, inheritEnv = true, cwd, input, echoStderr = false, timeoutMs = 30_000 } = {},
+) {
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...(inheritEnv ? process.env : {}), HOST: '127.0.0.1', PORT: '0', ...env },
@@ -34,10 +37,12 @@ export function startListening(args, { name = 'the process', env = {}, inheritEn
   if (input !== undefined) child.stdin.end(input)
   let output = ''
   let alive = true
-  const exited = new Promise((done) => child.once('exit', (code, signal) => {
-    alive = false
-    done(code ?? signal)
-  }))
+  const exited = new Promise((done) =>
+    child.once('exit', (code, signal) => {
+      alive = false
+      done(code ?? signal)
+    }),
+  )
   const hear = (chunk) => {
     output = (output + chunk).slice(-KEPT_OUTPUT)
   }

@@ -14,7 +14,9 @@ if (port !== 0) {
     probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)))
   })
   if (!free) {
-    process.stderr.write(`veltrane: port ${port} on ${host} is already in use (another Veltrane, or another service): stop it or set PORT\n`)
+    process.stderr.write(
+      `veltrane: port ${port} on ${host} is already in use (another Veltrane, or another service): stop it or set PORT\n`,
+    )
     process.exit(1)
   }
 }

@@ -87,7 +87,10 @@ async function main(): Promise<void> {
   keepWalletCopyOf(useHomeController(store))
   // The month is read before the live wallet replaces the copy, so no empty month shows between;
   // a month that cannot be read leaves the wallet as a launch without a copy draws it.
-  if (copy) await useHomeController(store).reload().catch((e) => debugLog('getList', errorText(e)))
+  if (copy)
+    await useHomeController(store)
+      .reload()
+      .catch((e) => debugLog('getList', errorText(e)))
   // Off the page first, so the live app is built and measured alone, with no frame between.
   startRoot.remove()
   app.mount(root.appendChild(box()))
@@ -101,7 +104,9 @@ async function main(): Promise<void> {
   // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
   const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
   const writes = { addRecord }
-  Object.assign(globalThis, { __veltrane: { DataBase, Push, platform, writes, workerMs, home: useHomeController, openAddWork, monthFilter } })
+  Object.assign(globalThis, {
+    __veltrane: { DataBase, Push, platform, writes, workerMs, home: useHomeController, openAddWork, monthFilter },
+  })
 }
 
 void main()

@@ -42,23 +42,32 @@ export const BODY_LIMIT = 1024 * 1024
 // fields logged on their own. Nothing deeper is censored, so the code of an error (`err.code`: a database's
 // or Fastify's) stays readable.
 const REDACT = [
-  'req.headers.authorization', 'req.query.phone', 'req.body.phone', 'req.body.password',
-  'authorization', 'phone', 'password', 'code', 'token',
+  'req.headers.authorization',
+  'req.query.phone',
+  'req.body.phone',
+  'req.body.password',
+  'authorization',
+  'phone',
+  'password',
+  'code',
+  'token',
 ]
-
 
 export async function buildApp(settings: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const config = options.tuning ? tuned(settings, options.tuning) : settings
   const app = Fastify({
     ...serverOptions(config.tls, config.connections),
-    logger: options.logger === false ? false : {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: { paths: REDACT, censor: '[hidden]' },
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url), remoteAddress: req.ip }),
-      },
-    },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: { paths: REDACT, censor: '[hidden]' },
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url), remoteAddress: req.ip }),
+            },
+          },
     bodyLimit: BODY_LIMIT,
     // Bodies are taken as sent: a "list" that is not an array is refused rather than wrapped into one.
     ajv: { customOptions: { coerceTypes: false } },

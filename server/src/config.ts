@@ -101,7 +101,6 @@ export interface Config {
   }
 }
 
-
 /**
  * Every variable the service reads, what it holds and its default (paths relative to the checkout). The
  * README's settings table lists the same variables with the same defaults; a test holds the two together.
@@ -187,7 +186,11 @@ function webAddress(raw: string): boolean {
 }
 
 const MIB = 1024 * 1024
-const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -219,15 +222,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const { LATEST_VERSION: latestVersion, MIN_VERSION: minVersion, UPDATE_URL: updateUrl } = s
-  for (const [name, value] of [['LATEST_VERSION', latestVersion], ['MIN_VERSION', minVersion]]) {
-    if (!VERSION_PATTERN.test(value)) throw new ConfigError(`${name} must look like 1.2.0 or 1.2.0-beta, got "${value}"`)
+  for (const [name, value] of [
+    ['LATEST_VERSION', latestVersion],
+    ['MIN_VERSION', minVersion],
+  ]) {
+    if (!VERSION_PATTERN.test(value))
+      throw new ConfigError(`${name} must look like 1.2.0 or 1.2.0-beta, got "${value}"`)
   }
   if (compareVersions(minVersion, latestVersion) > 0) {
     throw new ConfigError('MIN_VERSION must not be above LATEST_VERSION')
   }
   // An announced update that names no address can never be followed, and a forced one blocks the app.
   if ((given.has('LATEST_VERSION') || given.has('MIN_VERSION')) && !webAddress(updateUrl)) {
-    throw new ConfigError('LATEST_VERSION and MIN_VERSION need UPDATE_URL, an http(s) address where the update can be had')
+    throw new ConfigError(
+      'LATEST_VERSION and MIN_VERSION need UPDATE_URL, an http(s) address where the update can be had',
+    )
   }
 
   const publicUrl = s.PUBLIC_URL ? s.PUBLIC_URL.replace(/\/+$/, '') : null
@@ -236,18 +245,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const publicHosts = list(s.PUBLIC_HOSTS).map((h) => h.toLowerCase())
-  const badHost = publicHosts.find((h) => !/^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(h))
+  const badHost = publicHosts.find(
+    (h) => !/^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(h),
+  )
   if (badHost !== undefined) {
-    throw new ConfigError(`PUBLIC_HOSTS must list host names such as veltrane.example or veltrane.example:8443, got "${badHost}"`)
+    throw new ConfigError(
+      `PUBLIC_HOSTS must list host names such as veltrane.example or veltrane.example:8443, got "${badHost}"`,
+    )
   }
   // A client writes its own Host header: a check link built from it alone could point at any site.
   if (production && publicUrl === null && publicHosts.length === 0) {
-    throw new ConfigError('PUBLIC_URL (or PUBLIC_HOSTS) must be set when NODE_ENV=production: check links are given under it, never under the Host a client sent')
+    throw new ConfigError(
+      'PUBLIC_URL (or PUBLIC_HOSTS) must be set when NODE_ENV=production: check links are given under it, never under the Host a client sent',
+    )
   }
 
   const metricsToken = s.METRICS_TOKEN || null
   // The metrics name routes and counts; a guessable token would hand them to anyone who asks.
-  if (metricsToken !== null && metricsToken.length < 24) throw new ConfigError('METRICS_TOKEN must be at least 24 characters long')
+  if (metricsToken !== null && metricsToken.length < 24)
+    throw new ConfigError('METRICS_TOKEN must be at least 24 characters long')
 
   const bodyLimit = s.PUSH_BODY_LIMIT_MB * MIB
   const bytesPerHour = s.PUSH_MB_PER_HOUR * MIB
@@ -258,7 +274,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleMs: Math.round(s.CONNECTION_TIMEOUT_SECONDS * 1000),
     keepAliveMs: Math.round(s.KEEP_ALIVE_TIMEOUT_SECONDS * 1000),
   }
-  if (connections.headersMs > connections.requestMs) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
+  if (connections.headersMs > connections.requestMs)
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
 
   return tuned({
     host: s.HOST,
@@ -285,8 +302,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     floodPerMinute: s.RATE_LIMIT_PER_MINUTE,
     appFilesPerMinute: s.APP_FILES_PER_MINUTE,
     push: {
-      bodyLimit, maxItems: s.PUSH_MAX_ITEMS, perMinute: s.PUSH_PER_MINUTE, bytesPerHour,
-      quarantineKeep: TUNING.quarantineKeep, bodiesAtOnce: TUNING.pushBodiesAtOnce,
+      bodyLimit,
+      maxItems: s.PUSH_MAX_ITEMS,
+      perMinute: s.PUSH_PER_MINUTE,
+      bytesPerHour,
+      quarantineKeep: TUNING.quarantineKeep,
+      bodiesAtOnce: TUNING.pushBodiesAtOnce,
     },
     connections,
     trustProxy: trustedProxies(s.TRUST_PROXY),

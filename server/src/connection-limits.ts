@@ -1,5 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { constants, createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session, type SecureServerOptions } from 'node:http2'
+import {
+  constants,
+  createSecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+  type Http2Session,
+  type SecureServerOptions,
+} from 'node:http2'
 import type { Socket } from 'node:net'
 import type { TLSSocket } from 'node:tls'
 import type { ConnectionLimits } from './config.js'
@@ -17,7 +24,11 @@ const checkEvery = (limits: ConnectionLimits) => Math.min(1000, Math.max(20, Mat
 
 /** Node's options for an HTTP/1.1 server, plain or TLS. */
 export function http1Limits(limits: ConnectionLimits) {
-  return { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: checkEvery(limits) }
+  return {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    connectionsCheckingInterval: checkEvery(limits),
+  }
 }
 
 /** Fastify's own options for the same limits. */
@@ -73,7 +84,9 @@ function limitRequest(req: Request, res: Response, limits: ConnectionLimits) {
   headers?.clear()
   if (!req.complete) {
     // Destroying an HTTP/2 request object leaves its stream open; the stream itself has to be reset.
-    const body = deadline(() => (req.httpVersionMajor === 2 ? (req as Http2ServerRequest).stream.close(constants.NGHTTP2_CANCEL) : req.destroy()))
+    const body = deadline(() =>
+      req.httpVersionMajor === 2 ? (req as Http2ServerRequest).stream.close(constants.NGHTTP2_CANCEL) : req.destroy(),
+    )
     body.set(limits.requestMs)
     req.once('end', body.clear)
     res.once('close', body.clear)

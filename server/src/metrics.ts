@@ -16,26 +16,39 @@ export function createMetrics(): Metrics {
   const registry = new Registry()
   collectDefaultMetrics({ register: registry, prefix: 'veltrane_', eventLoopMonitoringPrecision: 100 })
   const requests = new Counter({
-    name: 'veltrane_http_requests_total', help: 'Requests answered, by route, method and HTTP status',
-    labelNames: ['route', 'method', 'status'] as const, registers: [registry],
+    name: 'veltrane_http_requests_total',
+    help: 'Requests answered, by route, method and HTTP status',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [registry],
   })
   const latency = new Histogram({
-    name: 'veltrane_http_request_duration_seconds', help: 'Time from request to reply, by route and method',
-    labelNames: ['route', 'method'] as const, registers: [registry],
+    name: 'veltrane_http_request_duration_seconds',
+    help: 'Time from request to reply, by route and method',
+    labelNames: ['route', 'method'] as const,
+    registers: [registry],
     buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 120],
   })
   const batches = new Counter({ name: 'veltrane_backups_total', help: 'Backup batches applied', registers: [registry] })
-  const applied = new Counter({ name: 'veltrane_backup_entries_applied_total', help: 'Backup entries applied', registers: [registry] })
+  const applied = new Counter({
+    name: 'veltrane_backup_entries_applied_total',
+    help: 'Backup entries applied',
+    registers: [registry],
+  })
   const quarantined = new Counter({
-    name: 'veltrane_backup_entries_quarantined_total', help: 'Backup entries that could not be read and were quarantined',
+    name: 'veltrane_backup_entries_quarantined_total',
+    help: 'Backup entries that could not be read and were quarantined',
     registers: [registry],
   })
   const perBackup = new Histogram({
-    name: 'veltrane_backup_entries', help: 'Entries per backup batch', registers: [registry],
+    name: 'veltrane_backup_entries',
+    help: 'Entries per backup batch',
+    registers: [registry],
     buckets: [1, 10, 100, 1000, 5000, 20_000, 100_000],
   })
   const dbErrors = new Counter({
-    name: 'veltrane_database_errors_total', help: 'Requests and readiness checks failed by the database', registers: [registry],
+    name: 'veltrane_database_errors_total',
+    help: 'Requests and readiness checks failed by the database',
+    registers: [registry],
   })
   return {
     registry,

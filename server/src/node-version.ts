@@ -11,6 +11,8 @@ export function nodeSupported(version: string): boolean {
 }
 
 if (!nodeSupported(process.versions.node)) {
-  process.stderr.write(`veltrane: Node ${process.versions.node} is not supported; install Node ${SUPPORTED_NODE} (the README's Deployment section says how)\n`)
+  process.stderr.write(
+    `veltrane: Node ${process.versions.node} is not supported; install Node ${SUPPORTED_NODE} (the README's Deployment section says how)\n`,
+  )
   process.exit(1)
 }

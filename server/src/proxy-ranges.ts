@@ -48,13 +48,17 @@ export function proxyRangeProblem(item: string): string | null {
   const prefix = bits === undefined ? max : Number(bits)
   if (prefix > max) return `has a prefix longer than /${max}`
   if (family === 4) {
-    return prefix < MIN_V4_BITS ? `spans more than one private network (an IPv4 range must be /${MIN_V4_BITS} or narrower)` : null
+    return prefix < MIN_V4_BITS
+      ? `spans more than one private network (an IPv4 range must be /${MIN_V4_BITS} or narrower)`
+      : null
   }
   const words = words6(address)
   if (inMappedPrefix(words, Math.min(prefix, MAPPED_BITS)) && prefix - MAPPED_BITS < MIN_V4_BITS) {
     return `spans more than one private network of IPv4 addresses in their IPv6 form (::ffff:a.b.c.d must be /${MAPPED_BITS + MIN_V4_BITS} or narrower)`
   }
-  return prefix < MIN_V6_BITS ? `spans more than one private network (an IPv6 range must be /${MIN_V6_BITS} or narrower)` : null
+  return prefix < MIN_V6_BITS
+    ? `spans more than one private network (an IPv6 range must be /${MIN_V6_BITS} or narrower)`
+    : null
 }
 
 // A hop count believes whoever connects directly as much as the proxy (the reason Fastify dropped it), and
@@ -63,15 +67,20 @@ export function trustedProxies(raw: string | undefined): false | string[] {
   const value = (raw ?? '').trim()
   if (value === '' || value === 'false' || value === '0') return false
   if (value === 'true') {
-    throw new ConfigError('TRUST_PROXY=true would let any client choose its own address; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)')
+    throw new ConfigError(
+      'TRUST_PROXY=true would let any client choose its own address; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)',
+    )
   }
   if (/^\d+$/.test(value)) {
-    throw new ConfigError(`TRUST_PROXY=${value} counts hops without checking who sent them; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)`)
+    throw new ConfigError(
+      `TRUST_PROXY=${value} counts hops without checking who sent them; list the proxies instead (e.g. 127.0.0.1 or 10.0.0.0/8)`,
+    )
   }
   const list = value.split(',').map((item) => item.trim())
   for (const item of list) {
     const problem = proxyRangeProblem(item)
-    if (problem !== null) throw new ConfigError(`TRUST_PROXY: "${item}" ${problem}; list the proxies' own addresses or network`)
+    if (problem !== null)
+      throw new ConfigError(`TRUST_PROXY: "${item}" ${problem}; list the proxies' own addresses or network`)
   }
   return list
 }

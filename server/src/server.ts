@@ -36,13 +36,16 @@ async function main() {
         process.stderr.write('veltrane: did not stop within 30 s, exiting\n')
         process.exit(1)
       }, 30_000)
-      app.close().then(() => {
-        process.stdout.write('Veltrane service stopped\n')
-        process.exit(0)
-      }, (error) => {
-        process.stderr.write(`veltrane: stopping failed: ${String(error)}\n`)
-        process.exit(1)
-      })
+      app.close().then(
+        () => {
+          process.stdout.write('Veltrane service stopped\n')
+          process.exit(0)
+        },
+        (error) => {
+          process.stderr.write(`veltrane: stopping failed: ${String(error)}\n`)
+          process.exit(1)
+        },
+      )
     })
   }
   let address

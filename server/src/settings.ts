@@ -15,11 +15,15 @@ export const seconds = (fallback: number, maximum: number) =>
 
 /** Text; unset or empty takes the default. `keepEmpty` keeps an empty value, which then means "none". */
 export const text = (fallback?: string, { keepEmpty = false } = {}) =>
-  fallback === undefined ? Type.Optional(Type.String()) : Type.String({ default: fallback, ...(keepEmpty ? { keepEmpty } : {}) })
+  fallback === undefined
+    ? Type.Optional(Type.String())
+    : Type.String({ default: fallback, ...(keepEmpty ? { keepEmpty } : {}) })
 
 /** One of a few words. */
 export const choice = <const W extends string[]>(words: W, fallback: W[number]) =>
-  Type.Union(words.map((w) => Type.Literal(w)) as { [I in keyof W]: ReturnType<typeof Type.Literal<W[I]>> }, { default: fallback })
+  Type.Union(words.map((w) => Type.Literal(w)) as { [I in keyof W]: ReturnType<typeof Type.Literal<W[I]>> }, {
+    default: fallback,
+  })
 
 export interface Read<S extends TObject> {
   values: Static<S>
@@ -40,7 +44,8 @@ function decode(name: string, schema: TSchema & Record<string, unknown>, raw: st
     if (!/^\d+(\.\d{1,3})?$/.test(raw)) throw new ConfigError(`${name} must be a number of seconds, got "${raw}"`)
     const value = Number(raw)
     // Node takes 0 as "no limit", which is exactly what these settings exist to prevent.
-    if (!(value > 0 && value <= (schema.maximum as number))) throw new ConfigError(`${name} must lie above 0 and at most ${schema.maximum}`)
+    if (!(value > 0 && value <= (schema.maximum as number)))
+      throw new ConfigError(`${name} must lie above 0 and at most ${schema.maximum}`)
     return value
   }
   if (Type.IsUnion(schema)) {

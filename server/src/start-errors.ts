@@ -12,21 +12,41 @@ export function startFailure(error: unknown, config: Pick<Config, 'host' | 'port
   const message = e?.message ?? ''
   const where = databaseName(config.databaseUrl)
   switch (code) {
-    case 'EADDRINUSE': return `port ${config.port} on ${config.host} is already in use (another Veltrane, or another service): stop it or set PORT`
-    case 'EADDRNOTAVAIL': return `cannot listen on ${config.host}: no such address on this machine (HOST)`
-    case 'EACCES': case 'EPERM': case 'EROFS':
-      if (/listen/.test(message)) return `not allowed to listen on port ${config.port}: use a port above 1023 behind the proxy (PORT)`
+    case 'EADDRINUSE':
+      return `port ${config.port} on ${config.host} is already in use (another Veltrane, or another service): stop it or set PORT`
+    case 'EADDRNOTAVAIL':
+      return `cannot listen on ${config.host}: no such address on this machine (HOST)`
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      if (/listen/.test(message))
+        return `not allowed to listen on port ${config.port}: use a port above 1023 behind the proxy (PORT)`
       return `cannot use the SQLite database ${where}: ${message} (the folder must be writable by this user)`
-    case 'SQLITE_CANTOPEN': return `cannot open the SQLite database ${where}: the file or its folder is missing or not readable and writable by this user`
-    case 'SQLITE_READONLY': case 'SQLITE_READONLY_DIRECTORY': return `the SQLite database ${where} is read-only for this user: the file and its folder must be writable (WAL)`
-    case 'SQLITE_NOTADB': case 'SQLITE_CORRUPT': return `${where} is not a readable SQLite database`
-    case 'SQLITE_PERM': case 'SQLITE_AUTH': return `not allowed to open the SQLite database ${where}`
-    case 'ECONNREFUSED': return `PostgreSQL at ${where} refused the connection: is it running and listening there?`
-    case 'ENOTFOUND': case 'EAI_AGAIN': return `PostgreSQL host of ${where} is not found (DATABASE_URL)`
-    case 'ETIMEDOUT': return `PostgreSQL at ${where} did not answer in time`
-    case '28P01': case '28000': return `PostgreSQL refused the login for ${where}: check the user and password in DATABASE_URL (the password URL-encoded)`
-    case '3D000': return `the PostgreSQL database of ${where} does not exist: create it (see the README's Deployment section)`
-    case '42501': return `the PostgreSQL role of ${where} may not create the service's tables: make it the database's owner`
+    case 'SQLITE_CANTOPEN':
+      return `cannot open the SQLite database ${where}: the file or its folder is missing or not readable and writable by this user`
+    case 'SQLITE_READONLY':
+    case 'SQLITE_READONLY_DIRECTORY':
+      return `the SQLite database ${where} is read-only for this user: the file and its folder must be writable (WAL)`
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return `${where} is not a readable SQLite database`
+    case 'SQLITE_PERM':
+    case 'SQLITE_AUTH':
+      return `not allowed to open the SQLite database ${where}`
+    case 'ECONNREFUSED':
+      return `PostgreSQL at ${where} refused the connection: is it running and listening there?`
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `PostgreSQL host of ${where} is not found (DATABASE_URL)`
+    case 'ETIMEDOUT':
+      return `PostgreSQL at ${where} did not answer in time`
+    case '28P01':
+    case '28000':
+      return `PostgreSQL refused the login for ${where}: check the user and password in DATABASE_URL (the password URL-encoded)`
+    case '3D000':
+      return `the PostgreSQL database of ${where} does not exist: create it (see the README's Deployment section)`
+    case '42501':
+      return `the PostgreSQL role of ${where} may not create the service's tables: make it the database's owner`
   }
   if (/previously executed migration .* is missing/i.test(message)) {
     return `the database ${where} has migrations this build does not know (a newer build ran on it): deploy that build or a later one`

@@ -29,7 +29,8 @@ export function loadTls(env: NodeJS.ProcessEnv): TlsSettings | null {
     if (http2) throw new ConfigError('HTTP2 needs TLS_CERT_FILE and TLS_KEY_FILE: browsers speak HTTP/2 only over TLS')
     return null
   }
-  if (!env.TLS_CERT_FILE || !env.TLS_KEY_FILE) throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together')
+  if (!env.TLS_CERT_FILE || !env.TLS_KEY_FILE)
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together')
   const settings = { cert: readPem(env, 'TLS_CERT_FILE'), key: readPem(env, 'TLS_KEY_FILE'), http2 }
   try {
     createSecureContext(settings)

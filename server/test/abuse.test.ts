@@ -4,15 +4,24 @@ import { appHeaders, appPostHeaders, fetchJson, processesOn } from './process.js
 
 const FLOOD_MS = 2500
 
-const entries = (n: number, prefix: string) => Array.from({ length: n }, (_, i) =>
-  journal.orderAdd(`${prefix}${i}`, { day: `2025-07-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00`, content: `班 ${i}` }))
+const entries = (n: number, prefix: string) =>
+  Array.from({ length: n }, (_, i) =>
+    journal.orderAdd(`${prefix}${i}`, {
+      day: `2025-07-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00`,
+      content: `班 ${i}`,
+    }),
+  )
 
 // One account sends what it can as fast as it can, on two connections; another user only reads a month.
 // The reader must not wait on the flood: applying a batch gives way every few milliseconds, and reads do
 // not queue behind the batch's transaction.
 describe.each(targets)('one account flooding the service on $name', (target) => {
   // Limits high enough that every flood batch is applied: the worst case for everyone else.
-  const processes = processesOn(target, 1, { PUSH_PER_MINUTE: '1000000', PUSH_MB_PER_HOUR: '1000000', RATE_LIMIT_PER_MINUTE: '1000000' })
+  const processes = processesOn(target, 1, {
+    PUSH_PER_MINUTE: '1000000',
+    PUSH_MB_PER_HOUR: '1000000',
+    RATE_LIMIT_PER_MINUTE: '1000000',
+  })
   const url = () => processes.services[0].url
   const login = () => processes.login()
   const push = (token: string, body: Uint8Array | string) =>

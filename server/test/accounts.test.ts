@@ -26,7 +26,11 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   it('stores the code only as an HMAC', async () => {
     const phone = newPhone()
     await sendCode(phone)
-    const row = await t.store.db.kysely.selectFrom('login_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await t.store.db.kysely
+      .selectFrom('login_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(row.code_hmac).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hmac).not.toContain(t.codes.get(phone)!)
   })
@@ -53,13 +57,27 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   })
 
   it.each([
-    ['expired', async (_phone: string) => { t.clock.now += 5 * 60_000 + 1 }],
-    ['used', async (phone: string) => { await tryCode(phone, t.codes.get(phone)!) }],
-    ['superseded', async (phone: string) => {
-      const old = t.codes.get(phone)!
-      do await sendCode(phone); while (t.codes.get(phone) === old)
-      t.codes.set(phone, old)
-    }],
+    [
+      'expired',
+      async (_phone: string) => {
+        t.clock.now += 5 * 60_000 + 1
+      },
+    ],
+    [
+      'used',
+      async (phone: string) => {
+        await tryCode(phone, t.codes.get(phone)!)
+      },
+    ],
+    [
+      'superseded',
+      async (phone: string) => {
+        const old = t.codes.get(phone)!
+        do await sendCode(phone)
+        while (t.codes.get(phone) === old)
+        t.codes.set(phone, old)
+      },
+    ],
   ])('refuses a code that is %s', async (_case, spoil) => {
     const phone = newPhone()
     await sendCode(phone)
@@ -77,7 +95,9 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   })
 
   it.each([
-    ['1381234567', '/loginCode'], ['23812345678', '/loginCode'], ['1381234567a', '/loginCode'],
+    ['1381234567', '/loginCode'],
+    ['23812345678', '/loginCode'],
+    ['1381234567a', '/loginCode'],
   ])('rejects the number %s with a message', async (phone) => {
     expect((await sendCode(phone)).body).toEqual({ state: 400, msg: '请输入正确的手机号' })
   })
@@ -93,22 +113,29 @@ describe.each(targets)('login by SMS code on $name', (target) => {
   })
 
   it.each([
-    ['1381234567', '123456', '请输入正确的手机号'], ['1381234567', '12345', '请输入正确的手机号'],
+    ['1381234567', '123456', '请输入正确的手机号'],
+    ['1381234567', '12345', '请输入正确的手机号'],
   ])('answers the login %s / %s with %s', async (phone, password, msg) => {
     expect((await post(t.app, '/phoneLogin', { phone, password })).body).toEqual({ code: 400, msg })
   })
 
   it.each([
     ['never issued', async () => 'A'.repeat(43)],
-    ['expired', async () => {
-      const token = await loginAs(t)
-      t.clock.now += 181 * 86_400_000
-      return token
-    }],
-    ['the stored row of a token', async () => {
-      const token = await loginAs(t)
-      return tokenHash(token)
-    }],
+    [
+      'expired',
+      async () => {
+        const token = await loginAs(t)
+        t.clock.now += 181 * 86_400_000
+        return token
+      },
+    ],
+    [
+      'the stored row of a token',
+      async () => {
+        const token = await loginAs(t)
+        return tokenHash(token)
+      },
+    ],
     ['the text null', async () => 'null'],
   ])('answers 401 to a token that is %s', async (_case, make) => {
     const token = await make()
@@ -134,13 +161,24 @@ describe.each(targets)('code sending limits on $name', (target) => {
 
   it('lets a number ask again at once when the SMS could not be sent', async () => {
     let down = true
-    const sender = { send: async () => { if (down) throw new Error('gateway down') } }
-    await withTestApp({}, async (flaky) => {
-      const phone = newPhone()
-      expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body).toEqual({ state: 500, msg: '验证码发送失败，请稍后再试' })
-      down = false
-      expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body.state).toBe(200)
-    }, { db: t.store.db, sender })
+    const sender = {
+      send: async () => {
+        if (down) throw new Error('gateway down')
+      },
+    }
+    await withTestApp(
+      {},
+      async (flaky) => {
+        const phone = newPhone()
+        expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body).toEqual({
+          state: 500,
+          msg: '验证码发送失败，请稍后再试',
+        })
+        down = false
+        expect((await get(flaky.app, `/loginCode?phone=${phone}`)).body.state).toBe(200)
+      },
+      { db: t.store.db, sender },
+    )
   })
 
   it('caps the codes per number and per address each hour', async () => {

@@ -9,9 +9,21 @@ describe.each(targets)('the backup log kept BACKUP_LOG_DAYS on $name', (target) 
   const db = () => t.store.db.kysely
 
   async function logOf(accountId: number) {
-    const count = async (table: 'journal_batches' | 'journal_log' | 'journal_quarantine') => Number((await db()
-      .selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow()).n)
-    return { batches: await count('journal_batches'), single: await count('journal_log'), quarantine: await count('journal_quarantine') }
+    const count = async (table: 'journal_batches' | 'journal_log' | 'journal_quarantine') =>
+      Number(
+        (
+          await db()
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('account_id', '=', accountId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    return {
+      batches: await count('journal_batches'),
+      single: await count('journal_log'),
+      quarantine: await count('journal_quarantine'),
+    }
   }
 
   /** Runs the sweep as the hourly timer would at the clock's time (after any run still under way). */
@@ -31,8 +43,16 @@ describe.each(targets)('the backup log kept BACKUP_LOG_DAYS on $name', (target) 
       t.clock.now = START + i * 60_000
       await pushJournal(t, token, [journal.orderAdd(`old${i}`, { day: '2025-01-03 08:00:00' }), 'not an entry'])
     }
-    await db().insertInto('journal_log').values(Array.from({ length: 40 }, (_, i) =>
-      ({ account_id: account, entry: journal.orderAdd(`older${i}`, { day: '2025-01-02 08:00:00' }), received_at: START - DAY }))).execute()
+    await db()
+      .insertInto('journal_log')
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          account_id: account,
+          entry: journal.orderAdd(`older${i}`, { day: '2025-01-02 08:00:00' }),
+          received_at: START - DAY,
+        })),
+      )
+      .execute()
     t.clock.now = START + 100 * DAY
     await pushJournal(t, token, [journal.orderAdd('new', { day: '2025-04-13 08:00:00' }), 'still not an entry'])
     expect(await logOf(account)).toEqual({ batches: 41, single: 40, quarantine: 41 })

@@ -10,19 +10,37 @@ describe.each(targets)('adds, edits and deletes across batches on $name', (targe
   const t = serviceOn(target)
 
   const push = async (token: string, list: unknown[]) => expect((await pushJournal(t, token, list)).body.code).toBe(200)
-  const orders = async (token: string) => (await storedRecords(t, token)).orders
-    .map((r: any) => [r.order_sn, r.content, r.price])
+  const orders = async (token: string) =>
+    (await storedRecords(t, token)).orders.map((r: any) => [r.order_sn, r.content, r.price])
 
   it.each([
-    ['a late add after an edit', [[add('order1', 'a'), edit('order1', 'b')], [add('order1', 'a')]], [['order1', 'b', 99]]],
+    [
+      'a late add after an edit',
+      [[add('order1', 'a'), edit('order1', 'b')], [add('order1', 'a')]],
+      [['order1', 'b', 99]],
+    ],
     ['a late add after a delete', [[add('order1', 'a'), journal.del('ORDER', 'order1')], [add('order1', 'a')]], []],
     ['an add after a delete of a serial never seen', [[journal.del('ORDER', 'order1')], [add('order1', 'a')]], []],
-    ['an edit of a deleted serial', [[add('order1', 'a')], [journal.del('ORDER', 'order1')], [edit('order1', 'b')]], []],
-    ['two adds of one serial in a batch', [[add('order1', 'first'), add('order1', 'second')]], [['order1', 'first', 10]]],
-    ['an edit before and after an add in one batch, on a row held before',
-      [[add('order1', 'a')], [edit('order1', 'b', 20), add('order1', 'c'), edit('order1', 'd', 30)]], [['order1', 'd', 30]]],
-    ['an edit before and after an add in one batch, on a new row',
-      [[edit('order1', 'b', 20), add('order1', 'c'), edit('order1', 'd', 30)]], [['order1', 'd', 30]]],
+    [
+      'an edit of a deleted serial',
+      [[add('order1', 'a')], [journal.del('ORDER', 'order1')], [edit('order1', 'b')]],
+      [],
+    ],
+    [
+      'two adds of one serial in a batch',
+      [[add('order1', 'first'), add('order1', 'second')]],
+      [['order1', 'first', 10]],
+    ],
+    [
+      'an edit before and after an add in one batch, on a row held before',
+      [[add('order1', 'a')], [edit('order1', 'b', 20), add('order1', 'c'), edit('order1', 'd', 30)]],
+      [['order1', 'd', 30]],
+    ],
+    [
+      'an edit before and after an add in one batch, on a new row',
+      [[edit('order1', 'b', 20), add('order1', 'c'), edit('order1', 'd', 30)]],
+      [['order1', 'd', 30]],
+    ],
   ])('ends right after %s', async (_, batches, expected) => {
     const token = await loginAs(t)
     for (const batch of batches) await push(token, batch)

@@ -7,9 +7,14 @@ describe('settings', () => {
   it('runs on safe defaults', () => {
     const config = loadConfig({})
     expect(config).toMatchObject({
-      host: '127.0.0.1', tokenDays: 180, adSwitch: 'false', appOrigins: [],
+      host: '127.0.0.1',
+      tokenDays: 180,
+      adSwitch: 'false',
+      appOrigins: [],
       limits: { codeTtlSeconds: 300, maxTries: 5, resendSeconds: 60 },
-      sms: { sender: 'console' }, statementDays: 90, publicUrl: null,
+      sms: { sender: 'console' },
+      statementDays: 90,
+      publicUrl: null,
       connections: { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000, keepAliveMs: 5_000 },
     })
     expect(config.databaseUrl).toMatch(/server[\\/]data[\\/]veltrane\.db$/)
@@ -19,18 +24,28 @@ describe('settings', () => {
     ['unset', {}, /[\\/]app[\\/]dist$/, /[\\/]server[\\/]data[\\/]veltrane\.db$/],
     ['set', { APP_DIST: 'www', DATABASE_URL: 'books.db' }, /^www$/, /^books\.db$/],
     ['empty', { APP_DIST: '', DATABASE_URL: '' }, null, /[\\/]server[\\/]data[\\/]veltrane\.db$/],
-  ])('finds the app and the database from the checkout when %s, and serves no app when APP_DIST is empty', (_, env, appDist, databaseUrl) => {
-    const config = loadConfig(env)
-    if (appDist === null) expect(config.appDist).toBeNull()
-    else expect(config.appDist).toMatch(appDist)
-    expect(config.databaseUrl).toMatch(databaseUrl)
-  })
+  ])(
+    'finds the app and the database from the checkout when %s, and serves no app when APP_DIST is empty',
+    (_, env, appDist, databaseUrl) => {
+      const config = loadConfig(env)
+      if (appDist === null) expect(config.appDist).toBeNull()
+      else expect(config.appDist).toMatch(appDist)
+      expect(config.databaseUrl).toMatch(databaseUrl)
+    },
+  )
 
   it.each([
     [{ NODE_ENV: 'production', ...secret }, /console .*production/],
     [{ NODE_ENV: 'production', SMS_SENDER: 'outbox', SMS_OUTBOX: '/tmp/o', ...secret }, /production/],
-    [{ NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example', SMS_WEBHOOK_SECRET: 'k' },
-      /LOGIN_CODE_SECRET/],
+    [
+      {
+        NODE_ENV: 'production',
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example',
+        SMS_WEBHOOK_SECRET: 'k',
+      },
+      /LOGIN_CODE_SECRET/,
+    ],
     [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://sms.example', SMS_WEBHOOK_SECRET: 'k' }, /https/],
     [{ SMS_SENDER: 'outbox' }, /SMS_OUTBOX/],
     [{ LOGIN_CODE_SECRET: 'short' }, /32/],
@@ -66,12 +81,17 @@ describe('settings', () => {
   })
 
   it.each([
-    ['', false], ['false', false], ['10.0.0.1', ['10.0.0.1']],
+    ['', false],
+    ['false', false],
+    ['10.0.0.1', ['10.0.0.1']],
     [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
     ['172.16.0.0/12,192.168.0.0/16,127.0.0.1/32', ['172.16.0.0/12', '192.168.0.0/16', '127.0.0.1/32']],
-    ['2001:db8::/32', ['2001:db8::/32']], ['fe80::1%eth0', ['fe80::1%eth0']],
-    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']], ['::ffff:192.168.1.7', ['::ffff:192.168.1.7']],
-    ['::ffff:a00:0/104', ['::ffff:a00:0/104']], ['linklocal,uniquelocal', ['linklocal', 'uniquelocal']],
+    ['2001:db8::/32', ['2001:db8::/32']],
+    ['fe80::1%eth0', ['fe80::1%eth0']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']],
+    ['::ffff:192.168.1.7', ['::ffff:192.168.1.7']],
+    ['::ffff:a00:0/104', ['::ffff:a00:0/104']],
+    ['linklocal,uniquelocal', ['linklocal', 'uniquelocal']],
   ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
   })
@@ -97,12 +117,22 @@ describe('settings', () => {
 
   it('sizes the backup for 100,000 entries of about 250 bytes', () => {
     expect(loadConfig({}).push).toEqual({
-      bodyLimit: 32 * 1024 * 1024, maxItems: 100_000, perMinute: 60, bytesPerHour: 128 * 1024 * 1024, quarantineKeep: 100,
+      bodyLimit: 32 * 1024 * 1024,
+      maxItems: 100_000,
+      perMinute: 60,
+      bytesPerHour: 128 * 1024 * 1024,
+      quarantineKeep: 100,
       bodiesAtOnce: 2,
     })
   })
 
-  const production = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'k', ...secret }
+  const production = {
+    NODE_ENV: 'production',
+    SMS_SENDER: 'webhook',
+    SMS_WEBHOOK_URL: 'https://sms.example/send',
+    SMS_WEBHOOK_SECRET: 'k',
+    ...secret,
+  }
 
   it('accepts the webhook sender in production', () => {
     expect(loadConfig({ ...production, PUBLIC_URL: 'https://veltrane.example' }).sms.sender).toBe('webhook')
@@ -110,7 +140,11 @@ describe('settings', () => {
 
   it.each([
     [{ PUBLIC_URL: 'https://veltrane.example/' }, 'https://veltrane.example', []],
-    [{ PUBLIC_HOSTS: ' Veltrane.example, veltrane.example:8443,[::1]:8080' }, null, ['veltrane.example', 'veltrane.example:8443', '[::1]:8080']],
+    [
+      { PUBLIC_HOSTS: ' Veltrane.example, veltrane.example:8443,[::1]:8080' },
+      null,
+      ['veltrane.example', 'veltrane.example:8443', '[::1]:8080'],
+    ],
   ])('gives check links in production under %j', (env, publicUrl, publicHosts) => {
     expect(loadConfig({ ...production, ...env })).toMatchObject({ publicUrl, publicHosts })
   })
@@ -120,19 +154,40 @@ describe('settings', () => {
     expect(loadConfig({ ...secret }).publicHosts).toEqual([])
   })
 
-  it.each(['1.2.0-beta', '1.2.0-rc.1+build.5', '2.0.0+20260101', '1.2'])('takes %s as the latest version, with its address', (version) => {
-    expect(loadConfig({ LATEST_VERSION: version, UPDATE_URL: 'https://dl.example/v.apk' }).latestVersion).toBe(version)
-  })
+  it.each(['1.2.0-beta', '1.2.0-rc.1+build.5', '2.0.0+20260101', '1.2'])(
+    'takes %s as the latest version, with its address',
+    (version) => {
+      expect(loadConfig({ LATEST_VERSION: version, UPDATE_URL: 'https://dl.example/v.apk' }).latestVersion).toBe(
+        version,
+      )
+    },
+  )
 })
 
 describe('the order of version names', () => {
   // Each name is below the next one.
-  const ascending = ['1.0.0-alpha', '1.0.0-alpha.1', '1.0.0-alpha.beta', '1.0.0-beta', '1.0.0-beta.2', '1.0.0-beta.11', '1.0.0-rc.1', '1.0.0', '1.0.1', '1.2', '1.10']
+  const ascending = [
+    '1.0.0-alpha',
+    '1.0.0-alpha.1',
+    '1.0.0-alpha.beta',
+    '1.0.0-beta',
+    '1.0.0-beta.2',
+    '1.0.0-beta.11',
+    '1.0.0-rc.1',
+    '1.0.0',
+    '1.0.1',
+    '1.2',
+    '1.10',
+  ]
   it.each(ascending.slice(1).map((b, i) => [ascending[i], b]))('puts %s below %s', (a, b) => {
     expect([compareVersions(a, b), compareVersions(b, a)]).toEqual([-1, 1])
   })
 
-  it.each([['1.2', '1.2.0'], ['1.2.0+a', '1.2.0+b'], ['1.0.0-rc.1+x', '1.0.0-rc.1']])('holds %s and %s equal', (a, b) => {
+  it.each([
+    ['1.2', '1.2.0'],
+    ['1.2.0+a', '1.2.0+b'],
+    ['1.0.0-rc.1+x', '1.0.0-rc.1'],
+  ])('holds %s and %s equal', (a, b) => {
     expect(compareVersions(a, b)).toBe(0)
   })
 })

@@ -2,18 +2,37 @@ import { connect as http2Connect, type ClientHttp2Session } from 'node:http2'
 import type { Socket } from 'node:net'
 import { afterAll, describe, it } from 'vitest'
 import { databaseOn, targets } from './helpers.js'
-import { certificate, chunk, chunkedPushHead, closedWithin, listening, open, received, statusOf, trickle, type Listening } from './sockets.js'
+import {
+  certificate,
+  chunk,
+  chunkedPushHead,
+  closedWithin,
+  listening,
+  open,
+  received,
+  statusOf,
+  trickle,
+  type Listening,
+} from './sockets.js'
 
 // Each case makes one limit short and leaves the others far beyond the wait, so a socket the service
 // closes in that time was closed by the limit under test and nothing else.
-const FAR = { HEADERS_TIMEOUT_SECONDS: '20', REQUEST_TIMEOUT_SECONDS: '20', CONNECTION_TIMEOUT_SECONDS: '20', KEEP_ALIVE_TIMEOUT_SECONDS: '20' }
+const FAR = {
+  HEADERS_TIMEOUT_SECONDS: '20',
+  REQUEST_TIMEOUT_SECONDS: '20',
+  CONNECTION_TIMEOUT_SECONDS: '20',
+  KEEP_ALIVE_TIMEOUT_SECONDS: '20',
+}
 const WAIT_MS = 5000
 
 interface Case {
   limit: Record<string, string>
   /** Starts the client and returns what ends when the service closes it, and what it must have been told. */
   http1(socket: Socket, token: string): { reply?: string }
-  http2(service: Listening, ca: Buffer): Promise<{ ended: Promise<unknown>; reply?: Promise<number>; client: { destroy(): void } }>
+  http2(
+    service: Listening,
+    ca: Buffer,
+  ): Promise<{ ended: Promise<unknown>; reply?: Promise<number>; client: { destroy(): void } }>
 }
 
 function session(service: Listening, ca: Buffer): ClientHttp2Session {
@@ -24,7 +43,13 @@ function session(service: Listening, ca: Buffer): ClientHttp2Session {
 
 function pushStream(service: Listening, ca: Buffer) {
   const client = session(service, ca)
-  const stream = client.request({ ':method': 'POST', ':path': '/push2', authorization: service.token, from: '1', 'content-type': 'application/json' })
+  const stream = client.request({
+    ':method': 'POST',
+    ':path': '/push2',
+    authorization: service.token,
+    from: '1',
+    'content-type': 'application/json',
+  })
   stream.on('error', () => {})
   stream.write('{"list":[')
   return { client, stream, ended: new Promise((resolve) => stream.once('close', resolve)) }
@@ -85,7 +110,9 @@ const cases: Record<string, Case> = {
     async http2(service, ca) {
       const client = session(service, ca)
       const stream = client.request({ ':path': '/GetAd' })
-      const reply = new Promise<number>((resolve) => stream.once('response', (headers) => resolve(Number(headers[':status']))))
+      const reply = new Promise<number>((resolve) =>
+        stream.once('response', (headers) => resolve(Number(headers[':status']))),
+      )
       stream.resume()
       return { ended: new Promise((resolve) => client.once('close', resolve)), reply, client }
     },
@@ -111,7 +138,9 @@ describe.concurrent('time limits of a connection', () => {
     ['HTTPS', tls.env, 'http/1.1'],
     ['HTTP/1.1 beside HTTP/2', { ...tls.env, HTTP2: 'true' }, 'http/1.1'],
   ] as const
-  const table = Object.keys(cases).flatMap((name) => http1.map(([transport, env, alpn]) => [name, transport, env, alpn] as const))
+  const table = Object.keys(cases).flatMap((name) =>
+    http1.map(([transport, env, alpn]) => [name, transport, env, alpn] as const),
+  )
 
   // Concurrent cases take their hooks and expect from their own context.
   it.for(table)('closes %s on %s', async ([name, _transport, env, alpn], { expect, onTestFinished }) => {

@@ -18,7 +18,9 @@ describe.each(targets)('the record tables and replies on $name', (target) => {
   it('sends each kind back with the contract columns, in its order and forms', async () => {
     const token = await loginAs(t)
     await pushJournal(t, token, [
-      journal.orderAdd('order1', { day }), journal.otherAdd('order2', { day, price: 3, income: false }), journal.worksAdd('work3', 'a', 2),
+      journal.orderAdd('order1', { day }),
+      journal.otherAdd('order2', { day, price: 3, income: false }),
+      journal.worksAdd('work3', 'a', 2),
       journal.settleAdd('order4', { name: 'a', price: 1.5, day }),
     ])
     const records = await readRecords(t, token, '2025-01')

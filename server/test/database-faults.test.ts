@@ -3,15 +3,29 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { journal, loginAs, post, pushJournal, readRecords, serviceOn, targets, testApp, type TestApp, type TestDb } from './helpers.js'
+import {
+  journal,
+  loginAs,
+  post,
+  pushJournal,
+  readRecords,
+  serviceOn,
+  targets,
+  testApp,
+  type TestApp,
+  type TestDb,
+} from './helpers.js'
 import { appPostHeaders, processesOn } from './process.js'
 
 const postgres = targets.find((t) => t.name === 'PostgreSQL')
 const BATCH = 20_000
-const KILL_ALL = 'SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()'
+const KILL_ALL =
+  'SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()'
 
-const batch = (prefix: string, n = BATCH) => Array.from({ length: n }, (_, i) =>
-  journal.orderAdd(`${prefix}x${i}`, { day: `2025-07-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00` }))
+const batch = (prefix: string, n = BATCH) =>
+  Array.from({ length: n }, (_, i) =>
+    journal.orderAdd(`${prefix}x${i}`, { day: `2025-07-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00` }),
+  )
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
@@ -28,8 +42,10 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
 /** What a batch of the given serial prefix left: its records, and the log rows that hold its entries. */
 async function leftOf(client: pg.Client, prefix: string) {
   const records = await client.query('SELECT count(*)::int AS n FROM orders WHERE order_sn LIKE $1', [`${prefix}x%`])
-  const log = await client.query('SELECT coalesce(sum(json_array_length(entries::json)), 0)::int AS n FROM journal_batches WHERE entries LIKE $1',
-    [`%&|${prefix}x%`])
+  const log = await client.query(
+    'SELECT coalesce(sum(json_array_length(entries::json)), 0)::int AS n FROM journal_batches WHERE entries LIKE $1',
+    [`%&|${prefix}x%`],
+  )
   return { records: records.rows[0].n as number, logged: log.rows[0].n as number }
 }
 
@@ -56,13 +72,15 @@ describe.skipIf(!postgres)('the service when PostgreSQL ends its connections', (
       return res.status
     }
     try {
-      await Promise.all(tokens.map(async (token, a) => {
-        for (let round = 0; round < ROUNDS; round++) {
-          const prefix = `a${a}r${round}`
-          const body = JSON.stringify({ list: batch(prefix) })
-          sent.push({ prefix, token, body, status: await push(token, body) })
-        }
-      }))
+      await Promise.all(
+        tokens.map(async (token, a) => {
+          for (let round = 0; round < ROUNDS; round++) {
+            const prefix = `a${a}r${round}`
+            const body = JSON.stringify({ list: batch(prefix) })
+            sent.push({ prefix, token, body, status: await push(token, body) })
+          }
+        }),
+      )
     } finally {
       killing = false
       await killer
@@ -71,18 +89,31 @@ describe.skipIf(!postgres)('the service when PostgreSQL ends its connections', (
     expect(service().alive(), service().output()).toBe(true)
     expect(killed).toBeGreaterThan(0)
     const statuses = sent.map((s) => s.status)
-    expect(statuses.every((s) => s === 200 || s >= 500), String(statuses)).toBe(true)
+    expect(
+      statuses.every((s) => s === 200 || s >= 500),
+      String(statuses),
+    ).toBe(true)
     // Unless some batch lost its connection, this run proved nothing.
-    expect(statuses.some((s) => s >= 500), String(statuses)).toBe(true)
+    expect(
+      statuses.some((s) => s >= 500),
+      String(statuses),
+    ).toBe(true)
 
     await withClient(processes.databaseUrl, async (client) => {
       for (const { prefix, status } of sent) {
-        expect({ prefix, ...await leftOf(client, prefix) })
-          .toEqual({ prefix, ...(status === 200 ? { records: BATCH, logged: BATCH } : { records: 0, logged: 0 }) })
+        expect({ prefix, ...(await leftOf(client, prefix)) }).toEqual({
+          prefix,
+          ...(status === 200 ? { records: BATCH, logged: BATCH } : { records: 0, logged: 0 }),
+        })
       }
     })
-    const again = await Promise.all(sent.filter((s) => s.status !== 200).map((failed) => push(failed.token, failed.body)))
-    expect(again.every((s) => s === 200), String(again)).toBe(true)
+    const again = await Promise.all(
+      sent.filter((s) => s.status !== 200).map((failed) => push(failed.token, failed.body)),
+    )
+    expect(
+      again.every((s) => s === 200),
+      String(again),
+    ).toBe(true)
     await withClient(processes.databaseUrl, async (client) => {
       for (const { prefix } of sent) expect(await leftOf(client, prefix)).toEqual({ records: BATCH, logged: BATCH })
     })
@@ -120,43 +151,59 @@ describe.skipIf(!postgres)('the service after PostgreSQL ended all its connectio
 // request and nothing else: the queue of writes behind it, on SQLite shared in one transaction, goes on.
 describe.each(targets)('a backup whose write the database refuses on $name', (target) => {
   const t = serviceOn(target)
-  const refuse = target.name === 'PostgreSQL'
-    ? [sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
-        sql`CREATE TRIGGER refuse BEFORE INSERT ON journal_batches FOR EACH ROW EXECUTE FUNCTION refuse()`]
-    : [sql`CREATE TRIGGER refuse BEFORE INSERT ON journal_batches BEGIN SELECT RAISE(ABORT, 'disk full'); END`]
+  const refuse =
+    target.name === 'PostgreSQL'
+      ? [
+          sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+          sql`CREATE TRIGGER refuse BEFORE INSERT ON journal_batches FOR EACH ROW EXECUTE FUNCTION refuse()`,
+        ]
+      : [sql`CREATE TRIGGER refuse BEFORE INSERT ON journal_batches BEGIN SELECT RAISE(ABORT, 'disk full'); END`]
 
   it('answers 500, keeps nothing of the batch, and takes it whole once the database writes again', async () => {
     const [token, bystander] = [await loginAs(t), await loginAs(t)]
     const list = batch('refused', 50)
     for (const statement of refuse) await statement.execute(t.store.db.kysely)
     const [refused, other] = await Promise.all([
-      t.app.inject({ method: 'POST', url: '/push2', headers: { 'content-type': 'application/json', authorization: token }, payload: { list } }),
+      t.app.inject({
+        method: 'POST',
+        url: '/push2',
+        headers: { 'content-type': 'application/json', authorization: token },
+        payload: { list },
+      }),
       pushJournal(t, bystander, []),
     ])
     expect([refused.statusCode, refused.json().code]).toEqual([500, 500])
     expect(other.body.code).toBe(200)
     expect((await readRecords(t, token, '2025-07')).orders).toEqual([])
-    await sql`DROP TRIGGER refuse${sql.raw(target.name === 'PostgreSQL' ? ' ON journal_batches' : '')}`.execute(t.store.db.kysely)
-    expect((await pushJournal(t, token, list)).body).toEqual({ code: 200, data: { applied: 50, quarantined: 0, taken: [] } })
+    await sql`DROP TRIGGER refuse${sql.raw(target.name === 'PostgreSQL' ? ' ON journal_batches' : '')}`.execute(
+      t.store.db.kysely,
+    )
+    expect((await pushJournal(t, token, list)).body).toEqual({
+      code: 200,
+      data: { applied: 50, quarantined: 0, taken: [] },
+    })
     expect((await readRecords(t, token, '2025-07')).orders).toHaveLength(50)
   })
 })
 
-describe.skipIf(!targets.some((t) => t.name === 'SQLite'))('a backup while another process holds the SQLite writer', () => {
-  const t = serviceOn(targets[0])
+describe.skipIf(!targets.some((t) => t.name === 'SQLite'))(
+  'a backup while another process holds the SQLite writer',
+  () => {
+    const t = serviceOn(targets[0])
 
-  // The wait is SQLite's busy timeout (5 s), spent on the request thread: the reason a second process on
-  // one file is advised against.
-  it('fails once the wait runs out, and the next backup goes through', async () => {
-    const token = await loginAs(t)
-    const holder = new SQLite(t.store.url)
-    try {
-      holder.exec('BEGIN IMMEDIATE')
-      expect((await pushJournal(t, token, batch('busy', 3))).status).toBe(500)
-    } finally {
-      holder.exec('ROLLBACK')
-      holder.close()
-    }
-    expect((await pushJournal(t, token, batch('busy', 3))).body.code).toBe(200)
-  })
-})
+    // The wait is SQLite's busy timeout (5 s), spent on the request thread: the reason a second process on
+    // one file is advised against.
+    it('fails once the wait runs out, and the next backup goes through', async () => {
+      const token = await loginAs(t)
+      const holder = new SQLite(t.store.url)
+      try {
+        holder.exec('BEGIN IMMEDIATE')
+        expect((await pushJournal(t, token, batch('busy', 3))).status).toBe(500)
+      } finally {
+        holder.exec('ROLLBACK')
+        holder.close()
+      }
+      expect((await pushJournal(t, token, batch('busy', 3))).body.code).toBe(200)
+    })
+  },
+)

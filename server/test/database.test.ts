@@ -15,7 +15,8 @@ describe.skipIf(!targets.some((t) => t.name === 'PostgreSQL'))('the PostgreSQL p
       const admin = new pg.Client({ connectionString: created.url })
       await admin.connect()
       const { rowCount } = await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      )
       await admin.end()
       expect(rowCount).toBeGreaterThan(0)
       await vi.waitFor(() => expect(dropped()).toBe(rowCount))

@@ -41,7 +41,12 @@ describe('the environment example', () => {
   it('asks for every secret and names a PostgreSQL address with an encodable password', () => {
     for (const key of ['LOGIN_CODE_SECRET', 'SMS_WEBHOOK_SECRET']) expect(env[key]).toBe('CHANGE_ME')
     const url = new URL(env.DATABASE_URL)
-    expect([url.protocol, url.username, url.password, url.pathname]).toEqual(['postgres:', 'veltrane', 'CHANGE_ME', '/veltrane'])
+    expect([url.protocol, url.username, url.password, url.pathname]).toEqual([
+      'postgres:',
+      'veltrane',
+      'CHANGE_ME',
+      '/veltrane',
+    ])
   })
 })
 
@@ -62,7 +67,9 @@ function smsAdapter(secret: string) {
   let refused = 0
   const server: Server = createServer((req: IncomingMessage, res) => {
     let body = ''
-    req.on('data', (chunk) => { body += chunk })
+    req.on('data', (chunk) => {
+      body += chunk
+    })
     req.on('end', () => {
       const given = Buffer.from(String(req.headers['x-veltrane-secret'] ?? ''))
       const wanted = Buffer.from(secret)
@@ -114,24 +121,51 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
 
     // What systemd hands the process: its own few variables and the file, nothing of this shell.
     service = await startService({
-      cwd: root, inheritEnv: false, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, ...fileEnv }, timeoutMs: 20_000,
+      cwd: root,
+      inheritEnv: false,
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, ...fileEnv },
+      timeoutMs: 20_000,
     })
     const servicePort = Number(new URL(service.url).port)
 
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`,
-      '-addext', `subjectAltName=DNS:${SITE}`, '-keyout', join(dir, 'site.key'), '-out', join(dir, 'site.crt')], { stdio: 'ignore' })
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        `/CN=${SITE}`,
+        '-addext',
+        `subjectAltName=DNS:${SITE}`,
+        '-keyout',
+        join(dir, 'site.key'),
+        '-out',
+        join(dir, 'site.crt'),
+      ],
+      { stdio: 'ignore' },
+    )
     writeFileSync(join(dir, 'site.conf'), runnableSite(servicePort, proxyPort, dir))
     writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
     mkdirSync(join(dir, 'logs'))
-    nginx = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] })
+    nginx = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let nginxOutput = ''
-    nginx.stderr!.on('data', (chunk) => { nginxOutput += chunk })
+    nginx.stderr!.on('data', (chunk) => {
+      nginxOutput += chunk
+    })
     for (let i = 0; ; i++) {
       try {
         await viaProxy('GET', '/GetAd')
         break
       } catch (error) {
-        if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${nginxOutput} ${String(error)}`, { cause: error })
+        if (i > 100 || nginx.exitCode !== null)
+          throw new Error(`nginx did not start: ${nginxOutput} ${String(error)}`, { cause: error })
         await new Promise((r) => setTimeout(r, 50))
       }
     }
@@ -149,20 +183,32 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
   function viaProxy(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const body = options.body === undefined ? undefined : JSON.stringify(options.body)
-      const req = request({
-        host: '127.0.0.1', port: proxyPort, servername: SITE, localAddress: '127.0.0.2', method, path,
-        ca: readFileSync(join(dir, 'site.crt')),
-        headers: {
-          host: `${SITE}:${proxyPort}`, 'x-forwarded-for': '203.0.113.7', from: '1',
-          authorization: options.token ?? 'null',
-          ...(body ? { 'content-type': 'application/json;charset=UTF-8' } : {}),
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: proxyPort,
+          servername: SITE,
+          localAddress: '127.0.0.2',
+          method,
+          path,
+          ca: readFileSync(join(dir, 'site.crt')),
+          headers: {
+            host: `${SITE}:${proxyPort}`,
+            'x-forwarded-for': '203.0.113.7',
+            from: '1',
+            authorization: options.token ?? 'null',
+            ...(body ? { 'content-type': 'application/json;charset=UTF-8' } : {}),
+          },
         },
-      }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk) => { text += chunk })
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-      })
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk) => {
+            text += chunk
+          })
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+        },
+      )
       req.once('error', reject)
       req.end(body)
     })
@@ -177,13 +223,18 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
     expect(login.code, JSON.stringify(login)).toBe(200)
     const token = login.data.token as string
 
-    const pushed = await json('POST', '/push2', { token, body: { list: [journal.orderAdd('o1', { day: '2025-03-04 08:00:00', time: 6 })] } })
+    const pushed = await json('POST', '/push2', {
+      token,
+      body: { list: [journal.orderAdd('o1', { day: '2025-03-04 08:00:00', time: 6 })] },
+    })
     expect(pushed.code, JSON.stringify(pushed)).toBe(200)
     const orders = await json('GET', '/GetOrders?select_time=2025-03', { token })
     expect(orders.data.map((o: { order_sn: string }) => o.order_sn)).toEqual(['o1'])
 
     const made = await json('POST', '/statement', { token, body: { select_time: '2025-03' } })
-    expect(made.data.url).toMatch(new RegExp(`^https://${SITE.replace(/\./g, '\\.')}:${proxyPort}/s/[A-Za-z0-9_-]{22}$`))
+    expect(made.data.url).toMatch(
+      new RegExp(`^https://${SITE.replace(/\./g, '\\.')}:${proxyPort}/s/[A-Za-z0-9_-]{22}$`),
+    )
     const page = await viaProxy('GET', new URL(made.data.url).pathname)
     expect(page.status).toBe(200)
     expect(page.text).toContain('工时')
@@ -191,8 +242,12 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
 
   it('sees the client address nginx saw, never the one the client wrote', async () => {
     await viaProxy('GET', '/GetAd')
-    const addresses = service!.output().split('\n').filter((l) => l.includes('remoteAddress'))
-      .map((l) => JSON.parse(l).req?.remoteAddress).filter(Boolean)
+    const addresses = service!
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('remoteAddress'))
+      .map((l) => JSON.parse(l).req?.remoteAddress)
+      .filter(Boolean)
     expect(addresses.length).toBeGreaterThan(0)
     expect(new Set(addresses)).toEqual(new Set(['127.0.0.2']))
   })
@@ -202,7 +257,8 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
     mkdirSync(copies, { mode: 0o700 })
     for (let i = 0; i < 3; i++) {
       execFileSync(join(root, 'deploy/backup.sh'), {
-        env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl, BACKUP_DIR: copies, BACKUP_KEEP: '2' }, stdio: 'pipe',
+        env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl, BACKUP_DIR: copies, BACKUP_KEEP: '2' },
+        stdio: 'pipe',
       })
     }
     const kept = readdirSync(copies)
@@ -224,7 +280,8 @@ function runnableSite(servicePort: number, proxyPort: number, dir: string): stri
 }
 
 function withTestCertificate(site: string, dir: string): string {
-  return site.replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${join(dir, 'site.crt')};`)
+  return site
+    .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${join(dir, 'site.crt')};`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${join(dir, 'site.key')};`)
 }
 
@@ -247,15 +304,36 @@ http {
 }
 
 describe('the deploy files pass their own tools', () => {
-  it.skipIf(!proxyTools)('nginx -t takes the site as written, on Debian 12\'s nginx', () => {
+  it.skipIf(!proxyTools)("nginx -t takes the site as written, on Debian 12's nginx", () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrane-nginx-'))
     try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`,
-        '-keyout', join(dir, 'site.key'), '-out', join(dir, 'site.crt')], { stdio: 'ignore' })
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          `/CN=${SITE}`,
+          '-keyout',
+          join(dir, 'site.key'),
+          '-out',
+          join(dir, 'site.crt'),
+        ],
+        { stdio: 'ignore' },
+      )
       mkdirSync(join(dir, 'logs'))
       writeFileSync(join(dir, 'site.conf'), withTestCertificate(deploy('nginx-veltrane.conf'), dir))
       writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
-      const run = spawnSync('nginx', ['-t', '-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
+      const run = spawnSync(
+        'nginx',
+        ['-t', '-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')],
+        { encoding: 'utf8' },
+      )
       expect(run.status, run.stderr).toBe(0)
       expect(run.stderr).not.toMatch(/\[warn\]|\[emerg\]/)
     } finally {
@@ -266,9 +344,14 @@ describe('the deploy files pass their own tools', () => {
   it.skipIf(!has('caddy'))('caddy validate takes the Caddyfile', () => {
     const home = mkdtempSync(join(tmpdir(), 'veltrane-caddy-'))
     try {
-      const run = spawnSync('caddy', ['validate', '--adapter', 'caddyfile', '--config', join(root, 'deploy/Caddyfile')], {
-        encoding: 'utf8', env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home },
-      })
+      const run = spawnSync(
+        'caddy',
+        ['validate', '--adapter', 'caddyfile', '--config', join(root, 'deploy/Caddyfile')],
+        {
+          encoding: 'utf8',
+          env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home },
+        },
+      )
       expect(run.status, run.stderr).toBe(0)
       expect(run.stdout + run.stderr).toContain('Valid configuration')
     } finally {
@@ -280,12 +363,17 @@ describe('the deploy files pass their own tools', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrane-units-'))
     try {
       // The paths a host has after the README's steps, pointed at this checkout and this Node.
-      const local = (text: string) => text.replaceAll('/usr/local/bin/node', process.execPath)
-        .replaceAll('/opt/veltrane', root.replace(/\/$/, '')).replaceAll('/etc/veltrane/veltrane.env', join(dir, 'veltrane.env'))
+      const local = (text: string) =>
+        text
+          .replaceAll('/usr/local/bin/node', process.execPath)
+          .replaceAll('/opt/veltrane', root.replace(/\/$/, ''))
+          .replaceAll('/etc/veltrane/veltrane.env', join(dir, 'veltrane.env'))
       writeFileSync(join(dir, 'veltrane.env'), deploy('veltrane.env.example'))
       const units = ['veltrane.service', 'veltrane-backup.service', 'veltrane-backup.timer']
       for (const unit of units) writeFileSync(join(dir, unit), local(deploy(unit)))
-      const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...units.map((u) => join(dir, u))], { encoding: 'utf8' })
+      const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...units.map((u) => join(dir, u))], {
+        encoding: 'utf8',
+      })
       const own = run.stderr.split('\n').filter((line) => line.includes(dir))
       expect(own, run.stderr).toEqual([])
       expect(run.status, run.stderr).toBe(0)
@@ -303,9 +391,11 @@ describe('the backup script on SQLite', () => {
       const db = await openDatabase(file)
       await db.close()
       const copies = join(dir, 'copies')
-      const run = (backupDir: string) => spawnSync(join(root, 'deploy/backup.sh'), {
-        encoding: 'utf8', env: { PATH: process.env.PATH, DATABASE_URL: file, BACKUP_DIR: backupDir, BACKUP_KEEP: '3' },
-      })
+      const run = (backupDir: string) =>
+        spawnSync(join(root, 'deploy/backup.sh'), {
+          encoding: 'utf8',
+          env: { PATH: process.env.PATH, DATABASE_URL: file, BACKUP_DIR: backupDir, BACKUP_KEEP: '3' },
+        })
       const missing = run(copies)
       expect(missing.status).toBe(1)
       expect(missing.stderr.trim().split('\n')).toHaveLength(1)

@@ -13,20 +13,36 @@ function badItem(rnd: Rnd, good: string): { json: string; kept: string } {
   const text = (entry: string) => ({ json: JSON.stringify(entry), kept: storableForm(entry) })
   const value = (json: string) => ({ json, kept: json })
   switch (rnd.int(14)) {
-    case 0: return value(rnd.pick(['0', '-1.5e300', 'true', 'false', 'null', '{}', '[]']))
-    case 1: return value('{"__proto__":{"polluted":true},"list":[]}')
-    case 2: return value('{"constructor":{"prototype":{"polluted":true}}}')
-    case 3: return value(`${'['.repeat(DEEP)}${']'.repeat(DEEP)}`)
-    case 4: return value(`${'{"a":'.repeat(1000)}1${'}'.repeat(1000)}`)
-    case 5: return text(good.slice(0, 1 + rnd.int(good.length - 1)))
-    case 6: return text(good.replace(/^PushType\.[A-Z_]+/, 'PushType.ORDER_MOVE'))
-    case 7: return text(`PushType.OTHER_ADD&|order1&|{"order_sn":"order1","content":"","price":"9.0","in_out":"true","day":"${day}"}`)
-    case 8: return text(`PushType.OTHER_EDIT&|order1&|{"in_out":true}`)
-    case 9: return text(`PushType.ORDER_ADD&|order1&|{"name":"a","price":1.0,"day":"${day}"}`)
-    case 10: return text(journal.worksAdd('work1', 'a', 1).replace('"order_sn":"work1"', '"order_sn":"work2"'))
-    case 11: return text(journal.del('ORDER', 'o'.repeat(65)))
-    case 12: return text(journal.orderAdd('order1', { day, content: rnd.pick(['\0', '\ud800', 'a\udfffb']) }))
-    default: return text(rnd.pick(['', 'hello', 'PushType.', '&|&|', '{"list":[]}', '\u0000']))
+    case 0:
+      return value(rnd.pick(['0', '-1.5e300', 'true', 'false', 'null', '{}', '[]']))
+    case 1:
+      return value('{"__proto__":{"polluted":true},"list":[]}')
+    case 2:
+      return value('{"constructor":{"prototype":{"polluted":true}}}')
+    case 3:
+      return value(`${'['.repeat(DEEP)}${']'.repeat(DEEP)}`)
+    case 4:
+      return value(`${'{"a":'.repeat(1000)}1${'}'.repeat(1000)}`)
+    case 5:
+      return text(good.slice(0, 1 + rnd.int(good.length - 1)))
+    case 6:
+      return text(good.replace(/^PushType\.[A-Z_]+/, 'PushType.ORDER_MOVE'))
+    case 7:
+      return text(
+        `PushType.OTHER_ADD&|order1&|{"order_sn":"order1","content":"","price":"9.0","in_out":"true","day":"${day}"}`,
+      )
+    case 8:
+      return text(`PushType.OTHER_EDIT&|order1&|{"in_out":true}`)
+    case 9:
+      return text(`PushType.ORDER_ADD&|order1&|{"name":"a","price":1.0,"day":"${day}"}`)
+    case 10:
+      return text(journal.worksAdd('work1', 'a', 1).replace('"order_sn":"work1"', '"order_sn":"work2"'))
+    case 11:
+      return text(journal.del('ORDER', 'o'.repeat(65)))
+    case 12:
+      return text(journal.orderAdd('order1', { day, content: rnd.pick(['\0', '\ud800', 'a\udfffb']) }))
+    default:
+      return text(rnd.pick(['', 'hello', 'PushType.', '&|&|', '{"list":[]}', '\u0000']))
   }
 }
 
@@ -40,11 +56,16 @@ function oddButGood(entry: string): string {
 function bodyOf(rnd: Rnd, items: string[]): string {
   const list = `[${items.join(rnd.pick([',', ' ,\n ', ',\t']))}]`
   switch (rnd.int(5)) {
-    case 0: return `{"list":${list}}`
-    case 1: return ` {\n "__proto__": {"list": []},\n "list" : ${list} }\n`
-    case 2: return `{"constructor":{"prototype":{}},"\\u006cist":${list},"x":[[[[1]]]]}`
-    case 3: return `{"list":[1,2,3],"list":${list}}`
-    default: return `{"version":"1.0","list":${list},"tail":"${'t'.repeat(rnd.int(100))}"}`
+    case 0:
+      return `{"list":${list}}`
+    case 1:
+      return ` {\n "__proto__": {"list": []},\n "list" : ${list} }\n`
+    case 2:
+      return `{"constructor":{"prototype":{}},"\\u006cist":${list},"x":[[[[1]]]]}`
+    case 3:
+      return `{"list":[1,2,3],"list":${list}}`
+    default:
+      return `{"version":"1.0","list":${list},"tail":"${'t'.repeat(rnd.int(100))}"}`
   }
 }
 
@@ -77,7 +98,10 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
       }
       const reply = await send(token, bodyOf(rnd, items))
       expect(reply.statusCode).toBe(200)
-      expect(reply.json()).toEqual({ code: 200, data: { applied: items.length - bad, quarantined: bad, taken: expect.any(Array) } })
+      expect(reply.json()).toEqual({
+        code: 200,
+        data: { applied: items.length - bad, quarantined: bad, taken: expect.any(Array) },
+      })
       expectedKept.push(...kept, ...(bad > 50 ? [''] : []))
       entries += items.length
     }
@@ -93,14 +117,25 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
     const statuses = new Set<string>()
     for (let i = 0; i < 400; i++) {
       const at = rnd.int(valid.length)
-      const broken = rnd.next() < 0.5 ? valid.slice(0, at) : valid.slice(0, at) + rnd.pick(['"', '\\', '}', ']', ',', '\0', '[', 'x']) + valid.slice(at + 1)
+      const broken =
+        rnd.next() < 0.5
+          ? valid.slice(0, at)
+          : valid.slice(0, at) + rnd.pick(['"', '\\', '}', ']', ',', '\0', '[', 'x']) + valid.slice(at + 1)
       const reply = await send(token, broken)
       expect(reply.statusCode, broken).toBeLessThan(500)
       const body = reply.json()
       expect([200, 400]).toContain(body.code)
       statuses.add(`${reply.statusCode} ${body.code}`)
     }
-    for (const body of ['', '[]', '"list"', 'null', '{"list":{}}', '{"list":"a"}', `{"list":[${'0,'.repeat(100_000)}0]}`]) {
+    for (const body of [
+      '',
+      '[]',
+      '"list"',
+      'null',
+      '{"list":{}}',
+      '{"list":"a"}',
+      `{"list":[${'0,'.repeat(100_000)}0]}`,
+    ]) {
       const reply = await send(token, body)
       expect(reply.statusCode, body.slice(0, 40)).toBeLessThan(500)
       statuses.add(`${reply.statusCode} ${reply.json().code}`)

@@ -17,7 +17,10 @@ export default function setup(project: TestProject) {
   let dir = ''
   if (!url) {
     try {
-      const lines = execFileSync('bash', [script('pg-start.sh')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+      const lines = execFileSync('bash', [script('pg-start.sh')], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
       url = /TEST_DATABASE_URL=(\S+)/.exec(lines)?.[1] ?? ''
       dir = /PG_TEST_DIR=(\S+)/.exec(lines)?.[1] ?? ''
     } catch (error) {

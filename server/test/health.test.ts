@@ -24,14 +24,22 @@ describe.each(targets)('health and metrics on $name', (target) => {
 
   it('serves /metrics only with its token', async () => {
     for (const authorization of [undefined, 'Bearer wrong', `Bearer ${TOKEN}x`, TOKEN]) {
-      const res = await t.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: authorization ? { authorization } : {},
+      })
       expect([authorization, res.statusCode]).toEqual([authorization, 401])
     }
   })
 
   it('counts requests by route template, backups and their entries, and the process memory', async () => {
     const token = await loginAs(t)
-    const list = [journal.orderAdd('m1', { day: '2025-01-03 08:00:00' }), journal.orderAdd('m2', { day: '2025-01-04 08:00:00' }), 'not an entry']
+    const list = [
+      journal.orderAdd('m1', { day: '2025-01-03 08:00:00' }),
+      journal.orderAdd('m2', { day: '2025-01-04 08:00:00' }),
+      'not an entry',
+    ]
     expect((await pushJournal(t, token, list)).status).toBe(200)
     await t.app.inject({ method: 'GET', url: '/GetOrders?select_time=2025-01', headers: { authorization: token } })
     await t.app.inject({ method: 'GET', url: '/GetOrders?select_time=2025-02', headers: { authorization: token } })
@@ -58,10 +66,16 @@ describe('the service as its own process', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltrane-lines-'))
     try {
       const service = await startService({ DATABASE_URL: join(dir, 'veltrane.db') })
-      expect(service.output()).toMatch(/^Veltrane service \d+\.\d+\.\d+ on sqlite listening on http:\/\/127\.0\.0\.1:\d+$/m)
+      expect(service.output()).toMatch(
+        /^Veltrane service \d+\.\d+\.\d+ on sqlite listening on http:\/\/127\.0\.0\.1:\d+$/m,
+      )
       expect((await fetch(`${service.url}/healthz`)).status).toBe(200)
       await service.stop()
-      await vi.waitFor(() => expect(service.output().replace(/^{.*}\n/gm, "")).toMatch(/^Veltrane service stopping on SIGTERM\nVeltrane service stopped$/m))
+      await vi.waitFor(() =>
+        expect(service.output().replace(/^{.*}\n/gm, '')).toMatch(
+          /^Veltrane service stopping on SIGTERM\nVeltrane service stopped$/m,
+        ),
+      )
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -85,22 +99,28 @@ async function relay(target: URL) {
   let mode: 'pass' | 'hang' = 'pass'
   let server: Server | null = null
   let port = 0
-  const listen = () => new Promise<void>((resolve) => {
-    server = createServer((client) => {
-      sockets.add(client)
-      client.on('error', () => {}).on('close', () => sockets.delete(client))
-      if (mode === 'hang') return
-      const upstream = connect(Number(target.port), target.hostname)
-      sockets.add(upstream)
-      upstream.on('error', () => client.destroy()).on('close', () => { sockets.delete(upstream); client.destroy() })
-      client.on('close', () => upstream.destroy())
-      client.pipe(upstream).pipe(client)
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        sockets.add(client)
+        client.on('error', () => {}).on('close', () => sockets.delete(client))
+        if (mode === 'hang') return
+        const upstream = connect(Number(target.port), target.hostname)
+        sockets.add(upstream)
+        upstream
+          .on('error', () => client.destroy())
+          .on('close', () => {
+            sockets.delete(upstream)
+            client.destroy()
+          })
+        client.on('close', () => upstream.destroy())
+        client.pipe(upstream).pipe(client)
+      })
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as { port: number }).port
+        resolve()
+      })
     })
-    server.listen(port, '127.0.0.1', () => {
-      port = (server!.address() as { port: number }).port
-      resolve()
-    })
-  })
   const cut = async () => {
     for (const socket of sockets) socket.destroy()
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()))
@@ -114,8 +134,15 @@ async function relay(target: URL) {
       return url.toString()
     },
     stop: cut,
-    async start() { mode = 'pass'; await listen() },
-    async hang() { await cut(); mode = 'hang'; await listen() },
+    async start() {
+      mode = 'pass'
+      await listen()
+    },
+    async hang() {
+      await cut()
+      mode = 'hang'
+      await listen()
+    },
     close: cut,
   }
 }
@@ -136,23 +163,29 @@ describe.skipIf(!targets.some((t) => t.name === 'PostgreSQL'))('/readyz while Po
   it('answers 503 within its limit while the server is stopped or does not answer, and 200 once it is back', async () => {
     const db = await openDatabase(proxy.url())
     try {
-      await withTestApp({ METRICS_TOKEN: TOKEN }, async (t) => {
-        const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode
-        expect(await ready()).toBe(200)
-        await proxy.stop()
-        expect(await ready()).toBe(503)
-        await proxy.start()
-        expect(await ready()).toBe(200)
-        await proxy.hang()
-        expect(await ready()).toBe(503)
-        await proxy.stop()
-        await proxy.start()
-        expect(await ready()).toBe(200)
-        // The process itself still answers throughout.
-        expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
-        const text = (await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body
-        expect(metric(text, 'veltrane_database_errors_total')).toBe(2)
-      }, { db, tuning: { readyTimeoutMs: 300 } })
+      await withTestApp(
+        { METRICS_TOKEN: TOKEN },
+        async (t) => {
+          const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode
+          expect(await ready()).toBe(200)
+          await proxy.stop()
+          expect(await ready()).toBe(503)
+          await proxy.start()
+          expect(await ready()).toBe(200)
+          await proxy.hang()
+          expect(await ready()).toBe(503)
+          await proxy.stop()
+          await proxy.start()
+          expect(await ready()).toBe(200)
+          // The process itself still answers throughout.
+          expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+          const text = (
+            await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })
+          ).body
+          expect(metric(text, 'veltrane_database_errors_total')).toBe(2)
+        },
+        { db, tuning: { readyTimeoutMs: 300 } },
+      )
     } finally {
       await db.close()
     }

@@ -154,7 +154,9 @@ export function databaseOn(target: Target): TestDb {
  * SQLite database. What it opened is closed again after work, passed or failed.
  */
 export async function withTestApp<T>(
-  env: Record<string, string>, work: (t: TestApp) => Promise<T>, { db, ...options }: AppOptions = {},
+  env: Record<string, string>,
+  work: (t: TestApp) => Promise<T>,
+  { db, ...options }: AppOptions = {},
 ): Promise<T> {
   const store = db ? undefined : await targets[0].open()
   try {
@@ -172,7 +174,9 @@ export async function withTestApp<T>(
 /** App options that write the log, as pino writes it, into a text read with text() (whole once the app closed). */
 export function capturedLog(): { options: AppOptions; text(): string } {
   let text = ''
-  const logStream = new PassThrough().on('data', (chunk) => { text += chunk })
+  const logStream = new PassThrough().on('data', (chunk) => {
+    text += chunk
+  })
   return { options: { logger: true, logStream }, text: () => text }
 }
 
@@ -185,7 +189,12 @@ export function newPhone(): string {
 export const POST_HEADERS = { from: '1', 'content-type': 'application/json;charset=UTF-8' }
 
 export async function post(app: FastifyInstance, url: string, body: unknown, token = 'null') {
-  const res = await app.inject({ method: 'POST', url, headers: { ...POST_HEADERS, authorization: token }, payload: JSON.stringify(body) })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { ...POST_HEADERS, authorization: token },
+    payload: JSON.stringify(body),
+  })
   return { status: res.statusCode, body: res.json() }
 }
 
@@ -230,21 +239,29 @@ export const journal = {
   orderAdd(sn: string, o: { day: string; time?: number; price?: number; content?: string; name?: string }) {
     const time = o.time ?? 8
     const price = o.price ?? 25
-    return `PushType.ORDER_ADD&|${sn}&|{"name":${JSON.stringify(o.name ?? '搬运')},"price":${num(price)},"time":${num(time)},`
-      + `"day":"${o.day}","sum_price":${num(time * price)},"content":${JSON.stringify(o.content ?? '')},`
-      + `"order_sn":"${sn}","work_order_sn":"work202511"}`
+    return (
+      `PushType.ORDER_ADD&|${sn}&|{"name":${JSON.stringify(o.name ?? '搬运')},"price":${num(price)},"time":${num(time)},` +
+      `"day":"${o.day}","sum_price":${num(time * price)},"content":${JSON.stringify(o.content ?? '')},` +
+      `"order_sn":"${sn}","work_order_sn":"work202511"}`
+    )
   },
   orderEdit(sn: string, o: { day: string; time: number; price: number; content: string }) {
-    return `PushType.ORDER_EDIT&|${sn}&|{"name":"搬运","price":${num(o.price)},"time":${num(o.time)},"day":"${o.day}",`
-      + `"sum_price":${num(o.time * o.price)},"content":${JSON.stringify(o.content)},"work_order_sn":"work202511"}`
+    return (
+      `PushType.ORDER_EDIT&|${sn}&|{"name":"搬运","price":${num(o.price)},"time":${num(o.time)},"day":"${o.day}",` +
+      `"sum_price":${num(o.time * o.price)},"content":${JSON.stringify(o.content)},"work_order_sn":"work202511"}`
+    )
   },
   otherAdd(sn: string, o: { day: string; price: number; income: boolean; content?: string }) {
-    return `PushType.OTHER_ADD&|${sn}&|{"order_sn":"${sn}","content":${JSON.stringify(o.content ?? '')},`
-      + `"price":${num(o.price)},"in_out":"${o.income}","day":"${o.day}"}`
+    return (
+      `PushType.OTHER_ADD&|${sn}&|{"order_sn":"${sn}","content":${JSON.stringify(o.content ?? '')},` +
+      `"price":${num(o.price)},"in_out":"${o.income}","day":"${o.day}"}`
+    )
   },
   otherEdit(sn: string, o: { day: string; price: number; income: boolean; content: string }) {
-    return `PushType.OTHER_EDIT&|${sn}&|{"content":${JSON.stringify(o.content)},"price":${num(o.price)},`
-      + `"in_out":"${o.income}","day":"${o.day}"}`
+    return (
+      `PushType.OTHER_EDIT&|${sn}&|{"content":${JSON.stringify(o.content)},"price":${num(o.price)},` +
+      `"in_out":"${o.income}","day":"${o.day}"}`
+    )
   },
   worksAdd: (sn: string, name: string, price: number) =>
     `PushType.WORKS_ADD&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
@@ -252,12 +269,16 @@ export const journal = {
     `PushType.WORKS_EDIT&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
   /** A settlement: end_day defaults to the day paid, as the app's editor does. */
   settleAdd(sn: string, s: { name: string; price: number; day: string; end_day?: string; content?: string }) {
-    return `PushType.SETTLE_ADD&|${sn}&|{"order_sn":"${sn}","name":${JSON.stringify(s.name)},"price":${num(s.price)},`
-      + `"day":"${s.day}","end_day":"${s.end_day ?? s.day}","content":${JSON.stringify(s.content ?? '')}}`
+    return (
+      `PushType.SETTLE_ADD&|${sn}&|{"order_sn":"${sn}","name":${JSON.stringify(s.name)},"price":${num(s.price)},` +
+      `"day":"${s.day}","end_day":"${s.end_day ?? s.day}","content":${JSON.stringify(s.content ?? '')}}`
+    )
   },
   settleEdit(sn: string, s: { name: string; price: number; day: string; end_day: string; content: string }) {
-    return `PushType.SETTLE_EDIT&|${sn}&|{"name":${JSON.stringify(s.name)},"price":${num(s.price)},`
-      + `"day":"${s.day}","end_day":"${s.end_day}","content":${JSON.stringify(s.content)}}`
+    return (
+      `PushType.SETTLE_EDIT&|${sn}&|{"name":${JSON.stringify(s.name)},"price":${num(s.price)},` +
+      `"day":"${s.day}","end_day":"${s.end_day}","content":${JSON.stringify(s.content)}}`
+    )
   },
   del: (kind: 'ORDER' | 'OTHER' | 'WORKS' | 'SETTLE', sn: string) => `PushType.${kind}_DEL&|${sn}&|`,
 }

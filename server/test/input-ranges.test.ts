@@ -3,7 +3,18 @@ import { loginAs, POST_HEADERS, serviceOn, targets } from './helpers.js'
 
 // Bodies as raw JSON texts: 1e20 and 9223372036854775808 are numbers a client can send but JSON.stringify
 // would never write.
-const BAD_IDS = ['1e20', '9223372036854775807', '9223372036854775808', String(2 ** 53), '0', '-1', '1.5', '"1"', 'null', '[1]']
+const BAD_IDS = [
+  '1e20',
+  '9223372036854775807',
+  '9223372036854775808',
+  String(2 ** 53),
+  '0',
+  '-1',
+  '1.5',
+  '"1"',
+  'null',
+  '[1]',
+]
 
 describe.each(targets)('ids out of range on $name', (target) => {
   const t = serviceOn(target)
@@ -15,7 +26,10 @@ describe.each(targets)('ids out of range on $name', (target) => {
 
   it.each(BAD_IDS)('answers statement/revoke {"id":%s} as bad input', async (id) => {
     const token = await loginAs(t)
-    expect(await send('/statement/revoke', `{"id":${id}}`, token)).toEqual({ status: 200, body: { code: 400, msg: '请求参数有误' } })
+    expect(await send('/statement/revoke', `{"id":${id}}`, token)).toEqual({
+      status: 200,
+      body: { code: 400, msg: '请求参数有误' },
+    })
   })
 
   it('looks up the largest id a double holds exactly, and finds no such statement', async () => {

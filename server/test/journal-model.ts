@@ -16,7 +16,8 @@ export function entryOf(o: Op): string {
   const v = o.values as Record<string, any>
   if (o.kind === 'WORKS') return (o.op === 'add' ? journal.worksAdd : journal.worksEdit)(o.sn, v.name, v.price)
   if (o.kind === 'SETTLE') return (o.op === 'add' ? journal.settleAdd : journal.settleEdit)(o.sn, v as any)
-  if (o.kind === 'OTHER') return (o.op === 'add' ? journal.otherAdd : journal.otherEdit)(o.sn, { ...v, income: v.in_out === 'true' } as any)
+  if (o.kind === 'OTHER')
+    return (o.op === 'add' ? journal.otherAdd : journal.otherEdit)(o.sn, { ...v, income: v.in_out === 'true' } as any)
   return o.op === 'add' ? journal.orderAdd(o.sn, v as any) : journal.orderEdit(o.sn, v as any)
 }
 
@@ -24,18 +25,28 @@ export function entryOf(o: Op): string {
 function rowOf(o: Op & { op: 'add' | 'edit' }): Record<string, string | number> {
   const v = o.values as Record<string, any>
   if (o.kind === 'WORKS') return { name: v.name, price: v.price }
-  if (o.kind === 'SETTLE') return { name: v.name, price: v.price, day: v.day, end_day: v.end_day ?? v.day, content: v.content ?? '' }
+  if (o.kind === 'SETTLE')
+    return { name: v.name, price: v.price, day: v.day, end_day: v.end_day ?? v.day, content: v.content ?? '' }
   if (o.kind === 'OTHER') return { content: v.content ?? '', price: v.price, in_out: v.in_out, day: v.day }
   const time = v.time ?? 8
   const price = v.price ?? 25
   return {
-    name: v.name ?? '搬运', price, time, day: v.day, sum_price: time * price, content: v.content ?? '', work_order_sn: 'work202511',
+    name: v.name ?? '搬运',
+    price,
+    time,
+    day: v.day,
+    sum_price: time * price,
+    content: v.content ?? '',
+    work_order_sn: 'work202511',
   }
 }
 
 export class RecordsModel {
   readonly rows: Record<Kind, Map<string, Record<string, string | number>>> = {
-    ORDER: new Map(), OTHER: new Map(), WORKS: new Map(), SETTLE: new Map(),
+    ORDER: new Map(),
+    OTHER: new Map(),
+    WORKS: new Map(),
+    SETTLE: new Map(),
   }
   readonly #deleted = new Set<string>()
 
@@ -54,8 +65,10 @@ export class RecordsModel {
 
   /** The records as the four reads return them, each sorted by serial. */
   expected() {
-    const list = (kind: Kind) => [...this.rows[kind]].map(([order_sn, row]) => ({ ...row, order_sn }))
-      .sort((a, b) => (a.order_sn < b.order_sn ? -1 : 1))
+    const list = (kind: Kind) =>
+      [...this.rows[kind]]
+        .map(([order_sn, row]) => ({ ...row, order_sn }))
+        .sort((a, b) => (a.order_sn < b.order_sn ? -1 : 1))
     return { orders: list('ORDER'), others: list('OTHER'), works: list('WORKS'), settles: list('SETTLE') }
   }
 }
@@ -112,13 +125,20 @@ export function randomJournal(rnd: ReturnType<typeof random>, n: number, serials
     }
     const day = `${MONTH}-${String(1 + rnd.int(28)).padStart(2, '0')} ${String(rnd.int(24)).padStart(2, '0')}:00:00`
     const price = rnd.pick([0, 1.5, 22.5, 80, 12.3, 1e-7, 123456.78])
-    const values: Record<string, string | number> = kind === 'WORKS'
-      ? { name: rnd.pick(NOTES) || '搬运', price }
-      : kind === 'OTHER'
-        ? { day, price, in_out: rnd.pick(['true', 'false']), content: rnd.pick(NOTES) }
-        : kind === 'SETTLE'
-          ? { name: rnd.pick(NOTES) || '搬运', price, day, end_day: rnd.pick([day, `${MONTH}-15 00:00:00`]), content: rnd.pick(NOTES) }
-          : { day, price, time: rnd.pick([0.5, 1, 8, 7.5]), content: rnd.pick(NOTES) }
+    const values: Record<string, string | number> =
+      kind === 'WORKS'
+        ? { name: rnd.pick(NOTES) || '搬运', price }
+        : kind === 'OTHER'
+          ? { day, price, in_out: rnd.pick(['true', 'false']), content: rnd.pick(NOTES) }
+          : kind === 'SETTLE'
+            ? {
+                name: rnd.pick(NOTES) || '搬运',
+                price,
+                day,
+                end_day: rnd.pick([day, `${MONTH}-15 00:00:00`]),
+                content: rnd.pick(NOTES),
+              }
+            : { day, price, time: rnd.pick([0.5, 1, 8, 7.5]), content: rnd.pick(NOTES) }
     ops.push({ kind, op, sn, values })
   }
   return ops

@@ -6,11 +6,31 @@ const day = '2025-01-07 09:05:00'
 
 describe('reading a journal entry', () => {
   it.each([
-    [journal.orderAdd('order1', { day }), 'orders', 'add', { name: '搬运', price: 25, time: 8, day, sum_price: 200, content: '', work_order_sn: 'work202511' }],
-    [journal.orderEdit('order1', { day, time: 2, price: 30, content: 'x' }), 'orders', 'edit', { name: '搬运', price: 30, time: 2, day, sum_price: 60, content: 'x', work_order_sn: 'work202511' }],
+    [
+      journal.orderAdd('order1', { day }),
+      'orders',
+      'add',
+      { name: '搬运', price: 25, time: 8, day, sum_price: 200, content: '', work_order_sn: 'work202511' },
+    ],
+    [
+      journal.orderEdit('order1', { day, time: 2, price: 30, content: 'x' }),
+      'orders',
+      'edit',
+      { name: '搬运', price: 30, time: 2, day, sum_price: 60, content: 'x', work_order_sn: 'work202511' },
+    ],
     [journal.del('ORDER', 'order1'), 'orders', 'del', {}],
-    [journal.otherAdd('order2', { day, price: 80, income: true }), 'others', 'add', { content: '', price: 80, in_out: 'true', day }],
-    [journal.otherEdit('order2', { day, price: 1.5, income: false, content: 'y' }), 'others', 'edit', { content: 'y', price: 1.5, in_out: 'false', day }],
+    [
+      journal.otherAdd('order2', { day, price: 80, income: true }),
+      'others',
+      'add',
+      { content: '', price: 80, in_out: 'true', day },
+    ],
+    [
+      journal.otherEdit('order2', { day, price: 1.5, income: false, content: 'y' }),
+      'others',
+      'edit',
+      { content: 'y', price: 1.5, in_out: 'false', day },
+    ],
     [journal.del('OTHER', 'order2'), 'others', 'del', {}],
     [journal.worksAdd('work3', '家教', 120), 'works', 'add', { name: '家教', price: 120 }],
     [journal.worksEdit('work3', '家教', 150), 'works', 'edit', { name: '家教', price: 150 }],

@@ -3,14 +3,17 @@ import { text } from 'node:stream/consumers'
 import { describe, expect, it } from 'vitest'
 import { meteredBody, type Meter } from '../src/journal/metered-body.js'
 
-const chunks = (n: number, size: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i).repeat(size))
+const chunks = (n: number, size: number) =>
+  Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i).repeat(size))
 
 /** The body as the parser reads it; `ended` false for a client still sending. */
 function metered(sent: string[], meter: Partial<Meter>, ended = true) {
   const source = new PassThrough()
   const charges: number[] = []
   const body = meteredBody(source, {
-    limit: 10_000, step: 250, charged: () => {},
+    limit: 10_000,
+    step: 250,
+    charged: () => {},
     charge: async (bytes) => {
       charges.push(bytes)
       return true
@@ -33,7 +36,7 @@ describe('a body charged as it streams', () => {
   })
 
   it.each([
-    ['over the account\'s allowance', { charge: async (bytes: number) => bytes < 300 }, 429],
+    ["over the account's allowance", { charge: async (bytes: number) => bytes < 300 }, 429],
     ['over the body limit', { limit: 450 }, 413],
     ['whose charge fails in the database', { charge: () => Promise.reject(new Error('connection terminated')) }, 500],
   ])('stops one %s with its status, and leaves the source paused for the reply', async (_name, meter, status) => {

@@ -14,13 +14,18 @@ describe('the schema migrations', () => {
     await (await openDatabase(file)).close()
 
     // A change numbered below the last one run, as when two branches land in the other order.
-    const late: Migration = { up: async (db) => void await db.schema.createTable('landed_late').addColumn('x', 'integer').execute() }
+    const late: Migration = {
+      up: async (db) => void (await db.schema.createTable('landed_late').addColumn('x', 'integer').execute()),
+    }
     vi.resetModules()
     vi.doMock('../src/migrations/index.js', async (original) => {
       const real = await original<typeof import('../src/migrations/index.js')>()
       return {
         migrationProvider: (dialect: 'sqlite' | 'postgres') => ({
-          getMigrations: async () => ({ ...(await real.migrationProvider(dialect).getMigrations()), '004-landed-late': late }),
+          getMigrations: async () => ({
+            ...(await real.migrationProvider(dialect).getMigrations()),
+            '004-landed-late': late,
+          }),
         }),
       }
     })

@@ -26,9 +26,18 @@ const COLLATIONS = [
 ]
 
 // The reads that the app's screens and the statements make, as the repositories compile them.
-const READS: { name: string; table: string; run(r: ReturnType<typeof reads>, account: number): Promise<unknown>; anyAccountIndex?: boolean }[] = [
+const READS: {
+  name: string
+  table: string
+  run(r: ReturnType<typeof reads>, account: number): Promise<unknown>
+  anyAccountIndex?: boolean
+}[] = [
   { name: 'the orders of a month', table: 'orders', run: (r, a) => r.records.ordersOfMonth(a, '2022-06') },
-  { name: 'the orders of a job and month', table: 'orders', run: (r, a) => r.statements.ordersOfJob(a, '2022-06', 'job 1') },
+  {
+    name: 'the orders of a job and month',
+    table: 'orders',
+    run: (r, a) => r.statements.ordersOfJob(a, '2022-06', 'job 1'),
+  },
   { name: 'the extra entries of a month', table: 'others', run: (r, a) => r.statements.othersOfMonth(a, '2022-06') },
   // Not a month read: every entry of the account, in day order. The planner may take them from the month
   // index or from the key and sort them, a choice of cost that statistics tip either way; either reads the
@@ -86,20 +95,31 @@ describe.skipIf(!targets.some((t) => t.name === 'PostgreSQL'))('month reads on P
           }
           const [query] = captured
           const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-            `EXPLAIN (FORMAT JSON) ${query.sql}`, query.parameters as unknown[])
+            `EXPLAIN (FORMAT JSON) ${query.sql}`,
+            query.parameters as unknown[],
+          )
           const plan = rows[0]['QUERY PLAN'][0].Plan
           const scans = nodes(plan).filter((n) => n['Relation Name'] === read.table)
           if (read.anyAccountIndex) {
-            const used = nodes(plan).map((n) => n['Index Name']).filter((name) => name !== undefined)
-            expect(scans.map((n) => n['Node Type']), JSON.stringify(plan)).not.toContain('Seq Scan')
-            expect(used.every((name) => [`${read.table}_month`, `${read.table}_pk`].includes(name!)) && used.length > 0,
-              JSON.stringify(plan)).toBe(true)
+            const used = nodes(plan)
+              .map((n) => n['Index Name'])
+              .filter((name) => name !== undefined)
+            expect(
+              scans.map((n) => n['Node Type']),
+              JSON.stringify(plan),
+            ).not.toContain('Seq Scan')
+            expect(
+              used.every((name) => [`${read.table}_month`, `${read.table}_pk`].includes(name!)) && used.length > 0,
+              JSON.stringify(plan),
+            ).toBe(true)
             return
           }
           // An index-only scan once VACUUM has marked the pages all-visible, else a range scan of the same
           // index; never a scan of all the account's rows and a filter.
-          expect(scans.map((n) => [n['Node Type'], n['Index Name']]), JSON.stringify(plan))
-            .toEqual([[expect.stringMatching(/^Index (Only )?Scan$/), `${read.table}_month`]])
+          expect(
+            scans.map((n) => [n['Node Type'], n['Index Name']]),
+            JSON.stringify(plan),
+          ).toEqual([[expect.stringMatching(/^Index (Only )?Scan$/), `${read.table}_month`]])
         })
       }
     })

@@ -15,7 +15,10 @@ export function startService(env: Record<string, string>): Promise<Service> {
 /** The last code the outbox holds for a number. */
 export function codeFromOutbox(path: string, phone: string): string {
   if (!existsSync(path)) throw new Error('outbox is empty')
-  const lines = readFileSync(path, 'utf8').trim().split('\n').map((line) => JSON.parse(line))
+  const lines = readFileSync(path, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line))
   const last = lines.filter((line) => line.phone === phone).at(-1)
   if (!last) throw new Error(`no code for ${phone}`)
   return last.code
@@ -53,7 +56,9 @@ export function processesOn(target: Target, count: number, env: Record<string, s
     async login(via = services[0], phone = newPhone()) {
       await fetch(`${via.url}/loginCode?phone=${phone}`)
       const reply = await fetchJson(`${via.url}/phoneLogin`, {
-        method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
+        method: 'POST',
+        headers: appPostHeaders(null),
+        body: JSON.stringify({ phone, password: codeFromOutbox(outbox, phone) }),
       })
       if (reply.code !== 200) throw new Error(`phoneLogin: ${JSON.stringify(reply)}`)
       return reply.data.token
@@ -68,7 +73,9 @@ export function processesOn(target: Target, count: number, env: Record<string, s
     }
     // One after the other: the first one creates the schema.
     for (let i = 0; i < count; i++) {
-      services.push(await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: processes.databaseUrl, ...env }))
+      services.push(
+        await startService({ SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, DATABASE_URL: processes.databaseUrl, ...env }),
+      )
     }
   })
   afterAll(async () => {

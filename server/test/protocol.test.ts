@@ -13,7 +13,8 @@ describe('the app talking to the service', () => {
     expect(await sent.json()).toMatchObject({ state: 200 })
 
     const login = await fetchJson(`${service.url}/phoneLogin`, {
-      method: 'POST', headers: appPostHeaders(null),
+      method: 'POST',
+      headers: appPostHeaders(null),
       body: JSON.stringify({ phone, password: codeFromOutbox(processes.outbox, phone) }),
     })
     expect(login.code).toBe(200)
@@ -24,16 +25,33 @@ describe('the app talking to the service', () => {
       journal.orderAdd('order2025311', { day: '2025-03-01 08:00:00', time: 7.5, price: 22.5, content: '早班 &| 加班' }),
       journal.orderAdd('order2025312', { day: '2025-04-01 08:00:00' }),
     ]
-    const push = await fetch(`${service.url}/push2`, { method: 'POST', headers: appPostHeaders(token), body: JSON.stringify({ list }) })
+    const push = await fetch(`${service.url}/push2`, {
+      method: 'POST',
+      headers: appPostHeaders(token),
+      body: JSON.stringify({ list }),
+    })
     expect(await push.json()).toMatchObject({ code: 200 })
 
     const month = await fetch(`${service.url}/GetOrders?select_time=2025-03`, { headers: appHeaders(token) })
     expect(month.status).toBe(200)
     // The body text itself, as the app decodes it: numbers stay numbers, day stays date text.
-    expect(await month.text()).toBe(JSON.stringify({ state: 200, data: [{
-      name: '搬运', price: 22.5, time: 7.5, day: '2025-03-01 08:00:00', sum_price: 168.75, content: '早班 &| 加班',
-      order_sn: 'order2025311', work_order_sn: 'work202511',
-    }] }))
+    expect(await month.text()).toBe(
+      JSON.stringify({
+        state: 200,
+        data: [
+          {
+            name: '搬运',
+            price: 22.5,
+            time: 7.5,
+            day: '2025-03-01 08:00:00',
+            sum_price: 168.75,
+            content: '早班 &| 加班',
+            order_sn: 'order2025311',
+            work_order_sn: 'work202511',
+          },
+        ],
+      }),
+    )
   })
 })
 
@@ -43,7 +61,11 @@ describe.each(targets)('two service processes on one $name database', (target) =
   const { services, outbox } = processes
 
   const tryCode = (service: Service, phone: string, password: string) =>
-    fetchJson(`${service.url}/phoneLogin`, { method: 'POST', headers: appPostHeaders(null), body: JSON.stringify({ phone, password }) })
+    fetchJson(`${service.url}/phoneLogin`, {
+      method: 'POST',
+      headers: appPostHeaders(null),
+      body: JSON.stringify({ phone, password }),
+    })
 
   it('checks on one process a code sent through the other', async () => {
     const [a, b] = services
@@ -59,9 +81,12 @@ describe.each(targets)('two service processes on one $name database', (target) =
     const [a, b] = services
     const token = await processes.login(a)
     const month = () => fetchJson(`${b.url}/GetOrders?select_time=2025-09`, { headers: appHeaders(token) })
-    const push = (entry: string) => fetch(`${a.url}/push2`, {
-      method: 'POST', headers: appPostHeaders(token), body: JSON.stringify({ list: [entry] }),
-    })
+    const push = (entry: string) =>
+      fetch(`${a.url}/push2`, {
+        method: 'POST',
+        headers: appPostHeaders(token),
+        body: JSON.stringify({ list: [entry] }),
+      })
     await push(journal.orderAdd('order1', { day: '2025-09-01 08:00:00', content: 'first' }))
     expect((await month()).data).toMatchObject([{ content: 'first' }])
     await push(journal.orderEdit('order1', { day: '2025-09-01 08:00:00', time: 8, price: 25, content: 'second' }))

@@ -12,7 +12,8 @@ describe.each(targets)('client addresses behind a proxy on $name', (target) => {
 
   it('caps the codes of one client at 20 an hour, whatever it writes in X-Forwarded-For', async () => {
     const states = []
-    for (let i = 0; i < 30; i++) states.push((await call(`/loginCode?phone=${phone(i)}`, '198.51.100.7', `203.0.113.${i}`)).json().state)
+    for (let i = 0; i < 30; i++)
+      states.push((await call(`/loginCode?phone=${phone(i)}`, '198.51.100.7', `203.0.113.${i}`)).json().state)
     expect(states.filter((s) => s === 200)).toHaveLength(20)
     expect(states.slice(20)).toEqual(Array(10).fill(429))
   })

@@ -3,23 +3,39 @@ import { describe, expect, it } from 'vitest'
 import type { Tuning } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
 import { journalRepository } from '../src/repositories/journal.js'
-import { accountIdOf, databaseOn, journal, loginAs, POST_HEADERS, targets, testApp, withTestApp, type TestApp } from './helpers.js'
+import {
+  accountIdOf,
+  databaseOn,
+  journal,
+  loginAs,
+  POST_HEADERS,
+  targets,
+  testApp,
+  withTestApp,
+  type TestApp,
+} from './helpers.js'
 import { storedRecords } from './journal-model.js'
 
 const day = '2025-03-04 08:00:00'
 /** A body of about `bytes` bytes: entries of about 1 kB each, the first one with serial sn. */
-const sized = (sn: string, bytes: number) => JSON.stringify({
-  list: Array.from({ length: Math.max(1, Math.round(bytes / 1024)) }, (_, i) =>
-    journal.orderAdd(i === 0 ? sn : `${sn}x${i}`, { day, content: 'x'.repeat(750) })),
-})
+const sized = (sn: string, bytes: number) =>
+  JSON.stringify({
+    list: Array.from({ length: Math.max(1, Math.round(bytes / 1024)) }, (_, i) =>
+      journal.orderAdd(i === 0 ? sn : `${sn}x${i}`, { day, content: 'x'.repeat(750) }),
+    ),
+  })
 
 describe.each(targets)('what one account may send on $name', (target) => {
   const store = databaseOn(target)
   const withApp = (env: Record<string, string>, work: (t: TestApp) => Promise<void>, tuning?: Partial<Tuning>) =>
     withTestApp(env, work, { db: store.db, tuning })
-  const send = (t: TestApp, token: string, payload: string | Readable) => t.app.inject({
-    method: 'POST', url: '/push2', headers: { ...POST_HEADERS, authorization: token }, payload,
-  })
+  const send = (t: TestApp, token: string, payload: string | Readable) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/push2',
+      headers: { ...POST_HEADERS, authorization: token },
+      payload,
+    })
   const status = async (t: TestApp, token: string, payload: string) => {
     const reply = await send(t, token, payload)
     return `${reply.statusCode} ${reply.json().code}`
@@ -34,20 +50,31 @@ describe.each(targets)('what one account may send on $name', (target) => {
     }))
 
   it('refuses a batch of more items than the cap whole, and keeps only the first bad items of one within it', () =>
-    withApp({ PUSH_MAX_ITEMS: '1000' }, async (t) => {
-      const token = await loginAs(t)
-      const accountId = await accountIdOf(t, token)
-      expect(await status(t, token, JSON.stringify({ list: Array(1001).fill(0) }))).toBe('413 413')
-      const reply = await send(t, token, JSON.stringify({ list: [journal.worksAdd('work1', 'a', 1), ...Array(999).fill(0)] }))
-      expect(reply.json()).toEqual({ code: 200, data: { applied: 1, quarantined: 999, taken: [] } })
-      const journalRows = journalRepository(store.db.kysely)
-      const kept = await journalRows.quarantined(accountId)
-      expect(kept.map((q) => q.entry)).toEqual([...Array(10).fill('0'), ''])
-      expect(kept.at(-1)?.reason).toMatch(/^989 more unreadable entries/)
-      expect(await journalRows.log(accountId)).toHaveLength(11)
-    }, { quarantineKeep: 10 }))
+    withApp(
+      { PUSH_MAX_ITEMS: '1000' },
+      async (t) => {
+        const token = await loginAs(t)
+        const accountId = await accountIdOf(t, token)
+        expect(await status(t, token, JSON.stringify({ list: Array(1001).fill(0) }))).toBe('413 413')
+        const reply = await send(
+          t,
+          token,
+          JSON.stringify({ list: [journal.worksAdd('work1', 'a', 1), ...Array(999).fill(0)] }),
+        )
+        expect(reply.json()).toEqual({ code: 200, data: { applied: 1, quarantined: 999, taken: [] } })
+        const journalRows = journalRepository(store.db.kysely)
+        const kept = await journalRows.quarantined(accountId)
+        expect(kept.map((q) => q.entry)).toEqual([...Array(10).fill('0'), ''])
+        expect(kept.at(-1)?.reason).toMatch(/^989 more unreadable entries/)
+        expect(await journalRows.log(accountId)).toHaveLength(11)
+      },
+      { quarantineKeep: 10 },
+    ))
 
-  it.each([['small', 1000], ['large', 200 * 1024]])('counts %s backups per minute and refuses the one over', (_, bytes) =>
+  it.each([
+    ['small', 1000],
+    ['large', 200 * 1024],
+  ])('counts %s backups per minute and refuses the one over', (_, bytes) =>
     withApp({ PUSH_PER_MINUTE: '3' }, async (t) => {
       const [token, other] = [await loginAs(t), await loginAs(t)]
       const statuses = []
@@ -57,7 +84,8 @@ describe.each(targets)('what one account may send on $name', (target) => {
       expect(await status(t, other, sized('order9', bytes))).toBe('200 200')
       t.clock.now += 60_000
       expect(await status(t, token, sized('order5', bytes))).toBe('200 200')
-    }))
+    }),
+  )
 
   it('refuses a large backup over the limit before reading it', () =>
     withApp({ PUSH_PER_MINUTE: '1' }, async (t) => {

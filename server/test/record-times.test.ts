@@ -22,7 +22,12 @@ describe.each(targets)('changes ordered by when they were made, on $name', (targ
     const token = await loginAs(t)
     const replies = []
     for (const [list, times] of batches) {
-      const reply = await pushJournal(t, token, list, times?.map((m) => (m === null ? null : at(m))))
+      const reply = await pushJournal(
+        t,
+        token,
+        list,
+        times?.map((m) => (m === null ? null : at(m))),
+      )
       expect(reply.body.code).toBe(200)
       replies.push(reply.body.data.taken)
     }
@@ -31,51 +36,149 @@ describe.each(targets)('changes ordered by when they were made, on $name', (targ
   }
 
   it.each<[string, Batch[], unknown[][], unknown[][]]>([
-    ['an older edit arriving after a newer one', [
-      [[add('order1', 'a')], [60]], [[edit('order1', 'new', 99)], [10]], [[edit('order1', 'old', 50)], [30]],
-    ], [['order1', 'new', 99]], [[], [], []]],
-    ['a whole older batch replayed after a newer edit', [
-      [[add('order1', 'a'), edit('order1', 'b', 50)], [60, 50]], [[edit('order1', 'c', 99)], [10]],
-      [[add('order1', 'a'), edit('order1', 'b', 50)], [60, 50]],
-    ], [['order1', 'c', 99]], [[], [], []]],
-    ['edits without times, in arrival order', [
-      [[add('order1', 'a')], [60]], [[edit('order1', 'new', 99)], [10]], [[edit('order1', 'late', 50)], null],
-    ], [['order1', 'late', 50]], [[], [], []]],
-    ['a time far in the future counts as its arrival', [
-      [[add('order1', 'a')], [60]], [[edit('order1', 'ahead', 1)], [-24 * 60]],
-    ], [['order1', 'ahead', 1]], [[], []]],
-    ['an add after the delete of another record of that serial', [
-      [[add('order1', 'A')], [60]], [[del('order1')], [50]], [[add('order1', 'B')], [40]],
-    ], [], [[], [], [{ type: 'ORDER_ADD', order_sn: 'order1' }]]],
-    ['save, delete and save again under one serial, in one batch', [
-      [[add('order1', 'A'), del('order1'), add('order1', 'B'), edit('order1', 'B2')], [60, 50, 40, 30]],
-    ], [], [[{ type: 'ORDER_ADD', order_sn: 'order1' }]]],
-    ['the replay of a deleted record\'s own add', [
-      [[add('order1', 'A')], [60]], [[del('order1')], [50]], [[add('order1', 'A')], [60]],
-    ], [], [[], [], []]],
-    ['an add that meets another record, and the edits that follow it', [
-      [[add('order1', 'theirs')], [60]], [[add('order1', 'mine'), edit('order1', 'mine2')], [30, 20]],
-    ], [['order1', 'theirs', 10]], [[], [{ type: 'ORDER_ADD', order_sn: 'order1' }]]],
-    ['an add sent again after its reply was lost, then edited', [
-      [[add('order1', 'a')], [60]], [[add('order1', 'a'), edit('order1', 'b', 20)], [60, 30]],
-    ], [['order1', 'b', 20]], [[], []]],
-    ['an add without a time over a record of other content', [
-      [[add('order1', 'theirs')], null], [[add('order1', 'mine')], null],
-    ], [['order1', 'theirs', 10]], [[], [{ type: 'ORDER_ADD', order_sn: 'order1' }]]],
-    ['an add without a time sent again', [[[add('order1', 'a')], null], [[add('order1', 'a')], null]],
-      [['order1', 'a', 10]], [[], []]],
-    ['times of another length than the list, ignored', [
-      [[add('order1', 'a')], [60]], [[edit('order1', 'new', 99)], [10]], [[edit('order1', 'late', 50)], [30, 30]],
-    ], [['order1', 'late', 50]], [[], [], []]],
+    [
+      'an older edit arriving after a newer one',
+      [
+        [[add('order1', 'a')], [60]],
+        [[edit('order1', 'new', 99)], [10]],
+        [[edit('order1', 'old', 50)], [30]],
+      ],
+      [['order1', 'new', 99]],
+      [[], [], []],
+    ],
+    [
+      'a whole older batch replayed after a newer edit',
+      [
+        [
+          [add('order1', 'a'), edit('order1', 'b', 50)],
+          [60, 50],
+        ],
+        [[edit('order1', 'c', 99)], [10]],
+        [
+          [add('order1', 'a'), edit('order1', 'b', 50)],
+          [60, 50],
+        ],
+      ],
+      [['order1', 'c', 99]],
+      [[], [], []],
+    ],
+    [
+      'edits without times, in arrival order',
+      [
+        [[add('order1', 'a')], [60]],
+        [[edit('order1', 'new', 99)], [10]],
+        [[edit('order1', 'late', 50)], null],
+      ],
+      [['order1', 'late', 50]],
+      [[], [], []],
+    ],
+    [
+      'a time far in the future counts as its arrival',
+      [
+        [[add('order1', 'a')], [60]],
+        [[edit('order1', 'ahead', 1)], [-24 * 60]],
+      ],
+      [['order1', 'ahead', 1]],
+      [[], []],
+    ],
+    [
+      'an add after the delete of another record of that serial',
+      [
+        [[add('order1', 'A')], [60]],
+        [[del('order1')], [50]],
+        [[add('order1', 'B')], [40]],
+      ],
+      [],
+      [[], [], [{ type: 'ORDER_ADD', order_sn: 'order1' }]],
+    ],
+    [
+      'save, delete and save again under one serial, in one batch',
+      [
+        [
+          [add('order1', 'A'), del('order1'), add('order1', 'B'), edit('order1', 'B2')],
+          [60, 50, 40, 30],
+        ],
+      ],
+      [],
+      [[{ type: 'ORDER_ADD', order_sn: 'order1' }]],
+    ],
+    [
+      "the replay of a deleted record's own add",
+      [
+        [[add('order1', 'A')], [60]],
+        [[del('order1')], [50]],
+        [[add('order1', 'A')], [60]],
+      ],
+      [],
+      [[], [], []],
+    ],
+    [
+      'an add that meets another record, and the edits that follow it',
+      [
+        [[add('order1', 'theirs')], [60]],
+        [
+          [add('order1', 'mine'), edit('order1', 'mine2')],
+          [30, 20],
+        ],
+      ],
+      [['order1', 'theirs', 10]],
+      [[], [{ type: 'ORDER_ADD', order_sn: 'order1' }]],
+    ],
+    [
+      'an add sent again after its reply was lost, then edited',
+      [
+        [[add('order1', 'a')], [60]],
+        [
+          [add('order1', 'a'), edit('order1', 'b', 20)],
+          [60, 30],
+        ],
+      ],
+      [['order1', 'b', 20]],
+      [[], []],
+    ],
+    [
+      'an add without a time over a record of other content',
+      [
+        [[add('order1', 'theirs')], null],
+        [[add('order1', 'mine')], null],
+      ],
+      [['order1', 'theirs', 10]],
+      [[], [{ type: 'ORDER_ADD', order_sn: 'order1' }]],
+    ],
+    [
+      'an add without a time sent again',
+      [
+        [[add('order1', 'a')], null],
+        [[add('order1', 'a')], null],
+      ],
+      [['order1', 'a', 10]],
+      [[], []],
+    ],
+    [
+      'times of another length than the list, ignored',
+      [
+        [[add('order1', 'a')], [60]],
+        [[edit('order1', 'new', 99)], [10]],
+        [[edit('order1', 'late', 50)], [30, 30]],
+      ],
+      [['order1', 'late', 50]],
+      [[], [], []],
+    ],
   ])('ends right after %s', async (_, batches, orders, taken) => {
     expect(await run(batches)).toEqual({ orders, taken })
   })
 
-  it('keeps the newer of two phones\' offline edits, whichever arrives last', async () => {
-    for (const order of [[0, 1], [1, 0]]) {
+  it("keeps the newer of two phones' offline edits, whichever arrives last", async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
       const token = await loginAs(t)
       await pushJournal(t, token, [add('order1', 'a')], [at(60)])
-      const edits = [[edit('order1', 'phone A', 11), at(20)], [edit('order1', 'phone B', 22), at(10)]] as const
+      const edits = [
+        [edit('order1', 'phone A', 11), at(20)],
+        [edit('order1', 'phone B', 22), at(10)],
+      ] as const
       for (const i of order) await pushJournal(t, token, [edits[i][0]], [edits[i][1]])
       const orders = (await storedRecords(t, token)).orders.map((r: any) => [r.content, r.price])
       expect(orders, `arrival order ${order}`).toEqual([['phone B', 22]])

@@ -20,7 +20,10 @@ describe('compressed replies', () => {
 
   it('compresses a text once and gives back what reads as the text', () => {
     const replies = new ReplyCompressions()
-    const text = JSON.stringify({ state: 200, data: Array.from({ length: 50 }, (_, i) => ({ order_sn: `order${i}`, day: '2025-03-01 08:00:00' })) })
+    const text = JSON.stringify({
+      state: 200,
+      data: Array.from({ length: 50 }, (_, i) => ({ order_sn: `order${i}`, day: '2025-03-01 08:00:00' })),
+    })
     const br = replies.compressed(text, 'br')
     expect(replies.compressed(text, 'br')).toBe(br)
     expect(brotliDecompressSync(br).toString()).toBe(text)

@@ -2,35 +2,62 @@ import { describe, expect, it } from 'vitest'
 import { get, journal, loginAs, post, POST_HEADERS, pushJournal, serviceOn, targets, withTestApp } from './helpers.js'
 
 describe.each(targets)('endpoints on $name', (target) => {
-  const t = serviceOn(target, { LATEST_VERSION: '1.2.0', MIN_VERSION: '1.0.0', UPDATE_URL: 'https://example.com/v.apk' })
+  const t = serviceOn(target, {
+    LATEST_VERSION: '1.2.0',
+    MIN_VERSION: '1.0.0',
+    UPDATE_URL: 'https://example.com/v.apk',
+  })
 
   it('tells the ad switch without a login', async () => {
     expect((await get(t.app, '/GetAd')).body).toEqual({ state: 200, data: { value: 'false' } })
   })
 
   it.each([
-    ['1.2.0', 0], ['1.10', 0], ['1.1.9', 1], ['1.0.0', 1], ['0.9.9', 2], ['1', 1], ['0', 2],
-    ['1.2.0-beta', 1], ['1.2.0+build.7', 0], ['1.0.0-rc.1', 2],
+    ['1.2.0', 0],
+    ['1.10', 0],
+    ['1.1.9', 1],
+    ['1.0.0', 1],
+    ['0.9.9', 2],
+    ['1', 1],
+    ['0', 2],
+    ['1.2.0-beta', 1],
+    ['1.2.0+build.7', 0],
+    ['1.0.0-rc.1', 2],
   ])('answers the version %s with is_upload %i', async (version, isUpload) => {
-    expect((await post(t.app, '/uplaodAn', { version })).body)
-      .toEqual({ code: 200, data: { is_upload: isUpload, url: 'https://example.com/v.apk' } })
+    expect((await post(t.app, '/uplaodAn', { version })).body).toEqual({
+      code: 200,
+      data: { is_upload: isUpload, url: 'https://example.com/v.apk' },
+    })
   })
 
-  it.each([[{}], [{ version: '' }], [{ version: 'v1.2' }], [{ version: 120 }], [{ version: '1..2' }], [{ version: '1.2.0-' }]])(
-    'answers code 400 to the version body %j', async (body) => {
-      expect((await post(t.app, '/uplaodAn', body)).body).toEqual({ code: 400, msg: '版本号格式有误' })
-    })
+  it.each([
+    [{}],
+    [{ version: '' }],
+    [{ version: 'v1.2' }],
+    [{ version: 120 }],
+    [{ version: '1..2' }],
+    [{ version: '1.2.0-' }],
+  ])('answers code 400 to the version body %j', async (body) => {
+    expect((await post(t.app, '/uplaodAn', body)).body).toEqual({ code: 400, msg: '版本号格式有误' })
+  })
 
   it('gives the profile and the summary of a new account', async () => {
     const token = await loginAs(t, '13812345678')
     await pushJournal(t, token, [
-      journal.orderAdd('order1', { day: '2025-01-02 08:00:00' }), journal.otherAdd('order2', { day: '2025-01-03 08:00:00', price: 9, income: true }),
-      journal.worksAdd('work1', 'a', 1), journal.settleAdd('order3', { name: 'a', price: 5, day: '2025-01-04 08:00:00' }),
+      journal.orderAdd('order1', { day: '2025-01-02 08:00:00' }),
+      journal.otherAdd('order2', { day: '2025-01-03 08:00:00', price: 9, income: true }),
+      journal.worksAdd('work1', 'a', 1),
+      journal.settleAdd('order3', { name: 'a', price: 5, day: '2025-01-04 08:00:00' }),
     ])
     // A settlement is no record of the days: the profile's sum counts work-hour records and extra entries.
-    expect((await get(t.app, '/userInfo', token)).body)
-      .toEqual({ state: 200, data: { name: '138****5678', pic: '', day: 1, sum: 2 } })
-    expect((await get(t.app, '/getList', token)).body).toEqual({ state: 200, data: { works: 1, orders: 1, others: 1, settles: 1 } })
+    expect((await get(t.app, '/userInfo', token)).body).toEqual({
+      state: 200,
+      data: { name: '138****5678', pic: '', day: 1, sum: 2 },
+    })
+    expect((await get(t.app, '/getList', token)).body).toEqual({
+      state: 200,
+      data: { works: 1, orders: 1, others: 1, settles: 1 },
+    })
   })
 
   it('counts the days of use by calendar day, the first day as 1', async () => {
@@ -60,13 +87,18 @@ describe.each(targets)('endpoints on $name', (target) => {
   })
 
   it.each(['/userInfo', '/getList', '/GetOrders?select_time=2025-01', '/GetOther', '/GetWorks', '/GetSettles'])(
-    'answers state 401 on %s without a token', async (url) => {
+    'answers state 401 on %s without a token',
+    async (url) => {
       const reply = await get(t.app, url)
       expect(reply).toEqual({ status: 200, body: { state: 401, msg: '请先登录' } })
-    })
+    },
+  )
 
   it('serves the two documents as HTML in Chinese with the contact address', async () => {
-    for (const [path, title] of [['/ys', '隐私政策'], ['/yh', '用户协议']]) {
+    for (const [path, title] of [
+      ['/ys', '隐私政策'],
+      ['/yh', '用户协议'],
+    ]) {
       const res = await t.app.inject({ url: path })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/)
@@ -92,7 +124,7 @@ describe('transport', () => {
   const send = (payload: string, headers: Record<string, string> = POST_HEADERS, remoteAddress?: string) =>
     t.app.inject({ method: 'POST', url: '/uplaodAn', headers, payload, remoteAddress })
 
-  it('reads the app\'s content type with its charset', async () => {
+  it("reads the app's content type with its charset", async () => {
     expect((await send('{"version":"9.0"}', POST_HEADERS, '10.1.0.1')).json().code).toBe(200)
   })
 
@@ -104,7 +136,8 @@ describe('transport', () => {
 
   it('answers a flood from one address with HTTP 429', async () => {
     const statuses = []
-    for (let i = 0; i < 7; i++) statuses.push((await t.app.inject({ url: '/GetAd', remoteAddress: '10.1.0.9' })).statusCode)
+    for (let i = 0; i < 7; i++)
+      statuses.push((await t.app.inject({ url: '/GetAd', remoteAddress: '10.1.0.9' })).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429])
     expect((await t.app.inject({ url: '/GetAd', remoteAddress: '10.1.0.8' })).statusCode).toBe(200)
   })

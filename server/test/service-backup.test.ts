@@ -6,7 +6,17 @@ import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
 import { backupName, pruneBackups, restoreBackup, takeBackup } from '../src/ops/backup.js'
-import { createPgDatabase, get, journal, loginAs, pushJournal, serviceOn, targets, testApp, type Target } from './helpers.js'
+import {
+  createPgDatabase,
+  get,
+  journal,
+  loginAs,
+  pushJournal,
+  serviceOn,
+  targets,
+  testApp,
+  type Target,
+} from './helpers.js'
 
 const run = promisify(execFile)
 const dir = mkdtempSync(join(tmpdir(), 'veltrane-backups-'))
@@ -54,13 +64,16 @@ describe.each(targets)('a backup of the service on $name', (target) => {
       try {
         served.clock.now = t.clock.now
         for (const [a, token] of tokens.entries()) {
-          const orders: { order_sn: string }[] = (await get(served.app, '/GetOrders?select_time=2025-01', token)).body.data
+          const orders: { order_sn: string }[] = (await get(served.app, '/GetOrders?select_time=2025-01', token)).body
+            .data
           const batches = orders.length / BATCH
           // Whole batches only, every one the account had sent before the backup began, in the order sent.
           expect(Number.isInteger(batches)).toBe(true)
           expect(batches).toBeGreaterThanOrEqual(before[a])
           expect(batches).toBeLessThanOrEqual(sent[a])
-          const expected = Array.from({ length: batches }, (_, k) => Array.from({ length: BATCH }, (_, i) => `${k}-${i}`)).flat()
+          const expected = Array.from({ length: batches }, (_, k) =>
+            Array.from({ length: BATCH }, (_, i) => `${k}-${i}`),
+          ).flat()
           expect(orders.map((o) => o.order_sn).sort()).toEqual(expected.sort())
         }
       } finally {
@@ -79,12 +92,20 @@ describe('backup retention', () => {
   it('keeps the newest backups and leaves other files alone', () => {
     const folder = join(dir, 'retention')
     mkdirSync(folder)
-    const names = ['veltrane-20250101T000000000Z.db', 'veltrane-20250102T000000000Z.db', 'veltrane-20250103T000000000Z.db',
-      'veltrane-20250104T000000000Z.dump', 'veltrane-20250105T000000000Z.db.partial', 'notes.txt']
+    const names = [
+      'veltrane-20250101T000000000Z.db',
+      'veltrane-20250102T000000000Z.db',
+      'veltrane-20250103T000000000Z.db',
+      'veltrane-20250104T000000000Z.dump',
+      'veltrane-20250105T000000000Z.db.partial',
+      'notes.txt',
+    ]
     for (const name of names) writeFileSync(join(folder, name), '')
     expect(pruneBackups(folder, 2)).toEqual(['veltrane-20250101T000000000Z.db', 'veltrane-20250102T000000000Z.db'])
     expect(readdirSync(folder).sort()).toEqual(names.slice(2).sort())
-    expect(backupName('/srv/veltrane.db', new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)))).toBe('veltrane-20250102T030405006Z.db')
+    expect(backupName('/srv/veltrane.db', new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)))).toBe(
+      'veltrane-20250102T030405006Z.db',
+    )
     expect(backupName('postgres://u@h/db', new Date(0))).toBe('veltrane-19700101T000000000Z.dump')
   })
 })
@@ -96,8 +117,10 @@ describe('npm run service:backup and service:restore', () => {
     await db.kysely.insertInto('accounts').values({ phone: '13900000001', pic: '', created_at: 1 }).execute()
     await db.close()
     const cli = (args: string[], env: Record<string, string>) =>
-      run(process.execPath, ['--import', 'tsx', 'server/src/ops/cli.ts', ...args],
-        { cwd: join(__dirname, '../..'), env: { ...process.env, ...env } })
+      run(process.execPath, ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
+        cwd: join(__dirname, '../..'),
+        env: { ...process.env, ...env },
+      })
     const out = join(dir, 'cli', 'backups')
     const { stdout } = await cli(['backup', '--dir', out, '--keep', '3'], { DATABASE_URL: source })
     const [file] = readdirSync(out)

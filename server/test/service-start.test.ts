@@ -16,9 +16,15 @@ const running = (pid: number) => {
 
 describe('starting a process and waiting for it to listen', () => {
   it('gives the address it printed and stops it', async () => {
-    const service = await startListening(['-e', program(1, `
+    const service = await startListening([
+      '-e',
+      program(
+        1,
+        `
       const server = require('node:http').createServer((req, res) => res.end('up'))
-      server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port + '/'))`)])
+      server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port + '/'))`,
+      ),
+    ])
     expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
     expect(await fetch(service.url).then((r) => r.text())).toBe('up')
     expect(service.output()).toContain('line 1')
@@ -28,10 +34,23 @@ describe('starting a process and waiting for it to listen', () => {
 
   // The start time-out is long enough for a loaded machine to start Node and write 30 lines.
   it.each([
-    ['exits first', program(30, 'process.exit(3)'), 20_000, /the probe exited \(3\) before it listened; its last lines:\nline 12\n[^]*line 30\npid \d+$/],
-    ['never listens', program(30, 'setInterval(() => {}, 1000)'), 3_000, /the probe did not listen within 3 s; its last lines:\nline 12\n[^]*line 30\npid \d+$/],
+    [
+      'exits first',
+      program(30, 'process.exit(3)'),
+      20_000,
+      /the probe exited \(3\) before it listened; its last lines:\nline 12\n[^]*line 30\npid \d+$/,
+    ],
+    [
+      'never listens',
+      program(30, 'setInterval(() => {}, 1000)'),
+      3_000,
+      /the probe did not listen within 3 s; its last lines:\nline 12\n[^]*line 30\npid \d+$/,
+    ],
   ])('names the last lines of its output, and leaves no process, when it %s', async (_, source, timeoutMs, message) => {
-    const error = await startListening(['-e', source], { name: 'the probe', timeoutMs }).then(() => null, (e: Error) => e)
+    const error = await startListening(['-e', source], { name: 'the probe', timeoutMs }).then(
+      () => null,
+      (e: Error) => e,
+    )
     expect(error?.message).toMatch(message)
     expect(error?.message).not.toMatch(/line 11\n/)
     const pid = Number(/pid (\d+)/.exec(error!.message)![1])

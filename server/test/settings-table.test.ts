@@ -34,7 +34,9 @@ describe("the README's settings table", () => {
 
   it('gives each one the default the service takes', () => {
     const fromTable = Object.fromEntries([...table].map(([name, cell]) => [name, defaultOf(cell)]))
-    const fromSchema = Object.fromEntries(Object.entries(schema).map(([name, { default: d }]) => [name, d === undefined ? undefined : String(d)]))
+    const fromSchema = Object.fromEntries(
+      Object.entries(schema).map(([name, { default: d }]) => [name, d === undefined ? undefined : String(d)]),
+    )
     expect(fromTable).toEqual(fromSchema)
   })
 })

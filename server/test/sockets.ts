@@ -15,11 +15,34 @@ export function certificate() {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-sockets-'))
   const cert = join(dir, 'service.crt')
   const key = join(dir, 'service.key')
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=veltrane test', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' })
-  return { env: { TLS_CERT_FILE: cert, TLS_KEY_FILE: key }, ca: readFileSync(cert), remove: () => rmSync(dir, { recursive: true, force: true }) }
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=veltrane test',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  )
+  return {
+    env: { TLS_CERT_FILE: cert, TLS_KEY_FILE: key },
+    ca: readFileSync(cert),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  }
 }
 
 export interface Listening extends TestApp {
@@ -66,8 +89,11 @@ export function received(socket: Socket): Promise<string> {
  * Writes every ms until the socket closes (a client that never finishes, never silent for long); the
  * function returned stops it sooner.
  */
-export function trickle(socket: { write(data: string): unknown; destroyed: boolean; once(event: 'close', f: () => void): unknown },
-  data: string, ms = 50): () => void {
+export function trickle(
+  socket: { write(data: string): unknown; destroyed: boolean; once(event: 'close', f: () => void): unknown },
+  data: string,
+  ms = 50,
+): () => void {
   const timer = setInterval(() => {
     if (!socket.destroyed) socket.write(data)
   }, ms)
@@ -81,10 +107,17 @@ export const chunk = (data: string | Buffer) => {
 }
 
 /** The head of a "/push2" whose body comes in chunks, as the app's own headers but for the length. */
-export const chunkedPushHead = (token: string) => [
-  'POST /push2 HTTP/1.1', 'Host: 127.0.0.1', `Authorization: ${token}`, 'from: 1',
-  'Content-Type: application/json;charset=UTF-8', 'Transfer-Encoding: chunked', '', '',
-].join('\r\n')
+export const chunkedPushHead = (token: string) =>
+  [
+    'POST /push2 HTTP/1.1',
+    'Host: 127.0.0.1',
+    `Authorization: ${token}`,
+    'from: 1',
+    'Content-Type: application/json;charset=UTF-8',
+    'Transfer-Encoding: chunked',
+    '',
+    '',
+  ].join('\r\n')
 
 /** The status of the first reply on a connection ("none" when it closed without one). */
 export const statusOf = (text: string) => /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 'none'

@@ -16,9 +16,16 @@ async function openPage(t: TestApp, url: string) {
   return { status: res.statusCode, html: res.body, headers: res.headers, nonce }
 }
 
-function sendConfirm(t: TestApp, path: string, fields: Record<string, string>, headers: Record<string, string> = BROWSER) {
+function sendConfirm(
+  t: TestApp,
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = BROWSER,
+) {
   return t.app.inject({
-    method: 'POST', url: `${path}/confirm`, payload: new URLSearchParams(fields).toString(),
+    method: 'POST',
+    url: `${path}/confirm`,
+    payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
   })
 }
@@ -85,7 +92,8 @@ describe.each(targets)('confirming a check link on $name', (target) => {
   })
 
   it('takes nothing for a revoked, replaced, expired or unknown link, answering as for an unknown one', async () => {
-    const confirmed = () => t.store.db.kysely.selectFrom('statements').select('id').where('confirmed_at', 'is not', null).execute()
+    const confirmed = () =>
+      t.store.db.kysely.selectFrom('statements').select('id').where('confirmed_at', 'is not', null).execute()
     const before = await confirmed()
     const cases = {
       revoked: async () => {
@@ -122,7 +130,7 @@ describe.each(targets)('confirming a check link on $name', (target) => {
     expect(await confirmed()).toEqual(before)
   })
 
-  it('is refused without the page\'s own nonce, or from another site', async () => {
+  it("is refused without the page's own nonce, or from another site", async () => {
     const { token, path } = await link()
     const { path: otherPath } = await link()
     const { nonce } = await openPage(t, path)
@@ -133,7 +141,7 @@ describe.each(targets)('confirming a check link on $name', (target) => {
       ['no nonce', { name: '张经理' }, BROWSER],
       ['an empty nonce', { name: '张经理', nonce: '' }, BROWSER],
       ['a changed nonce', { name: '张经理', nonce: flipped }, BROWSER],
-      ['another link\'s nonce', { name: '张经理', nonce: foreign }, BROWSER],
+      ["another link's nonce", { name: '张经理', nonce: foreign }, BROWSER],
       ['a nonce given a later time', { name: '张经理', nonce: `${Number(issued) + 1}.${mac}` }, BROWSER],
       ['a foreign Origin', { name: '张经理', nonce }, { origin: 'https://evil.example' }],
       ['Origin null', { name: '张经理', nonce }, { origin: 'null' }],
@@ -146,8 +154,16 @@ describe.each(targets)('confirming a check link on $name', (target) => {
       expect(res.body).toContain('确认未提交')
     }
     // Only the form encoding is read: the same fields sent another way are no form.
-    for (const [type, payload] of [['text/plain', `nonce=${nonce}`], ['application/json', JSON.stringify({ nonce })]]) {
-      const res = await t.app.inject({ method: 'POST', url: `${path}/confirm`, payload, headers: { ...BROWSER, 'content-type': type } })
+    for (const [type, payload] of [
+      ['text/plain', `nonce=${nonce}`],
+      ['application/json', JSON.stringify({ nonce })],
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${path}/confirm`,
+        payload,
+        headers: { ...BROWSER, 'content-type': type },
+      })
       expect([type, res.statusCode]).toEqual([type, 403])
     }
     expect((await listed(token)).confirmed_at).toBeNull()
@@ -185,8 +201,11 @@ describe('confirmations under a flood of guessed links', () => {
       const { nonce } = await openPage(t, made.url)
       const statuses = new Map<number, number>()
       for (let i = 0; i < 2000; i += 100) {
-        const replies = await Promise.all(Array.from({ length: 100 }, () =>
-          sendConfirm(t, `/s/${randomBytes(16).toString('base64url')}`, { name: '猜', nonce })))
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, () =>
+            sendConfirm(t, `/s/${randomBytes(16).toString('base64url')}`, { name: '猜', nonce }),
+          ),
+        )
         for (const r of replies) statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1)
       }
       // Logging in and making the link took some of the minute's 300.
@@ -202,14 +221,19 @@ describe('confirmations under a flood of guessed links', () => {
 describe('a confirmation in the log', () => {
   it('shows neither the link id nor the name, even at trace level', async () => {
     const log = capturedLog()
-    const id = await withTestApp({ LOG_LEVEL: 'trace', PUBLIC_URL: ORIGIN }, async (t) => {
-      const token = await loginAs(t)
-      const url: string = (await post(t.app, '/statement', { select_time: '2025-01', job: '搬运' }, token)).body.data.url
-      const { nonce } = await openPage(t, url)
-      expect((await sendConfirm(t, pathOf(url), { name: '王秘书长', nonce })).statusCode).toBe(303)
-      expect((await sendConfirm(t, `${pathOf(url)}x`, { name: '王秘书长', nonce })).statusCode).toBe(404)
-      return pathOf(url).slice(3)
-    }, log.options)
+    const id = await withTestApp(
+      { LOG_LEVEL: 'trace', PUBLIC_URL: ORIGIN },
+      async (t) => {
+        const token = await loginAs(t)
+        const url: string = (await post(t.app, '/statement', { select_time: '2025-01', job: '搬运' }, token)).body.data
+          .url
+        const { nonce } = await openPage(t, url)
+        expect((await sendConfirm(t, pathOf(url), { name: '王秘书长', nonce })).statusCode).toBe(303)
+        expect((await sendConfirm(t, `${pathOf(url)}x`, { name: '王秘书长', nonce })).statusCode).toBe(404)
+        return pathOf(url).slice(3)
+      },
+      log.options,
+    )
     expect(log.text()).toContain('/s/[hidden]')
     expect(log.text()).not.toContain(id)
     expect(log.text()).not.toContain('王秘书长')

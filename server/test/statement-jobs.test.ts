@@ -7,13 +7,17 @@ const beijingNoon = (day: number) => Date.UTC(2025, 0, day, 4, 0, 0)
 describe.each(targets)('statements of one job on $name', (target) => {
   const t = serviceOn(target, { PUBLIC_URL: 'https://veltrane.example' })
 
-  const make = (token: string, body: Record<string, unknown>) => post(t.app, '/statement', { select_time: '2025-01', ...body }, token)
+  const make = (token: string, body: Record<string, unknown>) =>
+    post(t.app, '/statement', { select_time: '2025-01', ...body }, token)
   const open = async (url: string) => {
     const res = await t.app.inject({ url: new URL(url).pathname })
     return { status: res.statusCode, html: res.body }
   }
-  const storedBody = async (id: number) => JSON.parse((await t.store.db.kysely.selectFrom('statements').select('body')
-    .where('id', '=', id).executeTakeFirstOrThrow()).body)
+  const storedBody = async (id: number) =>
+    JSON.parse(
+      (await t.store.db.kysely.selectFrom('statements').select('body').where('id', '=', id).executeTakeFirstOrThrow())
+        .body,
+    )
 
   /** Two jobs in January, one of them at two rates, extras, and the same job in February. */
   async function twoJobWorker() {
@@ -35,17 +39,23 @@ describe.each(targets)('statements of one job on $name', (target) => {
     return token
   }
 
-  it('holds only the job\'s records of the month, its rates and its own totals', async () => {
+  it("holds only the job's records of the month, its rates and its own totals", async () => {
     const token = await twoJobWorker()
     const made = await make(token, { job: '搬运' })
     expect(made.body).toMatchObject({
       code: 200,
-      data: { month: '2025-01', job: '搬运', totals: { work_hours: '18.5', work_income: '420.5', extra_income: '0.0', extra_expense: '0.0' } },
+      data: {
+        month: '2025-01',
+        job: '搬运',
+        totals: { work_hours: '18.5', work_income: '420.5', extra_income: '0.0', extra_expense: '0.0' },
+      },
     })
     const body = await storedBody(made.body.data.id)
     expect(body).toMatchObject({ job: '搬运', rates: [22, 25], others: [] })
     expect(body.orders.map((o: { day: string; name: string }) => [o.day, o.name])).toEqual([
-      ['2025-01-03 08:00:00', '搬运'], ['2025-01-05 08:00:00', '搬运'], ['2025-01-09 08:00:00', '搬运'],
+      ['2025-01-03 08:00:00', '搬运'],
+      ['2025-01-05 08:00:00', '搬运'],
+      ['2025-01-09 08:00:00', '搬运'],
     ])
 
     const page = await open(made.body.data.url)
@@ -54,8 +64,11 @@ describe.each(targets)('statements of one job on $name', (target) => {
     expect(page.html).toContain('<dd>18.5</dd>')
     expect(page.html).toContain('<dd>420.5元</dd>')
     const rows = [...page.html.matchAll(/<tr><td>(.+?)<\/tr>/g)].map((m) => m[1].replace(/<[^>]+>/g, '|'))
-    expect(rows).toEqual(['1月3日||8.0||22.0||176.0元||补记于 1月20日|', '1月5日||4.5||25.0||112.5元||补记于 1月20日|',
-      '1月9日||6.0||22.0||132.0元||补记于 1月20日|'])
+    expect(rows).toEqual([
+      '1月3日||8.0||22.0||176.0元||补记于 1月20日|',
+      '1月5日||4.5||25.0||112.5元||补记于 1月20日|',
+      '1月9日||6.0||22.0||132.0元||补记于 1月20日|',
+    ])
     for (const text of ['家教', '80.0', '30.0', '额外', '50.0', '7.3', '2月1日']) expect(page.html).not.toContain(text)
   })
 
@@ -63,7 +76,10 @@ describe.each(targets)('statements of one job on $name', (target) => {
     const token = await twoJobWorker()
     for (const job of [undefined, null]) {
       const made = await make(token, job === undefined ? {} : { job })
-      expect(made.body.data).toMatchObject({ job: null, totals: { work_hours: '24.5', work_income: '850.5', extra_income: '50.0', extra_expense: '7.3' } })
+      expect(made.body.data).toMatchObject({
+        job: null,
+        totals: { work_hours: '24.5', work_income: '850.5', extra_income: '50.0', extra_expense: '7.3' },
+      })
       const page = await open(made.body.data.url)
       expect(page.html).toContain('<title>工时核对</title>')
       expect(page.html).toContain('家教')
@@ -71,15 +87,22 @@ describe.each(targets)('statements of one job on $name', (target) => {
     }
   })
 
-  it('shows an empty job as such, and a job\'s name only escaped', async () => {
+  it("shows an empty job as such, and a job's name only escaped", async () => {
     const token = await loginAs(t)
-    await pushJournal(t, token, [journal.orderAdd('h1', { day: '2025-01-03 08:00:00', time: 2, price: 20, name: '<img src=x>&"\'' })])
+    await pushJournal(t, token, [
+      journal.orderAdd('h1', { day: '2025-01-03 08:00:00', time: 2, price: 20, name: '<img src=x>&"\'' }),
+    ])
     const odd = await open((await make(token, { job: '<img src=x>&"\'' })).body.data.url)
     expect(odd.html).toContain('<title>工时确认单 · &#60;img src=x&#62;&#38;&#34;&#39;</title>')
     expect(odd.html).not.toContain('<img')
     const none = await make(token, { job: '夜班' })
     expect(none.body.data.totals).toEqual({
-      work_hours: '0.0', work_income: '0.0', extra_income: '0.0', extra_expense: '0.0', settled: '0.0', owed: '0.0',
+      work_hours: '0.0',
+      work_income: '0.0',
+      extra_income: '0.0',
+      extra_expense: '0.0',
+      settled: '0.0',
+      owed: '0.0',
     })
     expect((await open(none.body.data.url)).html).toContain('本月这项兼职没有工时记录')
   })
@@ -108,20 +131,27 @@ describe.each(targets)('statements of one job on $name', (target) => {
     const other = await loginAs(t)
     const otherLink = (await make(other, { job: '搬运' })).body.data
     const first = {
-      whole: (await make(token, {})).body.data, move: (await make(token, { job: '搬运' })).body.data,
+      whole: (await make(token, {})).body.data,
+      move: (await make(token, { job: '搬运' })).body.data,
       teach: (await make(token, { job: '家教' })).body.data,
       february: (await post(t.app, '/statement', { select_time: '2025-02', job: '搬运' }, token)).body.data,
     }
-    const again = { whole: (await make(token, { job: null })).body.data, move: (await make(token, { job: '搬运' })).body.data }
+    const again = {
+      whole: (await make(token, { job: null })).body.data,
+      move: (await make(token, { job: '搬运' })).body.data,
+    }
 
     const listed = (await get(t.app, '/statements', token)).body.data
     expect(listed.map((s: { id: number; month: string; job: string | null }) => [s.id, s.month, s.job])).toEqual([
-      [first.teach.id, '2025-01', '家教'], [first.february.id, '2025-02', '搬运'],
-      [again.whole.id, '2025-01', null], [again.move.id, '2025-01', '搬运'],
+      [first.teach.id, '2025-01', '家教'],
+      [first.february.id, '2025-02', '搬运'],
+      [again.whole.id, '2025-01', null],
+      [again.move.id, '2025-01', '搬运'],
     ])
     expect((await open(first.whole.url)).status).toBe(404)
     expect((await open(first.move.url)).status).toBe(404)
-    for (const live of [first.teach, first.february, again.whole, again.move, otherLink]) expect((await open(live.url)).status).toBe(200)
+    for (const live of [first.teach, first.february, again.whole, again.move, otherLink])
+      expect((await open(live.url)).status).toBe(200)
   })
 
   it('leaves one live link when makes of the same month and job run side by side', async () => {
@@ -134,13 +164,25 @@ describe.each(targets)('statements of one job on $name', (target) => {
 
 describe('freezing one job', () => {
   it('keeps nothing of another job or of the extras, whatever it is handed', () => {
-    const order = (order_sn: string, name: string, price: number) =>
-      ({ order_sn, day: '2025-01-03 08:00:00', name, time: 2, price, sum_price: 2 * price })
-    const frozen = freeze({
-      phone: '138****8000', month: '2025-01', job: '搬运', now: 0,
-      orders: [order('a', '搬运', 25), order('b', '家教', 80), order('c', '搬运', 22), order('d', '搬运', 25)],
-      others: [{ order_sn: 'x', day: '2025-01-03 12:00:00', price: 9, in_out: 'true' }],
-    }, new ArrivalTracker(new Set()))
+    const order = (order_sn: string, name: string, price: number) => ({
+      order_sn,
+      day: '2025-01-03 08:00:00',
+      name,
+      time: 2,
+      price,
+      sum_price: 2 * price,
+    })
+    const frozen = freeze(
+      {
+        phone: '138****8000',
+        month: '2025-01',
+        job: '搬运',
+        now: 0,
+        orders: [order('a', '搬运', 25), order('b', '家教', 80), order('c', '搬运', 22), order('d', '搬运', 25)],
+        others: [{ order_sn: 'x', day: '2025-01-03 12:00:00', price: 9, in_out: 'true' }],
+      },
+      new ArrivalTracker(new Set()),
+    )
     expect(frozen.orders.map((o) => o.name)).toEqual(['搬运', '搬运', '搬运'])
     expect(frozen.others).toEqual([])
     expect(frozen.rates).toEqual([22, 25])

@@ -5,19 +5,26 @@ import { journal, loginAs, post, pushJournal, serviceOn, targets } from './helpe
 // figures below are added by hand.
 
 const job = '奶茶店'
-const work = (sn: string, day: string, time: number, name = job) => journal.orderAdd(sn, { day: `${day} 08:00:00`, time, price: name === job ? 22.5 : 80, name })
+const work = (sn: string, day: string, time: number, name = job) =>
+  journal.orderAdd(sn, { day: `${day} 08:00:00`, time, price: name === job ? 22.5 : 80, name })
 const settle = (sn: string, price: number, paid: string, endDay: string, name = job) =>
   journal.settleAdd(sn, { name, price, day: `${paid} 18:00:00`, end_day: `${endDay} 00:00:00`, content: '现金' })
 
-describe.each(targets)('a job\'s settlement on its statement on $name', (target) => {
+describe.each(targets)("a job's settlement on its statement on $name", (target) => {
   const t = serviceOn(target, { PUBLIC_URL: 'https://veltrane.example' })
 
   const make = (token: string, month: string, body: Record<string, unknown> = { job }) =>
     post(t.app, '/statement', { select_time: month, ...body }, token)
   const page = async (url: string) => (await t.app.inject({ url: new URL(url).pathname })).body
-  const facts = (html: string) => Object.fromEntries([...html.matchAll(/<dt>(.+?)<\/dt><dd>(.+?)<\/dd>/g)].map((m) => [m[1], m[2]]))
-  const settleRows = (html: string) => [...html.slice(html.indexOf('<h2>结算记录</h2>')).matchAll(/<tr>(<td.+?)<\/tr>/g)]
-    .map((m) => m[1].replace(/<[^>]+>/g, '|').replace(/\|+/g, '|').slice(1, -1))
+  const facts = (html: string) =>
+    Object.fromEntries([...html.matchAll(/<dt>(.+?)<\/dt><dd>(.+?)<\/dd>/g)].map((m) => [m[1], m[2]]))
+  const settleRows = (html: string) =>
+    [...html.slice(html.indexOf('<h2>结算记录</h2>')).matchAll(/<tr>(<td.+?)<\/tr>/g)].map((m) =>
+      m[1]
+        .replace(/<[^>]+>/g, '|')
+        .replace(/\|+/g, '|')
+        .slice(1, -1),
+    )
 
   /** October and November of two jobs, half hours among them, and settlements of several months. */
   async function worker() {
@@ -40,12 +47,30 @@ describe.each(targets)('a job\'s settlement on its statement on $name', (target)
   }
 
   it.each([
-    ['a month still owed', '2025-10', { settled: '50.0', owed: '40.0' }, {
-      本月已结: '50.0元', 截至10月31日已赚: '90.0元', 截至10月31日已结: '50.0元', 截至10月31日待结: '40.0元',
-    }, ['11月1日|10月31日|50.0元']],
-    ['a month paid beyond what was earned', '2025-11', { settled: '325.5', owed: '-15.5' }, {
-      本月已结: '325.5元', 截至11月30日已赚: '360.0元', 截至11月30日已结: '375.5元', 截至11月30日多结: '15.5元',
-    }, ['11月16日|11月15日|300.0元', '12月2日|11月30日|25.5元']],
+    [
+      'a month still owed',
+      '2025-10',
+      { settled: '50.0', owed: '40.0' },
+      {
+        本月已结: '50.0元',
+        截至10月31日已赚: '90.0元',
+        截至10月31日已结: '50.0元',
+        截至10月31日待结: '40.0元',
+      },
+      ['11月1日|10月31日|50.0元'],
+    ],
+    [
+      'a month paid beyond what was earned',
+      '2025-11',
+      { settled: '325.5', owed: '-15.5' },
+      {
+        本月已结: '325.5元',
+        截至11月30日已赚: '360.0元',
+        截至11月30日已结: '375.5元',
+        截至11月30日多结: '15.5元',
+      },
+      ['11月16日|11月15日|300.0元', '12月2日|11月30日|25.5元'],
+    ],
   ])('freezes %s: settled for its days, earned, settled and owed to its end', async (_, month, totals, shown, rows) => {
     const made = await make(await worker(), month)
     expect(made.body.data.totals).toMatchObject(totals)
@@ -59,12 +84,21 @@ describe.each(targets)('a job\'s settlement on its statement on $name', (target)
   it('follows an edit and a delete of a settlement into the next statement', async () => {
     const token = await worker()
     await pushJournal(t, token, [
-      journal.settleEdit('s2', { name: job, price: 250, day: '2025-11-16 18:00:00', end_day: '2025-11-15 00:00:00', content: '' }),
+      journal.settleEdit('s2', {
+        name: job,
+        price: 250,
+        day: '2025-11-16 18:00:00',
+        end_day: '2025-11-15 00:00:00',
+        content: '',
+      }),
       journal.del('SETTLE', 's3'),
     ])
     const made = await make(token, '2025-11')
     expect(made.body.data.totals).toMatchObject({ settled: '250.0', owed: '60.0' })
-    expect(facts(await page(made.body.data.url))).toMatchObject({ 截至11月30日已结: '300.0元', 截至11月30日待结: '60.0元' })
+    expect(facts(await page(made.body.data.url))).toMatchObject({
+      截至11月30日已结: '300.0元',
+      截至11月30日待结: '60.0元',
+    })
   })
 
   it('shows a job with no settlement as all still owed, and leaves the whole month without any', async () => {

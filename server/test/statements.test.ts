@@ -22,7 +22,9 @@ describe.each(targets)('month statements on $name', (target) => {
     t.clock.now = beijingNoon(1)
     const token = await loginAs(t, '13800138000')
     t.clock.now = beijingNoon(3)
-    await push(token, [journal.orderAdd('order1', { day: '2025-01-03 08:00:00', time: 8, price: 25, content: '秘密备注' })])
+    await push(token, [
+      journal.orderAdd('order1', { day: '2025-01-03 08:00:00', time: 8, price: 25, content: '秘密备注' }),
+    ])
     t.clock.now = beijingNoon(4)
     await push(token, [journal.orderAdd('order2', { day: '2025-01-04 08:00:00', time: 2, price: 80, name: '家教' })])
     // Sent again after a lost reply: the same text is no change.
@@ -49,7 +51,9 @@ describe.each(targets)('month statements on $name', (target) => {
     expect(made.body).toMatchObject({
       code: 200,
       data: {
-        month: '2025-01', made_at: t.clock.now, expires_at: t.clock.now + 90 * DAY,
+        month: '2025-01',
+        made_at: t.clock.now,
+        expires_at: t.clock.now + 90 * DAY,
         totals: { work_hours: '15.0', work_income: '485.0', extra_income: '0.3', extra_expense: '0.0' },
       },
     })
@@ -66,11 +70,19 @@ describe.each(targets)('month statements on $name', (target) => {
       '1月8日||收入||0.1元||补记于 1月20日|',
       '1月9日||收入||0.2元||补记于 1月20日|',
     ])
-    for (const text of ['138****8000', '2025年1月', '<dd>3天</dd>', '<dd>15.0</dd>', '<dd>485.0元</dd>', '<dd>0.3元</dd>']) {
+    for (const text of [
+      '138****8000',
+      '2025年1月',
+      '<dd>3天</dd>',
+      '<dd>15.0</dd>',
+      '<dd>485.0元</dd>',
+      '<dd>0.3元</dd>',
+    ]) {
       expect(before.html).toContain(text)
     }
     // Nothing else of the account: no notes, no other month, no wage settings, not the whole number.
-    for (const text of ['秘密备注', '私人说明', '2月1日', '13800138000', 'work1']) expect(before.html).not.toContain(text)
+    for (const text of ['秘密备注', '私人说明', '2月1日', '13800138000', 'work1'])
+      expect(before.html).not.toContain(text)
 
     await push(token, [journal.orderEdit('order2', { day: '2025-01-04 08:00:00', time: 3, price: 80, content: '' })])
     expect((await open(made.body.data.url)).html).toBe(before.html)
@@ -84,7 +96,12 @@ describe.each(targets)('month statements on $name', (target) => {
       expect((await make(token, month)).body).toEqual({ code: 400, msg: '月份格式应为YYYY-MM' })
     }
     const empty = await make(token, '2024-07')
-    expect(empty.body.data.totals).toEqual({ work_hours: '0.0', work_income: '0.0', extra_income: '0.0', extra_expense: '0.0' })
+    expect(empty.body.data.totals).toEqual({
+      work_hours: '0.0',
+      work_income: '0.0',
+      extra_income: '0.0',
+      extra_expense: '0.0',
+    })
     expect((await open(empty.body.data.url)).html).toContain('本月没有工时记录')
   })
 
@@ -93,12 +110,23 @@ describe.each(targets)('month statements on $name', (target) => {
     const other = await loginAs(t)
     const made = (await make(owner)).body.data
     const listed = (await get(t.app, '/statements', owner)).body.data
-    expect(listed).toEqual([{
-      id: made.id, month: '2025-01', job: null, made_at: made.made_at, expires_at: made.expires_at, confirmed_at: null, confirmed_by: null,
-    }])
+    expect(listed).toEqual([
+      {
+        id: made.id,
+        month: '2025-01',
+        job: null,
+        made_at: made.made_at,
+        expires_at: made.expires_at,
+        confirmed_at: null,
+        confirmed_by: null,
+      },
+    ])
     expect((await get(t.app, '/statements', other)).body.data).toEqual([])
 
-    expect((await post(t.app, '/statement/revoke', { id: made.id }, other)).body).toEqual({ code: 404, msg: '核对链接不存在或已失效' })
+    expect((await post(t.app, '/statement/revoke', { id: made.id }, other)).body).toEqual({
+      code: 404,
+      msg: '核对链接不存在或已失效',
+    })
     expect((await open(made.url)).status).toBe(200)
 
     expect((await post(t.app, '/statement/revoke', { id: made.id }, owner)).body).toEqual({ code: 200, data: null })
@@ -123,19 +151,25 @@ describe.each(targets)('month statements on $name', (target) => {
 
   it('gives each link 128 random bits and keeps only their hash', async () => {
     const token = await loginAs(t)
-    const ids = await Promise.all(Array.from({ length: 8 }, async (_, i) => linkId((await make(token, `2024-0${i + 1}`)).body.data.url)))
+    const ids = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => linkId((await make(token, `2024-0${i + 1}`)).body.data.url)),
+    )
     expect(new Set(ids).size).toBe(8)
     for (const id of ids) expect(Buffer.from(id, 'base64url')).toHaveLength(16)
     const stored = JSON.stringify(await t.store.db.kysely.selectFrom('statements').selectAll().execute())
     for (const id of ids) expect(stored).not.toContain(id)
     // One changed character is another link, and a malformed one is no link either.
     const flipped = ids[0].slice(0, -1) + (ids[0].endsWith('A') ? 'B' : 'A')
-    for (const bad of [flipped, 'short', `${ids[0]}x`]) expect((await t.app.inject({ url: `/s/${bad}` })).statusCode).toBe(404)
+    for (const bad of [flipped, 'short', `${ids[0]}x`])
+      expect((await t.app.inject({ url: `/s/${bad}` })).statusCode).toBe(404)
   })
 
   it('holds at most 50 live links per account, and a link made again at the limit replaces its own', async () => {
     const token = await loginAs(t)
-    const months = Array.from({ length: 50 }, (_, i) => `${2020 + Math.floor(i / 12)}-${String(i % 12 + 1).padStart(2, '0')}`)
+    const months = Array.from(
+      { length: 50 },
+      (_, i) => `${2020 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+    )
     for (const month of months) expect((await make(token, month)).body.code).toBe(200)
     expect((await make(token, '2025-01')).body).toEqual({ code: 400, msg: '核对链接过多，请先撤销不用的链接' })
     expect((await make(token, months[7])).body.code).toBe(200)
@@ -155,7 +189,10 @@ describe('the site a check link names', () => {
     const url = await withTestApp(env, async (t) => {
       const token = await loginAs(t)
       const res = await t.app.inject({
-        method: 'POST', url: '/statement', payload: { select_time: '2025-01' }, headers: { host, authorization: token },
+        method: 'POST',
+        url: '/statement',
+        payload: { select_time: '2025-01' },
+        headers: { host, authorization: token },
       })
       return res.json().data.url as string
     })
@@ -166,14 +203,18 @@ describe('the site a check link names', () => {
 describe('check link ids in the log', () => {
   it('are never written, even at trace level', async () => {
     const log = capturedLog()
-    const id = await withTestApp({ LOG_LEVEL: 'trace' }, async (t) => {
-      const token = await loginAs(t)
-      const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
-      const id = url.split('/s/')[1]
-      expect((await t.app.inject({ url: `/s/${id}` })).statusCode).toBe(200)
-      await t.app.inject({ url: `/s/${id}x` })
-      return id
-    }, log.options)
+    const id = await withTestApp(
+      { LOG_LEVEL: 'trace' },
+      async (t) => {
+        const token = await loginAs(t)
+        const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
+        const id = url.split('/s/')[1]
+        expect((await t.app.inject({ url: `/s/${id}` })).statusCode).toBe(200)
+        await t.app.inject({ url: `/s/${id}x` })
+        return id
+      },
+      log.options,
+    )
     expect(log.text()).toContain('/s/[hidden]')
     expect(log.text()).not.toContain(id)
   })
@@ -182,16 +223,32 @@ describe('check link ids in the log', () => {
   // may fold into /s/<id>, or a malformed escape that the router refuses after the request was logged.
   it('are not written under any spelling of the address', async () => {
     const log = capturedLog()
-    const { id, statuses } = await withTestApp({ LOG_LEVEL: 'trace' }, async (t) => {
-      const token = await loginAs(t)
-      const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
-      const id = url.split('/s/')[1]
-      const spellings = [`/%73/${id}`, `/%2573/${id}`, `//s/${id}`, `/S/${id}`, `/%53/${id}`, `/s//${id}`,
-        `/x/../s/${id}`, `/s/${id}/`, `/s/${id}%zz`, `/s%2F${id}`, `/s/%${id}`, `/s/${id}?a=1`]
-      const statuses: Record<string, number> = {}
-      for (const spelling of spellings) statuses[spelling] = (await t.app.inject({ url: spelling })).statusCode
-      return { id, statuses }
-    }, log.options)
+    const { id, statuses } = await withTestApp(
+      { LOG_LEVEL: 'trace' },
+      async (t) => {
+        const token = await loginAs(t)
+        const url: string = (await post(t.app, '/statement', { select_time: '2025-01' }, token)).body.data.url
+        const id = url.split('/s/')[1]
+        const spellings = [
+          `/%73/${id}`,
+          `/%2573/${id}`,
+          `//s/${id}`,
+          `/S/${id}`,
+          `/%53/${id}`,
+          `/s//${id}`,
+          `/x/../s/${id}`,
+          `/s/${id}/`,
+          `/s/${id}%zz`,
+          `/s%2F${id}`,
+          `/s/%${id}`,
+          `/s/${id}?a=1`,
+        ]
+        const statuses: Record<string, number> = {}
+        for (const spelling of spellings) statuses[spelling] = (await t.app.inject({ url: spelling })).statusCode
+        return { id, statuses }
+      },
+      log.options,
+    )
     expect(statuses[`/%73/${id}`]).toBe(200)
     expect(log.text()).not.toContain(id)
     expect(log.text()).not.toContain(id.slice(0, 8))
@@ -207,9 +264,21 @@ describe('the arrival mark of a record', () => {
     ['in the next year', '2024-12-31 08:00:00', at('2025-01-02T09:00:00'), null, '补记于 2025年1月2日'],
     ['changed on its day', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-03T21:00:00'), '当日记录'],
     ['changed later', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-30T09:00:00'), '修改于 1月30日'],
-    ['late and changed later', '2025-01-03 08:00:00', at('2025-01-05T08:00:00'), at('2025-01-30T09:00:00'), '补记于 1月5日，修改于 1月30日'],
+    [
+      'late and changed later',
+      '2025-01-03 08:00:00',
+      at('2025-01-05T08:00:00'),
+      at('2025-01-30T09:00:00'),
+      '补记于 1月5日，修改于 1月30日',
+    ],
     ['with no entry in the log', '2025-01-03 08:00:00', null, null, '到达时间不明'],
-    ['whose add left the log, changed later', '2025-01-03 08:00:00', null, at('2025-01-30T09:00:00'), '到达时间不明，修改于 1月30日'],
+    [
+      'whose add left the log, changed later',
+      '2025-01-03 08:00:00',
+      null,
+      at('2025-01-30T09:00:00'),
+      '到达时间不明，修改于 1月30日',
+    ],
   ])('%s', (_name, day, firstAt, changedAt, text) => {
     expect(arrivalMark(day, firstAt, changedAt).text).toBe(text)
   })

@@ -75,7 +75,9 @@ describe('serving the built app', () => {
 
   it('compresses JSON replies over a kilobyte and leaves small ones plain', async () => {
     const token = await loginAs(t)
-    const list = Array.from({ length: 30 }, (_, i) => journal.orderAdd(`order2025315${i}`, { day: '2025-03-15 08:00:00' }))
+    const list = Array.from({ length: 30 }, (_, i) =>
+      journal.orderAdd(`order2025315${i}`, { day: '2025-03-15 08:00:00' }),
+    )
     expect((await pushJournal(t, token, list)).body.code).toBe(200)
     const headers = { authorization: token, 'accept-encoding': BROWSER_ENCODINGS }
     const month = await t.app.inject({ url: '/GetOrders?select_time=2025-03', headers })
@@ -90,7 +92,9 @@ describe('serving the built app', () => {
     const token = await loginAs(t)
     const body = gzipSync(JSON.stringify({ list: [journal.orderAdd('order20253161', { day: '2025-03-16 08:00:00' })] }))
     const res = await t.app.inject({
-      method: 'POST', url: '/push2', payload: body,
+      method: 'POST',
+      url: '/push2',
+      payload: body,
       headers: { from: '1', 'content-type': 'application/json', 'content-encoding': 'gzip', authorization: token },
     })
     expect(res.json().code).toBe(400)
@@ -102,15 +106,26 @@ describe('serving the built app', () => {
     expect(csp).toContain("worker-src 'self' blob:")
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).not.toContain("'unsafe-eval'")
-    const directive = (name: string) => csp.split(/;\s*/).find((d) => d.startsWith(`${name} `))?.split(' ').slice(1)
+    const directive = (name: string) =>
+      csp
+        .split(/;\s*/)
+        .find((d) => d.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1)
     // A profile picture from any https host draws; the other kinds of content keep to the app's origin.
     expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:'])
-    for (const name of ['default-src', 'connect-src', 'script-src', 'font-src']) expect(directive(name), name).not.toContain('https:')
+    for (const name of ['default-src', 'connect-src', 'script-src', 'font-src'])
+      expect(directive(name), name).not.toContain('https:')
   })
 
   // A page's own headers stay on pages; the policy stays on whatever can run as a document or a
   // worker; a hashed file drops what only a second request would use.
-  const PAGE_ONLY = ['cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security', 'x-dns-prefetch-control']
+  const PAGE_ONLY = [
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'strict-transport-security',
+    'x-dns-prefetch-control',
+  ]
   const EVERYWHERE = ['cross-origin-resource-policy', 'x-content-type-options', 'referrer-policy']
   it.each([
     ['/', { page: true, policy: true, validators: true }],
@@ -148,21 +163,33 @@ describe('serving the built app', () => {
     expect((await t.app.inject({ url: '/GetAd' })).json().state).toBe(200)
   })
 
-  it('counts the app\'s files apart from the endpoints, each under its own limit per address', async () => {
-    await withTestApp({ APP_DIST: dist, RATE_LIMIT_PER_MINUTE: '3', APP_FILES_PER_MINUTE: '6' }, async (limited) => {
-      const get = (url: string, remoteAddress = '10.2.0.1') => limited.app.inject({ url, remoteAddress }).then((r) => r.statusCode)
-      const launch = []
-      for (const url of ['/', '/assets/index-3f9a1c.js', '/assets/sqlite3-8b2e.wasm', '/sw.js', '/', '/sw.js']) launch.push(await get(url))
-      expect(launch).toEqual([200, 200, 200, 200, 200, 200])
-      expect([await get('/GetAd'), await get('/GetAd'), await get('/GetAd'), await get('/GetAd')]).toEqual([200, 200, 200, 429])
-      expect([await get('/sw.js'), await get('/sw.js', '10.2.0.2')]).toEqual([429, 200])
-    }, { db: t.store.db })
+  it("counts the app's files apart from the endpoints, each under its own limit per address", async () => {
+    await withTestApp(
+      { APP_DIST: dist, RATE_LIMIT_PER_MINUTE: '3', APP_FILES_PER_MINUTE: '6' },
+      async (limited) => {
+        const get = (url: string, remoteAddress = '10.2.0.1') =>
+          limited.app.inject({ url, remoteAddress }).then((r) => r.statusCode)
+        const launch = []
+        for (const url of ['/', '/assets/index-3f9a1c.js', '/assets/sqlite3-8b2e.wasm', '/sw.js', '/', '/sw.js'])
+          launch.push(await get(url))
+        expect(launch).toEqual([200, 200, 200, 200, 200, 200])
+        expect([await get('/GetAd'), await get('/GetAd'), await get('/GetAd'), await get('/GetAd')]).toEqual([
+          200, 200, 200, 429,
+        ])
+        expect([await get('/sw.js'), await get('/sw.js', '10.2.0.2')]).toEqual([429, 200])
+      },
+      { db: t.store.db },
+    )
   })
 
   it('runs with the endpoints only when there is no built app', async () => {
-    await withTestApp({ APP_DIST: join(dist, 'absent') }, async (bare) => {
-      expect((await bare.app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404)
-      expect((await bare.app.inject({ url: '/GetAd' })).json().state).toBe(200)
-    }, { db: t.store.db })
+    await withTestApp(
+      { APP_DIST: join(dist, 'absent') },
+      async (bare) => {
+        expect((await bare.app.inject({ url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+        expect((await bare.app.inject({ url: '/GetAd' })).json().state).toBe(200)
+      },
+      { db: t.store.db },
+    )
   })
 })

@@ -12,33 +12,60 @@ describe.each(targets)('backup of the journal on $name', (target) => {
 
   it('applies every kind of entry in order and returns rows in the forms pushed', async () => {
     const token = await loginAs(t)
-    expect((await push(token, [
-      journal.worksAdd('work1', '搬运', 25), journal.worksAdd('work2', '家教', 100),
-      journal.worksEdit('work1', '搬运工', 27.5), journal.del('WORKS', 'work2'),
-      journal.orderAdd('order1', { day: '2025-03-02 08:00:00' }),
-      journal.orderAdd('order2', { day: '2025-03-03 08:00:00' }),
-      journal.orderEdit('order1', { day: '2025-03-02 09:30:00', time: 1.5, price: 12.3, content: '改' }),
-      journal.del('ORDER', 'order2'),
-      journal.otherAdd('order3', { day: '2025-03-04 10:00:00', price: 80, income: true }),
-      journal.otherAdd('order4', { day: '2025-03-05 10:00:00', price: 5, income: false }),
-      journal.otherEdit('order3', { day: '2025-03-04 10:00:00', price: 88.8, income: false, content: '奖金' }),
-      journal.del('OTHER', 'order4'),
-      journal.settleAdd('order5', { name: '搬运', price: 200, day: '2025-03-06 18:00:00' }),
-      journal.settleAdd('order6', { name: '家教', price: 50, day: '2025-03-07 18:00:00' }),
-      journal.settleEdit('order5', { name: '搬运工', price: 187.5, day: '2025-03-06 18:00:00', end_day: '2025-02-28 00:00:00', content: '二月' }),
-      journal.del('SETTLE', 'order6'),
-    ])).body).toEqual({ code: 200, data: { applied: 16, quarantined: 0, taken: [] } })
+    expect(
+      (
+        await push(token, [
+          journal.worksAdd('work1', '搬运', 25),
+          journal.worksAdd('work2', '家教', 100),
+          journal.worksEdit('work1', '搬运工', 27.5),
+          journal.del('WORKS', 'work2'),
+          journal.orderAdd('order1', { day: '2025-03-02 08:00:00' }),
+          journal.orderAdd('order2', { day: '2025-03-03 08:00:00' }),
+          journal.orderEdit('order1', { day: '2025-03-02 09:30:00', time: 1.5, price: 12.3, content: '改' }),
+          journal.del('ORDER', 'order2'),
+          journal.otherAdd('order3', { day: '2025-03-04 10:00:00', price: 80, income: true }),
+          journal.otherAdd('order4', { day: '2025-03-05 10:00:00', price: 5, income: false }),
+          journal.otherEdit('order3', { day: '2025-03-04 10:00:00', price: 88.8, income: false, content: '奖金' }),
+          journal.del('OTHER', 'order4'),
+          journal.settleAdd('order5', { name: '搬运', price: 200, day: '2025-03-06 18:00:00' }),
+          journal.settleAdd('order6', { name: '家教', price: 50, day: '2025-03-07 18:00:00' }),
+          journal.settleEdit('order5', {
+            name: '搬运工',
+            price: 187.5,
+            day: '2025-03-06 18:00:00',
+            end_day: '2025-02-28 00:00:00',
+            content: '二月',
+          }),
+          journal.del('SETTLE', 'order6'),
+        ])
+      ).body,
+    ).toEqual({ code: 200, data: { applied: 16, quarantined: 0, taken: [] } })
 
     expect(await records(token, '2025-03')).toEqual({
       works: [{ name: '搬运工', price: 27.5, order_sn: 'work1' }],
-      orders: [{
-        name: '搬运', price: 12.3, time: 1.5, day: '2025-03-02 09:30:00', sum_price: 1.5 * 12.3, content: '改',
-        order_sn: 'order1', work_order_sn: 'work202511',
-      }],
+      orders: [
+        {
+          name: '搬运',
+          price: 12.3,
+          time: 1.5,
+          day: '2025-03-02 09:30:00',
+          sum_price: 1.5 * 12.3,
+          content: '改',
+          order_sn: 'order1',
+          work_order_sn: 'work202511',
+        },
+      ],
       others: [{ order_sn: 'order3', content: '奖金', price: 88.8, in_out: 'false', day: '2025-03-04 10:00:00' }],
-      settles: [{
-        order_sn: 'order5', name: '搬运工', price: 187.5, day: '2025-03-06 18:00:00', end_day: '2025-02-28 00:00:00', content: '二月',
-      }],
+      settles: [
+        {
+          order_sn: 'order5',
+          name: '搬运工',
+          price: 187.5,
+          day: '2025-03-06 18:00:00',
+          end_day: '2025-02-28 00:00:00',
+          content: '二月',
+        },
+      ],
     })
   })
 
@@ -67,7 +94,8 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     await push(token, [journal.orderAdd('order1', { day, content: 'v1' })])
     expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v1' }])
     await push(token, [
-      journal.orderEdit('order1', { day, time: 2, price: 25, content: 'v2' }), journal.orderAdd('order2', { day }),
+      journal.orderEdit('order1', { day, time: 2, price: 25, content: 'v2' }),
+      journal.orderAdd('order2', { day }),
       journal.orderAdd('order1', { day, content: 'v3' }),
     ])
     expect((await records(token, '2025-08')).orders).toMatchObject([{ content: 'v2', time: 2 }, { order_sn: 'order2' }])
@@ -83,10 +111,16 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     const token = await loginAs(t)
     const accountId = await accountIdOf(t, token)
     const list = [
-      journal.worksAdd('work1', 'a', 10), 'PushType.WORKS_ADD&|work2&|{bad', { not: 'text' }, journal.worksAdd('work3', 'c', 30),
+      journal.worksAdd('work1', 'a', 10),
+      'PushType.WORKS_ADD&|work2&|{bad',
+      { not: 'text' },
+      journal.worksAdd('work3', 'c', 30),
     ]
     expect((await push(token, list)).body).toEqual({ code: 200, data: { applied: 2, quarantined: 2, taken: [] } })
-    expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual(['work1', 'work3'])
+    expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual([
+      'work1',
+      'work3',
+    ])
     const repo = journalRepository(t.store.db.kysely)
     expect((await repo.quarantined(accountId)).map((q) => q.entry)).toEqual([list[1], '{"not":"text"}'])
     const log = await repo.log(accountId)
@@ -99,9 +133,13 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     const accountId = await accountIdOf(t, token)
     // Rows as the service kept them before it logged whole batches.
     const older = ['PushType.ORDER_DEL&|order1&|', 'PushType.WORKS_DEL&|work1&|', 'PushType.OTHER_DEL&|order2&|']
-    await t.store.db.kysely.insertInto('journal_log')
-      .values(older.map((entry) => ({ account_id: accountId, entry, received_at: 1 }))).execute()
-    const newer = Array.from({ length: 12_000 }, (_, i) => (i % 3 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`)))
+    await t.store.db.kysely
+      .insertInto('journal_log')
+      .values(older.map((entry) => ({ account_id: accountId, entry, received_at: 1 })))
+      .execute()
+    const newer = Array.from({ length: 12_000 }, (_, i) =>
+      i % 3 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`),
+    )
     await push(token, newer)
     const repo = journalRepository(t.store.db.kysely)
     const records = (entry: string) => !entry.startsWith('PushType.WORKS')
@@ -123,7 +161,9 @@ describe.each(targets)('backup of the journal on $name', (target) => {
   it('reads a log of many small backups page by page, in order, none twice', async () => {
     const token = await loginAs(t)
     const accountId = await accountIdOf(t, token)
-    const sent = Array.from({ length: 50 }, (_, i) => (i % 4 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`)))
+    const sent = Array.from({ length: 50 }, (_, i) =>
+      i % 4 ? journal.del('ORDER', `order${i}`) : journal.del('WORKS', `work${i}`),
+    )
     // One backup a save, as the app sends them: more rows than one read of the log takes.
     for (const entry of sent) await push(token, [entry])
     const repo = journalRepository(t.store.db.kysely)
@@ -149,10 +189,20 @@ describe.each(targets)('backup of the journal on $name', (target) => {
       },
     })
     // The log and the adds are written before the delete fails.
-    await expect(applyBatch(t.store.db, accountId, [
-      journal.worksEdit('work1', 'changed', 11), journal.worksAdd('work2', 'x', 1),
-      journal.del('WORKS', 'work1'), journal.worksAdd('work3', 'y', 2),
-    ], t.clock.now, { writerFor: failing })).rejects.toThrow('disk full')
+    await expect(
+      applyBatch(
+        t.store.db,
+        accountId,
+        [
+          journal.worksEdit('work1', 'changed', 11),
+          journal.worksAdd('work2', 'x', 1),
+          journal.del('WORKS', 'work1'),
+          journal.worksAdd('work3', 'y', 2),
+        ],
+        t.clock.now,
+        { writerFor: failing },
+      ),
+    ).rejects.toThrow('disk full')
     expect((await records(token, '2025-01')).works).toEqual([{ name: 'before', price: 10, order_sn: 'work1' }])
     expect(await journalRepository(t.store.db.kysely).log(accountId)).toHaveLength(1)
   })
@@ -172,7 +222,10 @@ describe.each(targets)('backup of the journal on $name', (target) => {
   it('round-trips notes unchanged', async () => {
     const token = await loginAs(t)
     const notes = ['say "hi" \\ \'x\'', "'; DROP TABLE orders; --", 'a&|b&|c', '工资 😀👍🏽', 'x'.repeat(10_000), '']
-    await push(token, notes.map((content, i) => journal.orderAdd(`order${i}`, { day: `2025-07-0${i + 1} 08:00:00`, content })))
+    await push(
+      token,
+      notes.map((content, i) => journal.orderAdd(`order${i}`, { day: `2025-07-0${i + 1} 08:00:00`, content })),
+    )
     const rows = (await records(token, '2025-07')).orders
     expect(rows.map((r: { content: string }) => r.content)).toEqual(notes)
   })
@@ -186,17 +239,20 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     ])
     expect((await records(token, '2025-01')).orders.map((r: { order_sn: string }) => r.order_sn)).toEqual(['order1'])
     for (const month of ['2025-1', '2025-13', '2025-01%', "2025-01' OR 1=1", '']) {
-      expect((await get(t.app, `/GetOrders?select_time=${encodeURIComponent(month)}`, token)).body)
-        .toEqual({ state: 400, msg: '月份格式应为YYYY-MM' })
+      expect((await get(t.app, `/GetOrders?select_time=${encodeURIComponent(month)}`, token)).body).toEqual({
+        state: 400,
+        msg: '月份格式应为YYYY-MM',
+      })
     }
   })
 
-  it.each([
-    [{}], [{ list: 'PushType.ORDER_DEL&|order1&|' }], [{ list: null }],
-  ])('answers code 400 to the body %j', async (body) => {
-    const token = await loginAs(t)
-    const reply = await post(t.app, '/push2', body, token)
-    expect(reply.status).toBe(200)
-    expect(reply.body.code).toBe(400)
-  })
+  it.each([[{}], [{ list: 'PushType.ORDER_DEL&|order1&|' }], [{ list: null }]])(
+    'answers code 400 to the body %j',
+    async (body) => {
+      const token = await loginAs(t)
+      const reply = await post(t.app, '/push2', body, token)
+      expect(reply.status).toBe(200)
+      expect(reply.body.code).toBe(400)
+    },
+  )
 })

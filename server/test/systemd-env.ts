@@ -12,11 +12,13 @@ export function readEnvironmentFile(text: string): Record<string, string> {
     let line = lines[i].replace(/\r$/, '')
     const trimmed = line.trimStart()
     if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith(';')) continue
-    while (/(^|[^\\])(\\\\)*\\$/.test(line) && i + 1 < lines.length) line = line.slice(0, -1) + lines[++i].replace(/\r$/, '')
+    while (/(^|[^\\])(\\\\)*\\$/.test(line) && i + 1 < lines.length)
+      line = line.slice(0, -1) + lines[++i].replace(/\r$/, '')
     const eq = line.indexOf('=')
     if (eq < 0) throw new Error(`line ${i + 1}: no "=" in ${JSON.stringify(line)}`)
     const key = line.slice(0, eq).trim()
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) throw new Error(`line ${i + 1}: ${JSON.stringify(key)} is not a variable name`)
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(key))
+      throw new Error(`line ${i + 1}: ${JSON.stringify(key)} is not a variable name`)
     env[key] = value(line.slice(eq + 1).trim())
   }
   return env

@@ -16,10 +16,29 @@ const dir = mkdtempSync(join(tmpdir(), 'veltrane-tls-'))
 function makeCertificate(name: string) {
   const cert = join(dir, `${name}.crt`)
   const key = join(dir, `${name}.key`)
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=veltrane test', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=veltrane test',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  )
   return { cert, key }
 }
 
@@ -27,7 +46,9 @@ function getHttps(port: number, ca: Buffer): Promise<{ status: number; protocol:
   return new Promise((resolve, reject) => {
     const req = httpsRequest({ host: '127.0.0.1', port, path: '/GetAd', ca }, (res) => {
       let body = ''
-      res.on('data', (c) => (body += c)).on('end', () => resolve({ status: res.statusCode!, protocol: `HTTP/${res.httpVersion}`, body }))
+      res
+        .on('data', (c) => (body += c))
+        .on('end', () => resolve({ status: res.statusCode!, protocol: `HTTP/${res.httpVersion}`, body }))
     })
     req.on('error', reject).end()
   })
@@ -41,10 +62,12 @@ function getHttp2(port: number, ca: Buffer): Promise<{ status: number; body: str
     let status = 0
     let body = ''
     stream.on('response', (headers) => (status = Number(headers[':status'])))
-    stream.on('data', (c) => (body += c)).on('end', () => {
-      session.close()
-      resolve({ status, body })
-    })
+    stream
+      .on('data', (c) => (body += c))
+      .on('end', () => {
+        session.close()
+        resolve({ status, body })
+      })
     stream.on('error', reject)
   })
 }
@@ -78,7 +101,8 @@ describe('the service over TLS', () => {
     expect(JSON.parse(reply.body).state).toBe(200)
     const plain = await new Promise<number>((resolve) => {
       httpRequest({ host: '127.0.0.1', port, path: '/GetAd' }, (res) => resolve(res.statusCode!))
-        .on('error', () => resolve(0)).end()
+        .on('error', () => resolve(0))
+        .end()
     })
     expect(plain).not.toBe(200)
   })
@@ -93,8 +117,16 @@ describe('the service over TLS', () => {
 
   it.each([
     ['only the certificate', () => ({ TLS_CERT_FILE: pair.cert }), /set together/],
-    ['a file that is not there', () => ({ TLS_CERT_FILE: join(dir, 'absent.crt'), TLS_KEY_FILE: pair.key }), /TLS_CERT_FILE cannot be read/],
-    ['a key of another certificate', () => ({ TLS_CERT_FILE: pair.cert, TLS_KEY_FILE: makeCertificate('other').key }), /not a usable pair/],
+    [
+      'a file that is not there',
+      () => ({ TLS_CERT_FILE: join(dir, 'absent.crt'), TLS_KEY_FILE: pair.key }),
+      /TLS_CERT_FILE cannot be read/,
+    ],
+    [
+      'a key of another certificate',
+      () => ({ TLS_CERT_FILE: pair.cert, TLS_KEY_FILE: makeCertificate('other').key }),
+      /not a usable pair/,
+    ],
     ['HTTP/2 without TLS', () => ({ HTTP2: 'true' }), /HTTP2 needs/],
   ])('refuses to start with %s', (_name, env, message) => {
     const settings = { LOGIN_CODE_SECRET: SECRET, ...env() }

@@ -9,12 +9,22 @@ const REASON = /holds U\+0000 or a lone surrogate/
 // PostgreSQL refuses U+0000 and neither database can keep half of a surrogate pair. Each case is one entry
 // that must be quarantined, and the form it is kept in, which must be the same on both databases.
 const BAD: [string, string, string][] = [
-  ['U+0000 in a note', journal.orderAdd('order1', { day, content: 'a\0b' }), journal.orderAdd('order1', { day, content: 'a\0b' })],
+  [
+    'U+0000 in a note',
+    journal.orderAdd('order1', { day, content: 'a\0b' }),
+    journal.orderAdd('order1', { day, content: 'a\0b' }),
+  ],
   ['U+0000 in a serial', journal.del('ORDER', 'order\u00002'), 'PushType.ORDER_DEL&|order\\u00002&|'],
-  ['a lone high surrogate in a note', journal.otherAdd('order3', { day, price: 1, income: true, content: 'x\ud83d' }),
-    journal.otherAdd('order3', { day, price: 1, income: true, content: 'x\ud83d' })],
-  ['a lone low surrogate in a name', `PushType.WORKS_ADD&|work4&|{"name":"\udc00","price":1.0,"order_sn":"work4"}`,
-    'PushType.WORKS_ADD&|work4&|{"name":"\\udc00","price":1.0,"order_sn":"work4"}'],
+  [
+    'a lone high surrogate in a note',
+    journal.otherAdd('order3', { day, price: 1, income: true, content: 'x\ud83d' }),
+    journal.otherAdd('order3', { day, price: 1, income: true, content: 'x\ud83d' }),
+  ],
+  [
+    'a lone low surrogate in a name',
+    `PushType.WORKS_ADD&|work4&|{"name":"\udc00","price":1.0,"order_sn":"work4"}`,
+    'PushType.WORKS_ADD&|work4&|{"name":"\\udc00","price":1.0,"order_sn":"work4"}',
+  ],
   ['a surrogate pair cut in two', `PushType.WORKS_DEL&|work5\ud83d&|`, 'PushType.WORKS_DEL&|work5\\ud83d&|'],
 ]
 
@@ -30,7 +40,10 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
     const token = await loginAs(t)
     const list = [GOOD[0], ...BAD.map(([, entry]) => entry), GOOD[1]]
     const reply = await pushJournal(t, token, list)
-    expect(reply).toEqual({ status: 200, body: { code: 200, data: { applied: 2, quarantined: BAD.length, taken: [] } } })
+    expect(reply).toEqual({
+      status: 200,
+      body: { code: 200, data: { applied: 2, quarantined: BAD.length, taken: [] } },
+    })
 
     const records = await storedRecords(t, token)
     expect(records.orders.map((r: any) => [r.order_sn, r.content])).toEqual([['order10', '工资 😀👍🏽']])
@@ -48,7 +61,9 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
 
   it.each(BAD)('answers %s alone with code 200, not a failure', async (_, entry) => {
     const token = await loginAs(t)
-    expect((await pushJournal(t, token, [entry])).body)
-      .toEqual({ code: 200, data: { applied: 0, quarantined: 1, taken: [] } })
+    expect((await pushJournal(t, token, [entry])).body).toEqual({
+      code: 200,
+      data: { applied: 0, quarantined: 1, taken: [] },
+    })
   })
 })

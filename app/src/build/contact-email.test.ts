@@ -12,9 +12,12 @@ describe('the about page address chosen at build', () => {
     expect(contactEmail(env)).toEqual({ email })
   })
 
-  it.each([[{}], [{ VITE_CONTACT_EMAIL: '', CONTACT_EMAIL: '' }]])('falls back to the service placeholder with a warning for %j', (env) => {
-    const { email, warning } = contactEmail(env)
-    expect(email).toBe(PLACEHOLDER_EMAIL)
-    expect(warning).toMatch(/VITE_CONTACT_EMAIL.*CONTACT_EMAIL/)
-  })
+  it.each([[{}], [{ VITE_CONTACT_EMAIL: '', CONTACT_EMAIL: '' }]])(
+    'falls back to the service placeholder with a warning for %j',
+    (env) => {
+      const { email, warning } = contactEmail(env)
+      expect(email).toBe(PLACEHOLDER_EMAIL)
+      expect(warning).toMatch(/VITE_CONTACT_EMAIL.*CONTACT_EMAIL/)
+    },
+  )
 })

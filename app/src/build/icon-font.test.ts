@@ -20,7 +20,12 @@ const glyphOf = (font: ReturnType<typeof readWoff2>, name: string) =>
 
 describe("Vant's icon font, cut down to the icons used", () => {
   const kept = ['plus', 'arrow-left', 'eye-o']
-  const subset = readWoff2(subsetFont(vantFont, kept.map((n) => codePoints.get(n)!)))
+  const subset = readWoff2(
+    subsetFont(
+      vantFont,
+      kept.map((n) => codePoints.get(n)!),
+    ),
+  )
   const glyphs = glyphsOf(subset)
 
   it('keeps the glyphs of the named icons exactly, and .notdef as it was', () => {
@@ -45,7 +50,12 @@ describe("Vant's icon font, cut down to the icons used", () => {
   })
 
   it('weighs a small part of the whole font', () => {
-    expect(subsetFont(vantFont, kept.map((n) => codePoints.get(n)!)).length).toBeLessThan(vantFont.length / 10)
+    expect(
+      subsetFont(
+        vantFont,
+        kept.map((n) => codePoints.get(n)!),
+      ).length,
+    ).toBeLessThan(vantFont.length / 10)
   })
 
   it('reads back what it writes, table for table', () => {
@@ -84,12 +94,23 @@ describe('the icon names an app uses', () => {
     mkdirSync(dirname(join(src, path)), { recursive: true })
     writeFileSync(join(src, path), text)
   }
-  write('pages/a/APage.vue', '<template><van-icon name="plus" /><van-icon :name="on ? \'eye-o\' : \'closed-eye\'" /></template>')
-  write('pages/a/tabs.ts', "export const tabs = [{ label: '钱包', icon: 'balance-o' }, { label: 'x', icon: 'not-an-icon' }]")
+  write(
+    'pages/a/APage.vue',
+    '<template><van-icon name="plus" /><van-icon :name="on ? \'eye-o\' : \'closed-eye\'" /></template>',
+  )
+  write(
+    'pages/a/tabs.ts',
+    "export const tabs = [{ label: '钱包', icon: 'balance-o' }, { label: 'x', icon: 'not-an-icon' }]",
+  )
   write('pages/a/APage.test.ts', "expect(icon).toBe('cross')")
 
   it.each([
-    ['names quoted in templates and code, not in tests', '', ['balance-o', 'closed-eye', 'eye-o', 'plus'], ['cross', 'success']],
+    [
+      'names quoted in templates and code, not in tests',
+      '',
+      ['balance-o', 'closed-eye', 'eye-o', 'plus'],
+      ['cross', 'success'],
+    ],
     ["a checkbox's tick", '<template><van-checkbox v-model="x" /></template>', ['success'], ['cross', 'fail']],
     ["a toast's marks, through showToast", "import { showToast } from 'vant'", ['success', 'fail'], ['balance-list-o']],
     ["a popup's close cross", '<template><van-popup closeable /></template>', ['cross'], []],

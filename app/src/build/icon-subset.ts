@@ -60,7 +60,7 @@ function components(glyph: Buffer): number[] {
   if (glyph.length === 0 || glyph.readInt16BE(0) >= 0) return []
   const out: number[] = []
   let p = 10
-  for (let more = true; more; ) {
+  for (let more = true; more;) {
     const flags = glyph.readUInt16BE(p)
     out.push(glyph.readUInt16BE(p + 2))
     p += 4 + (flags & 1 ? 4 : 2) + (flags & 8 ? 2 : flags & 0x40 ? 4 : flags & 0x80 ? 8 : 0)

@@ -43,17 +43,22 @@ describe("sqlite-wasm's browser build without the parts the app never runs", () 
     expect(db.selectValue("SELECT sum(a) FROM t WHERE b >= 'x'")).toBe(3)
     db.close()
     expect(typeof sqlite3.installOpfsSAHPoolVfs).toBe('function')
-    for (const name of ['kvvfs', 'vtab', 'opfs', 'initWorker1API', 'installOpfsVfs']) expect(sqlite3[name], name).toBeUndefined()
+    for (const name of ['kvvfs', 'vtab', 'opfs', 'initWorker1API', 'installOpfsVfs'])
+      expect(sqlite3[name], name).toBeUndefined()
     // The opfs VFS's proxy worker would be a file of the build of its own.
     expect(cut).not.toContain('sqlite3-opfs-async-proxy.js')
   })
 
-  it.each(UNUSED_PARTS.map((p) => [p.name, p.marker]))('stops the build when the %s is not found once', (name, marker) => {
-    const without = source.replace(marker, 'changed()')
-    expect(() => withoutUnusedParts(without)).toThrow(`expected the ${name} once, found it 0 times`)
-    const at = source.indexOf(marker)
-    const start = source.lastIndexOf('\n\t\tsqlite3ApiBootstrap.initializers.push', at)
-    const twice = source.slice(0, start) + source.slice(start, source.indexOf('\n\t\t});\n', at) + 5) + source.slice(start)
-    expect(() => withoutUnusedParts(twice)).toThrow(`expected the ${name} once, found it 2 times`)
-  })
+  it.each(UNUSED_PARTS.map((p) => [p.name, p.marker]))(
+    'stops the build when the %s is not found once',
+    (name, marker) => {
+      const without = source.replace(marker, 'changed()')
+      expect(() => withoutUnusedParts(without)).toThrow(`expected the ${name} once, found it 0 times`)
+      const at = source.indexOf(marker)
+      const start = source.lastIndexOf('\n\t\tsqlite3ApiBootstrap.initializers.push', at)
+      const twice =
+        source.slice(0, start) + source.slice(start, source.indexOf('\n\t\t});\n', at) + 5) + source.slice(start)
+      expect(() => withoutUnusedParts(twice)).toThrow(`expected the ${name} once, found it 2 times`)
+    },
+  )
 })

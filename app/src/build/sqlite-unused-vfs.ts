@@ -11,7 +11,10 @@ export const UNUSED_PARTS: ReadonlyArray<{ name: string; marker: string }> = [
   { name: 'virtual table helper', marker: 'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;' },
   { name: 'kvvfs', marker: 'if (sqlite3.config.disable?.vfs?.kvvfs) return;' },
   // The "opfs" VFS family: it needs a cross-origin-isolated page and a proxy worker of its own.
-  { name: 'opfs shared code', marker: 'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;' },
+  {
+    name: 'opfs shared code',
+    marker: 'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
+  },
   { name: 'opfs VFS', marker: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;' },
   { name: 'opfs-wl VFS', marker: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;' },
 ]

@@ -28,10 +28,15 @@ const kebab = (name: string) => name.replace(/[a-z0-9][A-Z]/g, (s) => `${s[0]}-$
 export function vantFoldersIn(code: string): string[] {
   const tags = [...code.matchAll(/<van-([a-z-]+)/g)].map((m) => m[1])
   const imports = [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)].flatMap((m) =>
-    m[1].split(',').map((s) => s.trim().split(/\s+as\s+/)[0]).filter((s) => s && !s.startsWith('type ')),
+    m[1]
+      .split(',')
+      .map((s) => s.trim().split(/\s+as\s+/)[0])
+      .filter((s) => s && !s.startsWith('type ')),
   )
   // showToast, closeNotify, setToastDefaultOptions … live in the folder of what they show.
-  const named = imports.map((n) => kebab(n.replace(/^(show|close|set|reset)(?=[A-Z])/, '').replace(/DefaultOptions$/, '')))
+  const named = imports.map((n) =>
+    kebab(n.replace(/^(show|close|set|reset)(?=[A-Z])/, '').replace(/DefaultOptions$/, '')),
+  )
   return [...new Set([...tags, ...named])]
 }
 
@@ -48,7 +53,8 @@ export function iconNamesUsed(appSrc: string, vantEs: string, known: ReadonlySet
     seen.add(file)
     const code = readFileSync(file, 'utf8')
     iconLiterals(code, known).forEach((n) => names.add(n))
-    for (const m of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g)) walk(resolve(dirname(file), m[1]))
+    for (const m of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g))
+      walk(resolve(dirname(file), m[1]))
   }
   for (const file of sourceFiles(appSrc)) {
     const code = readFileSync(file, 'utf8')

@@ -39,7 +39,10 @@ describe("Vant's picker styles without the picker group's tab view", () => {
 
   it.each([
     ['picker', ['../../style/base.css', '../../badge/index.css', '../../loading/index.css', '../index.css']],
-    ['date-picker', ['../../style/base.css', '../../badge/index.css', '../../loading/index.css', '../../picker/index.css']],
+    [
+      'date-picker',
+      ['../../style/base.css', '../../badge/index.css', '../../loading/index.css', '../../picker/index.css'],
+    ],
   ])("keeps only the base, the %s's own and its parts' CSS", (component, kept) => {
     const file = require.resolve(`vant/es/${component}/style/index.mjs`)
     const code = readFileSync(file, 'utf8')
@@ -50,6 +53,8 @@ describe("Vant's picker styles without the picker group's tab view", () => {
   it('leaves other styles alone and stops the build when a picker style changed shape', () => {
     const file = require.resolve('vant/es/picker/style/index.mjs')
     expect(withoutGroupStyles('import "../index.css";\n', '/x/vant/es/tabs/style/index.mjs')).toBeNull()
-    expect(() => withoutGroupStyles(readFileSync(file, 'utf8').replace('import "../../sticky/index.css";\n', ''), file)).toThrow('picker/style')
+    expect(() =>
+      withoutGroupStyles(readFileSync(file, 'utf8').replace('import "../../sticky/index.css";\n', ''), file),
+    ).toThrow('picker/style')
   })
 })

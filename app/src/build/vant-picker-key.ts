@@ -21,15 +21,27 @@ function replaceOnce(code: string, from: string, to: string, file: string): stri
 /** The two modules' sources as the plugin rewrites them; throws if either has changed shape. */
 export function withSharedKey(code: string, id: string): string | null {
   const file = id.split('?')[0]
-  if (PICKER.test(file)) return replaceOnce(code, PICKER_IMPORT, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};`, 'Picker.mjs')
-  if (GROUP.test(file)) return replaceOnce(code, GROUP_KEY, '', 'PickerGroup.mjs').replace(/^/, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};\n`)
+  if (PICKER.test(file))
+    return replaceOnce(
+      code,
+      PICKER_IMPORT,
+      `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};`,
+      'Picker.mjs',
+    )
+  if (GROUP.test(file))
+    return replaceOnce(code, GROUP_KEY, '', 'PickerGroup.mjs').replace(
+      /^/,
+      `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};\n`,
+    )
   return null
 }
 
 // Their styles still bring the same tab view's CSS (Tabs, Tab, Swipe, SwipeItem, Sticky) and the
 // group's own: the app draws none of them, so the picker's and the date picker's styles leave them out.
 const PICKER_STYLE = /vant[\\/]es[\\/](date-)?picker[\\/]style[\\/]index\.mjs$/
-const GROUP_STYLES = ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker-group'].map((c) => `import "../../${c}/index.css";\n`)
+const GROUP_STYLES = ['sticky', 'swipe', 'swipe-item', 'tabs', 'tab', 'picker-group'].map(
+  (c) => `import "../../${c}/index.css";\n`,
+)
 
 /** A picker style module without the group's CSS; throws if it no longer imports each of them once. */
 export function withoutGroupStyles(code: string, id: string): string | null {

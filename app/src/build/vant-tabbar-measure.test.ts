@@ -18,7 +18,10 @@ describe("Vant's tab bar without a placeholder", () => {
 
   it.each([
     ['its set-up changed', tabbar.replace('usePlaceholder(root, bem)', 'usePlaceholder(root, bem, props)')],
-    ['it draws the placeholder under another condition', tabbar.replace('if (props.fixed && props.placeholder) {', 'if (props.placeholder) {')],
+    [
+      'it draws the placeholder under another condition',
+      tabbar.replace('if (props.fixed && props.placeholder) {', 'if (props.placeholder) {'),
+    ],
   ])('stops the build when %s', (_, changed) => {
     expect(() => withoutIdleMeasure(changed, file)).toThrow('Tabbar.mjs')
   })

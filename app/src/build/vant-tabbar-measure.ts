@@ -14,7 +14,8 @@ export function withoutIdleMeasure(code: string, id: string): string | null {
   if (!TABBAR.test(id.split('?')[0])) return null
   const at = code.indexOf(SETUP)
   // The placeholder must still be drawn only under the same condition it is now set up under.
-  if (at === -1 || code.indexOf(SETUP, at + 1) !== -1 || !code.includes(USE)) throw new Error(`vant: Tabbar.mjs no longer sets up its placeholder as \`${SETUP}\``)
+  if (at === -1 || code.indexOf(SETUP, at + 1) !== -1 || !code.includes(USE))
+    throw new Error(`vant: Tabbar.mjs no longer sets up its placeholder as \`${SETUP}\``)
   return code.slice(0, at) + LAZY + code.slice(at + SETUP.length)
 }
 

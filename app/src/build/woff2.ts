@@ -11,21 +11,100 @@ export interface Font {
 }
 
 const KNOWN_TAGS = [
-  'cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca', 'prep', 'CFF ',
-  'VORG', 'EBDT', 'EBLC', 'gasp', 'hdmx', 'kern', 'LTSH', 'PCLT', 'VDMX', 'vhea', 'vmtx', 'BASE', 'GDEF', 'GPOS',
-  'GSUB', 'EBSC', 'JSTF', 'MATH', 'CBDT', 'CBLC', 'COLR', 'CPAL', 'SVG ', 'sbix', 'acnt', 'avar', 'bdat', 'bloc',
-  'bsln', 'cvar', 'fdsc', 'feat', 'fmtx', 'fvar', 'gvar', 'hsty', 'just', 'lcar', 'mort', 'morx', 'opbd', 'prop',
-  'trak', 'Zapf', 'Silf', 'Glat', 'Gloc', 'Feat', 'Sill',
+  'cmap',
+  'head',
+  'hhea',
+  'hmtx',
+  'maxp',
+  'name',
+  'OS/2',
+  'post',
+  'cvt ',
+  'fpgm',
+  'glyf',
+  'loca',
+  'prep',
+  'CFF ',
+  'VORG',
+  'EBDT',
+  'EBLC',
+  'gasp',
+  'hdmx',
+  'kern',
+  'LTSH',
+  'PCLT',
+  'VDMX',
+  'vhea',
+  'vmtx',
+  'BASE',
+  'GDEF',
+  'GPOS',
+  'GSUB',
+  'EBSC',
+  'JSTF',
+  'MATH',
+  'CBDT',
+  'CBLC',
+  'COLR',
+  'CPAL',
+  'SVG ',
+  'sbix',
+  'acnt',
+  'avar',
+  'bdat',
+  'bloc',
+  'bsln',
+  'cvar',
+  'fdsc',
+  'feat',
+  'fmtx',
+  'fvar',
+  'gvar',
+  'hsty',
+  'just',
+  'lcar',
+  'mort',
+  'morx',
+  'opbd',
+  'prop',
+  'trak',
+  'Zapf',
+  'Silf',
+  'Glat',
+  'Gloc',
+  'Feat',
+  'Sill',
 ]
 const NULL_GLYF_TRANSFORM = 3
 
 class Reader {
-  constructor(readonly b: Buffer, public p = 0) {}
-  u8() { return this.b[this.p++] }
-  u16() { const v = this.b.readUInt16BE(this.p); this.p += 2; return v }
-  i16() { const v = this.b.readInt16BE(this.p); this.p += 2; return v }
-  u32() { const v = this.b.readUInt32BE(this.p); this.p += 4; return v }
-  bytes(n: number) { const v = this.b.subarray(this.p, this.p + n); this.p += n; return v }
+  constructor(
+    readonly b: Buffer,
+    public p = 0,
+  ) {}
+  u8() {
+    return this.b[this.p++]
+  }
+  u16() {
+    const v = this.b.readUInt16BE(this.p)
+    this.p += 2
+    return v
+  }
+  i16() {
+    const v = this.b.readInt16BE(this.p)
+    this.p += 2
+    return v
+  }
+  u32() {
+    const v = this.b.readUInt32BE(this.p)
+    this.p += 4
+    return v
+  }
+  bytes(n: number) {
+    const v = this.b.subarray(this.p, this.p + n)
+    this.p += n
+    return v
+  }
   base128() {
     let v = 0
     for (let i = 0; i < 5; i++) {
@@ -211,8 +290,14 @@ function untransformGlyf(t: Buffer): { glyf: Buffer; loca: Buffer } {
 
 /** A simple glyph in TrueType's own encoding: plain flags, coordinates as 16-bit deltas. */
 function simpleGlyph(
-  contours: number, bbox: number[], ends: number[], instructions: Buffer,
-  onCurve: boolean[], xs: number[], ys: number[], overlapping: boolean,
+  contours: number,
+  bbox: number[],
+  ends: number[],
+  instructions: Buffer,
+  onCurve: boolean[],
+  xs: number[],
+  ys: number[],
+  overlapping: boolean,
 ): Buffer {
   const n = xs.length
   const out = Buffer.alloc(10 + 2 * contours + 2 + instructions.length + n + 4 * n)

@@ -12,13 +12,20 @@ const Editor = defineComponent({
   render: () =>
     h('div', [
       h('h2', '编辑记录'),
-      h('button', { class: 'delete', onClick: () => void showDialog('确认删除？', [{ text: '取消', value: 'cancel' }]) }, '删除'),
+      h(
+        'button',
+        { class: 'delete', onClick: () => void showDialog('确认删除？', [{ text: '取消', value: 'cancel' }]) },
+        '删除',
+      ),
     ]),
 })
 
 const popup = (name: string) =>
-  [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === name)!
-const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+  [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].find(
+    (d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === name,
+  )!
+const key = (target: Element, k: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 
 let host: ReturnType<typeof mount>
 let opener: HTMLButtonElement

@@ -16,7 +16,8 @@ afterEach(() => {
 })
 
 const columns = () => [...document.body.querySelectorAll('.van-picker-column')]
-const optionTexts = (col: Element) => [...col.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
+const optionTexts = (col: Element) =>
+  [...col.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
 const press = (cls: string) => (document.body.querySelector(cls) as HTMLElement).click()
 
 /** Opens the picker and, unless told not to, lets the frame pass after which its wheels are built. */

@@ -15,7 +15,8 @@ export const Util = {
    * or dismissing calls nothing. `DateType.YM` shows year and month only.
    */
   showDatePicker(callback: (date: Date) => void, options: { dateType?: DateType } = {}): Promise<void> {
-    const columns: DatePickerColumnType[] = options.dateType === DateType.YM ? ['year', 'month'] : ['year', 'month', 'day']
+    const columns: DatePickerColumnType[] =
+      options.dateType === DateType.YM ? ['year', 'month'] : ['year', 'month', 'day']
     const now = new Date()
     return openLayer<Date>('sheet', DatePickerSheet, {
       columns,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { tabAfterKey } from './tab-keys'
 
-describe('a tab list\'s keys', () => {
+describe("a tab list's keys", () => {
   it.each<[string, number, number | null]>([
     ['ArrowRight', 0, 1],
     ['ArrowRight', 2, 0],

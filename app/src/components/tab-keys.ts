@@ -2,7 +2,12 @@
 // tabs and choose the one they land on, skipping tabs that cannot be chosen.
 
 /** The tab a key moves to from `index`, or null when the key is not a tab list's or leads nowhere. */
-export function tabAfterKey(key: string, index: number, count: number, usable: (i: number) => boolean = () => true): number | null {
+export function tabAfterKey(
+  key: string,
+  index: number,
+  count: number,
+  usable: (i: number) => boolean = () => true,
+): number | null {
   const order = Array.from({ length: count }, (_, i) => i).filter(usable)
   if (order.length === 0) return null
   const at = order.indexOf(index)

@@ -72,7 +72,14 @@ describe('the wallet drawn from its copy', () => {
 
   it('stays masked when it was kept masked', async () => {
     const { orders, others } = copyOf()
-    const { w } = await mountCopy(copyOf({ masked: true, totals: null, orders: orders.map(({ sum_price: _, ...r }) => r), others: others.map(({ price: _, ...r }) => r) }))
+    const { w } = await mountCopy(
+      copyOf({
+        masked: true,
+        totals: null,
+        orders: orders.map(({ sum_price: _, ...r }) => r),
+        others: others.map(({ price: _, ...r }) => r),
+      }),
+    )
     expect(w.find('.summary-card').text()).toContain('工作***小时')
     expect(w.find('.summary-card__income').text()).toBe('*****')
     expect(w.find('.extra-row').text()).toBe('额外收入*****额外支出*****')
@@ -80,9 +87,15 @@ describe('the wallet drawn from its copy', () => {
     w.unmount()
   })
 
-  it('acts on no tap but a row\'s, and issues no statement at all', async () => {
+  it("acts on no tap but a row's, and issues no statement at all", async () => {
     const { w, statements } = await mountCopy(copyOf())
-    for (const target of ['[aria-label="隐藏金额"]', '[aria-label$="选择月份"]', '[aria-label="添加记录"]', '[aria-label^="备份数据"]', '.van-tabbar-item']) {
+    for (const target of [
+      '[aria-label="隐藏金额"]',
+      '[aria-label$="选择月份"]',
+      '[aria-label="添加记录"]',
+      '[aria-label^="备份数据"]',
+      '.van-tabbar-item',
+    ]) {
       await w.get(target).trigger('click')
     }
     await flushPromises()
@@ -131,7 +144,7 @@ describe('the wallet drawn from its copy', () => {
   it.each([
     ['opens it once the live rows hold it', [ROW], 1],
     ['drops it when the live rows no longer hold it', [{ ...ROW, order_sn: 'order8' }], 0],
-  ])('keeps a row\'s tap until the month is read live, then %s', async (_, live, opened) => {
+  ])("keeps a row's tap until the month is read live, then %s", async (_, live, opened) => {
     const { w } = await mountCopy(copyOf())
     await w.get('.record-list__row').trigger('click')
     await flushPromises()

@@ -40,7 +40,16 @@ function oldTabWritesDuringTheMove(writes: Record<string, string>): void {
 describe('the first start of this version on a phone that used an earlier one', () => {
   beforeEach(() => {
     p.legacyData = new Map([
-      ['push', JSON.stringify({ t: 'l', v: ['PushType.WORKS_ADD&|work1&|{"name":"超市","price":12.0,"order_sn":"work1"}', 'PushType.WORKS_DEL&|work1&|'] })],
+      [
+        'push',
+        JSON.stringify({
+          t: 'l',
+          v: [
+            'PushType.WORKS_ADD&|work1&|{"name":"超市","price":12.0,"order_sn":"work1"}',
+            'PushType.WORKS_DEL&|work1&|',
+          ],
+        }),
+      ],
       ['token', text('tok')],
       ['install', '{"t":"b","v":true}'],
       ['broken', 'not a value'],
@@ -69,7 +78,7 @@ describe('the first start of this version on a phone that used an earlier one', 
     expect([...p.legacyData.keys()]).toEqual([])
   })
 
-  it("keeps the old keys that an old tab wrote during the move, and moves only what they gained at the next start", async () => {
+  it('keeps the old keys that an old tab wrote during the move, and moves only what they gained at the next start', async () => {
     p.legacyData.set('push', oldJournal('a', 'b'))
     oldTabWritesDuringTheMove({ push: oldJournal('a', 'b', 'c'), selectName: text('超市') })
     await openDevice()
@@ -112,9 +121,16 @@ describe('a phone whose journal an earlier release of this version moved already
     // That release moved everything inside its upgrade and kept no record; a crash kept the keys.
     await p.sql.open({ fileName: 'x', steps: SCHEMA_STEPS })
     await p.sql.run('INSERT INTO journal(entry) VALUES (?)', [entry('a')])
-    p.legacyData = new Map([['push', oldJournal('a')], ['token', text('old')]])
+    p.legacyData = new Map([
+      ['push', oldJournal('a')],
+      ['token', text('old')],
+    ])
     await restart()
-    expect([await journalEntries(), p.preferences.getString('token'), [...p.legacyData.keys()]]).toEqual([[entry('a')], null, []])
+    expect([await journalEntries(), p.preferences.getString('token'), [...p.legacyData.keys()]]).toEqual([
+      [entry('a')],
+      null,
+      [],
+    ])
     // From now on the record is kept: what an old tab writes later moves.
     p.legacyData.set('push', oldJournal('a', 'b'))
     await restart()
@@ -130,7 +146,11 @@ describe('the entries an old journal gained since it was moved', () => {
     [['a', 'b', 'c'], [], []],
     [[], ['a'], ['a']],
     [['a', 'a'], ['a', 'a', 'a'], ['a']],
-    [['a', 'b'], ['b', 'a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['b', 'a', 'b'],
+      ['a', 'b'],
+    ],
   ])('moved %j, now %j: %j', (moved, now, added) => {
     expect(addedSince(moved, now)).toEqual(added)
   })

@@ -31,7 +31,7 @@ describe('the back action', () => {
     expect(backCalls(p)).toEqual(dismissible ? ['back.push', 'back.push'] : ['back.push', 'back.push', 'back.push'])
   })
 
-  it('reaches the platform installed last, with none of the last one\'s layers', () => {
+  it("reaches the platform installed last, with none of the last one's layers", () => {
     void openLayer('page', View)
     const first = p
     p = freshPlatform()

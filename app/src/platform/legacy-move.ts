@@ -60,7 +60,12 @@ function recorded(tx: EngineDb): Moved | null {
  */
 export function moveLegacy(tx: EngineDb, found: readonly LegacyEntry[], tablesCreated: boolean): void {
   // The usual start: nothing left behind, and the record is there (its text may be long).
-  if (!tablesCreated && found.length === 0 && tx.selectValue('SELECT 1 FROM preferences WHERE key = ?', [HANDED_OVER_KEY]) !== undefined) return
+  if (
+    !tablesCreated &&
+    found.length === 0 &&
+    tx.selectValue('SELECT 1 FROM preferences WHERE key = ?', [HANDED_OVER_KEY]) !== undefined
+  )
+    return
   const row = tablesCreated ? null : recorded(tx)
   // A file that a release before these records upgraded moved everything at that upgrade, so
   // what is there now is what it moved (a crash kept it from being removed).
@@ -70,7 +75,8 @@ export function moveLegacy(tx: EngineDb, found: readonly LegacyEntry[], tablesCr
     for (const [key, text] of found) {
       if (key === HANDED_OVER_KEY || record[key] === text) continue
       if (key === JOURNAL_KEY) {
-        for (const entry of addedSince(journalOf(record[key]), journalOf(text))) tx.exec({ sql: JournalSql.append, bind: [entry] })
+        for (const entry of addedSince(journalOf(record[key]), journalOf(text)))
+          tx.exec({ sql: JournalSql.append, bind: [entry] })
       } else if (parseTagged(text) !== null) {
         tx.exec({ sql: PreferenceSql.put, bind: [key, text] })
       }

@@ -12,7 +12,23 @@ describe('the row reader', () => {
   it('reads every kind of value exactly as oo1 does', async () => {
     const { raw, db } = await fresh()
     raw.exec('CREATE TABLE t(id INTEGER PRIMARY KEY, v, n NUMERIC, r REAL, s TEXT)')
-    const values = [null, 0, -7, 2 ** 31, 2 ** 53 - 1, 0.1 + 0.2, -1.5, 1e300, 5e-324, 18.450000000000003, '', 'true', '超市兼职', '😀 a\tb', '12.5']
+    const values = [
+      null,
+      0,
+      -7,
+      2 ** 31,
+      2 ** 53 - 1,
+      0.1 + 0.2,
+      -1.5,
+      1e300,
+      5e-324,
+      18.450000000000003,
+      '',
+      'true',
+      '超市兼职',
+      '😀 a\tb',
+      '12.5',
+    ]
     for (const v of values) raw.exec({ sql: 'INSERT INTO t(v, n, r, s) VALUES (?, ?, ?, ?)', bind: [v, v, v, v] })
     raw.exec({ sql: 'INSERT INTO t(v) VALUES (?)', bind: [2n ** 62n] })
     raw.exec({ sql: 'INSERT INTO t(v) VALUES (?)', bind: [new Uint8Array([0, 1, 255])] })

@@ -2,8 +2,15 @@ import { JournalSql, RetiredSql } from './own-sql'
 import { moveLegacy } from './legacy-move'
 import { rowReader, type EngineModule, type Preparing, type RowReader } from './row-reader'
 import {
-  RECORD_CHANGED, type JournalledResult, type JournalledWrite, type LegacyEntry, type OpenOptions, type SqlRow, type SqlRunResult,
-  type SqlStatement, type SqlValue,
+  RECORD_CHANGED,
+  type JournalledResult,
+  type JournalledWrite,
+  type LegacyEntry,
+  type OpenOptions,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
 } from './types'
 
 // The statement handlers shared by the browser's database worker and the in-process test driver.
@@ -11,12 +18,7 @@ import {
 
 /** The subset of sqlite-wasm's oo1 database used here. */
 export interface EngineDb {
-  exec(opts: {
-    sql: string
-    bind?: SqlValue[]
-    rowMode?: 'object'
-    returnValue?: 'resultRows'
-  }): unknown
+  exec(opts: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown
   selectValue(sql: string, bind?: SqlValue[]): unknown
   changes(): number
   transaction<T>(fn: (db: EngineDb) => T): T

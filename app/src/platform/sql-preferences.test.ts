@@ -20,9 +20,17 @@ describe('preferences kept in the database', () => {
     await prefs.setStringList('list', ['a', 'b'])
     const again = createSqlPreferences(sql)
     await again.load()
-    expect([again.getString('token'), again.getBool('install'), again.getDouble('selectPrice'), again.getStringList('list')])
-      .toEqual(['tok', true, 12.5, ['a', 'b']])
-    expect([again.getBool('token'), again.getString('install'), again.getString('selectPrice')]).toEqual([null, null, null])
+    expect([
+      again.getString('token'),
+      again.getBool('install'),
+      again.getDouble('selectPrice'),
+      again.getStringList('list'),
+    ]).toEqual(['tok', true, 12.5, ['a', 'b']])
+    expect([again.getBool('token'), again.getString('install'), again.getString('selectPrice')]).toEqual([
+      null,
+      null,
+      null,
+    ])
   })
 
   it('answers a get at once after a set, before the write reached the file', async () => {
@@ -49,7 +57,12 @@ describe('preferences kept in the database', () => {
 
   it('ignores a stored text that is not a tagged value', async () => {
     const { sql } = await openStore()
-    await sql.run('INSERT INTO preferences(key, value) VALUES (?, ?), (?, ?)', ['bad', 'not json', 'odd', '{"t":"b","v":"yes"}'])
+    await sql.run('INSERT INTO preferences(key, value) VALUES (?, ?), (?, ?)', [
+      'bad',
+      'not json',
+      'odd',
+      '{"t":"b","v":"yes"}',
+    ])
     const prefs = createSqlPreferences(sql)
     await prefs.load()
     expect([prefs.getString('bad'), prefs.getBool('odd')]).toEqual([null, null])
@@ -67,7 +80,12 @@ describe('preferences kept in the database', () => {
     const onFile = async (sql: Awaited<ReturnType<typeof openStore>>['sql']) => {
       const again = createSqlPreferences(sql)
       await again.load()
-      return { token: again.getString('token'), install: again.getBool('install'), selectName: again.getString('selectName'), on: again.getBool('on') }
+      return {
+        token: again.getString('token'),
+        install: again.getBool('install'),
+        selectName: again.getString('selectName'),
+        on: again.getBool('on'),
+      }
     }
 
     it('leaves exactly the given keys, each of its own type, and the journal alone', async () => {
@@ -82,15 +100,22 @@ describe('preferences kept in the database', () => {
     it('keeps every old value, on file and in memory, when its transaction fails midway', async () => {
       const { sql, prefs } = await withOldValues()
       // The clear has run inside the transaction when the token's write fails, as a full disk would.
-      sql.engine().exec({ sql: "CREATE TRIGGER full BEFORE INSERT ON preferences WHEN NEW.key = 'token' BEGIN SELECT RAISE(ABORT, 'disk full'); END" })
+      sql.engine().exec({
+        sql: "CREATE TRIGGER full BEFORE INSERT ON preferences WHEN NEW.key = 'token' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      })
       const reset = prefs.reset({ install: true, token: 'new' })
       // A write issued while the reset is under way is kept either way.
       const later = prefs.setDouble('selectPrice', 12.5)
       await expect(reset).rejects.toThrow(/disk full/)
       await later
       expect(await onFile(sql)).toEqual({ token: 'old', install: null, selectName: '超市', on: true })
-      expect([prefs.getString('token'), prefs.getBool('install'), prefs.getString('selectName'), prefs.getBool('on'), prefs.getDouble('selectPrice')])
-        .toEqual(['old', null, '超市', true, 12.5])
+      expect([
+        prefs.getString('token'),
+        prefs.getBool('install'),
+        prefs.getString('selectName'),
+        prefs.getBool('on'),
+        prefs.getDouble('selectPrice'),
+      ]).toEqual(['old', null, '超市', true, 12.5])
     })
   })
 })

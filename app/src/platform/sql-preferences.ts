@@ -89,7 +89,10 @@ export function createSqlPreferences(sql: SqlDriver): PreferenceStore {
         for (const [key, t] of tagged) m.set(key, t)
       })
       unsettledResets.add(since)
-      const statements = [{ sql: PreferenceSql.clear }, ...tagged.map(([key, t]) => ({ sql: PreferenceSql.put, bind: [key, JSON.stringify(t)] }))]
+      const statements = [
+        { sql: PreferenceSql.clear },
+        ...tagged.map(([key, t]) => ({ sql: PreferenceSql.put, bind: [key, JSON.stringify(t)] })),
+      ]
       try {
         await sql.batch(statements)
       } catch (e) {

@@ -1,4 +1,14 @@
-import type { DatabaseFailure, JournalledResult, JournalledWrite, LegacyEntry, OpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
+import type {
+  DatabaseFailure,
+  JournalledResult,
+  JournalledWrite,
+  LegacyEntry,
+  OpenOptions,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './types'
 
 // Messages between the page and the database worker. Every request carries an id; the worker
 // answers each in the order received.

@@ -19,7 +19,8 @@ function listen(): void {
   if (listening) return
   listening = true
   const seen = () => (lastInput = performance.now())
-  for (const type of ['pointerdown', 'touchstart', 'keydown', 'wheel']) addEventListener(type, seen, { capture: true, passive: true })
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'wheel'])
+    addEventListener(type, seen, { capture: true, passive: true })
 }
 
 /**

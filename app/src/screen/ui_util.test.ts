@@ -7,7 +7,12 @@ describe('order_sn', () => {
   it.each([
     ['5 March 2024 07:08:09, random 42', new Date(2024, 2, 5, 7, 8, 9), 42, '20243578942'],
     ['the shortest: 1 January 2024 00:00:00, random 0', new Date(2024, 0, 1, 0, 0, 0), 0, '2024110000'],
-    ['the longest: 31 December 2024 23:59:59, random 9998', new Date(2024, 11, 31, 23, 59, 59), 9998, '20241231235959' + '9998'],
+    [
+      'the longest: 31 December 2024 23:59:59, random 9998',
+      new Date(2024, 11, 31, 23, 59, 59),
+      9998,
+      '20241231235959' + '9998',
+    ],
   ])('%s', (_name, date, random, serial) => {
     expect(order_sn(date, fixed(random))).toBe(serial)
   })

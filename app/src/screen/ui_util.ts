@@ -3,6 +3,13 @@
  * random integer below 9999. Not unique by itself; the add paths draw again on a clash.
  */
 export function order_sn(now: Date = new Date(), random: () => number = Math.random): string {
-  const parts = [now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()]
+  const parts = [
+    now.getFullYear(),
+    now.getMonth() + 1,
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+  ]
   return parts.join('') + String(Math.floor(random() * 9999))
 }

@@ -1,5 +1,12 @@
 import { platform } from '../platform'
-import { RECORD_CHANGED, type JournalledResult, type LegacyEntry, type SqlRow, type SqlStatement, type SqlValue } from '../platform/types'
+import {
+  RECORD_CHANGED,
+  type JournalledResult,
+  type LegacyEntry,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/types'
 import { JournalSql } from '../platform/own-sql'
 import { DATABASE_FILE, JOURNAL_VERSION, SCHEMA_STEPS, type StoredRow, type Table } from './tables'
 import type { MONTH_WHERE } from './month-filter'
@@ -89,7 +96,13 @@ export class Database {
   ): Promise<JournalledResult> {
     const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
     return platform().sql.write({
-      kind: 'insert', table, values, column: 'order_sn', candidates, entries: candidates.map(entry), madeAt: now.getTime(),
+      kind: 'insert',
+      table,
+      values,
+      column: 'order_sn',
+      candidates,
+      entries: candidates.map(entry),
+      madeAt: now.getTime(),
     })
   }
 
@@ -128,7 +141,14 @@ export class Database {
       const entries = row ? candidates.map((serial) => entry(row, serial)) : []
       try {
         return await platform().sql.write({
-          kind: 'reserial', table, from, expect: row ?? null, heads, candidates, entries, madeAt: now.getTime(),
+          kind: 'reserial',
+          table,
+          from,
+          expect: row ?? null,
+          heads,
+          candidates,
+          entries,
+          madeAt: now.getTime(),
         })
       } catch (e) {
         // Edited between the read and the write: read it again and build its add anew.
@@ -143,7 +163,9 @@ export class Database {
   static insertStatement = insertStatement
 
   transaction(statements: SqlStatement[]): Promise<void> {
-    return platform().sql.batch(statements).then(() => undefined)
+    return platform()
+      .sql.batch(statements)
+      .then(() => undefined)
   }
 
   /**
@@ -156,7 +178,11 @@ export class Database {
 
   async journal(): Promise<JournalRow[]> {
     const rows = await platform().sql.query(JournalSql.all)
-    return rows.map((r) => ({ id: Number(r.id), entry: String(r.entry), madeAt: r.made_at === null ? null : Number(r.made_at) }))
+    return rows.map((r) => ({
+      id: Number(r.id),
+      entry: String(r.entry),
+      madeAt: r.made_at === null ? null : Number(r.made_at),
+    }))
   }
 
   /**
@@ -164,7 +190,10 @@ export class Database {
    * entries are not dated earlier; resolves to the number left.
    */
   async removeJournalThrough(id: number): Promise<number> {
-    await platform().sql.batch([{ sql: JournalSql.keepClock, bind: [id] }, { sql: JournalSql.removeThrough, bind: [id] }])
+    await platform().sql.batch([
+      { sql: JournalSql.keepClock, bind: [id] },
+      { sql: JournalSql.removeThrough, bind: [id] },
+    ])
     return this.journalCount()
   }
 

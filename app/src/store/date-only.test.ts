@@ -30,18 +30,28 @@ describe('a day text without a time of day, read as that day at midnight', () =>
 
   it.each([
     ['work-hours', 'order1', SelectTime, { day: new Date(), orderSn: 'order1' }, '10月12日', work[0]],
-    ['income/expense', 'other', OtherMoney, { orderSn: 'order1' }, '2026-10-12', { order_sn: 'order1', day: DAY, content: '', price: 5, in_out: 'true' }],
-  ] as const)('the %s editor opens it on its day and saves it there, not today', async (_, table, editor, props, shown, row) => {
-    const db = await DataBase.initDataBase()
-    await db.insert(table, row)
-    const w = mount(editor as never, { props } as never)
-    await flushPromises()
-    await db.query(table)
-    await flushPromises()
-    expect(w.text()).toContain(shown)
-    const save = w.findAll('button').find((b) => ['保存', '编辑'].includes(b.text()))!
-    await save.trigger('click')
-    await db.query(table)
-    expect((await db.query(table))[0].day).toBe('2026-10-12 00:00:00')
-  })
+    [
+      'income/expense',
+      'other',
+      OtherMoney,
+      { orderSn: 'order1' },
+      '2026-10-12',
+      { order_sn: 'order1', day: DAY, content: '', price: 5, in_out: 'true' },
+    ],
+  ] as const)(
+    'the %s editor opens it on its day and saves it there, not today',
+    async (_, table, editor, props, shown, row) => {
+      const db = await DataBase.initDataBase()
+      await db.insert(table, row)
+      const w = mount(editor as never, { props } as never)
+      await flushPromises()
+      await db.query(table)
+      await flushPromises()
+      expect(w.text()).toContain(shown)
+      const save = w.findAll('button').find((b) => ['保存', '编辑'].includes(b.text()))!
+      await save.trigger('click')
+      await db.query(table)
+      expect((await db.query(table))[0].day).toBe('2026-10-12 00:00:00')
+    },
+  )
 })

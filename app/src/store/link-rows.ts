@@ -62,8 +62,13 @@ export const LinkRows = {
       const totals = totalsOf(r.totals)
       if (totals === null) continue
       links.push({
-        id: Number(r.id), month: String(r.month), job: r.job === null ? null : String(r.job), url: String(r.url),
-        made_at: Number(r.made_at), expires_at: Number(r.expires_at), totals,
+        id: Number(r.id),
+        month: String(r.month),
+        job: r.job === null ? null : String(r.job),
+        url: String(r.url),
+        made_at: Number(r.made_at),
+        expires_at: Number(r.expires_at),
+        totals,
       })
     }
     return links
@@ -72,8 +77,15 @@ export const LinkRows = {
   /** Keeps a link just made; the others of its month and job are gone at the service, so here too. */
   async keep(account: string, l: KeptLink): Promise<void> {
     const { totals } = l
-    const text = JSON.stringify({ work_hours: totals.work_hours, work_income: totals.work_income, extra_income: totals.extra_income, extra_expense: totals.extra_expense })
-    await (await sql()).batch([
+    const text = JSON.stringify({
+      work_hours: totals.work_hours,
+      work_income: totals.work_income,
+      extra_income: totals.extra_income,
+      extra_expense: totals.extra_expense,
+    })
+    await (
+      await sql()
+    ).batch([
       { sql: StatementLinkSql.keep, bind: [l.id, account, l.month, l.job, l.url, l.made_at, l.expires_at, text] },
       { sql: StatementLinkSql.dropSiblings, bind: [account, l.month, l.job, l.id] },
     ])

@@ -59,8 +59,13 @@ describe('the month filter', () => {
     const db = await DataBase.initDataBase()
     for (const [i, day] of DAYS.entries()) await db.insert('order1', { order_sn: `order${i}`, day })
     const filter = monthFilter(month)
-    const byPattern = await platform().sql.query('SELECT order_sn FROM order1 WHERE day LIKE ? ORDER BY id', [filter.whereArgs[0]])
-    const byFilter = await platform().sql.query(`SELECT order_sn FROM order1 WHERE ${filter.where} ORDER BY id`, filter.whereArgs)
+    const byPattern = await platform().sql.query('SELECT order_sn FROM order1 WHERE day LIKE ? ORDER BY id', [
+      filter.whereArgs[0],
+    ])
+    const byFilter = await platform().sql.query(
+      `SELECT order_sn FROM order1 WHERE ${filter.where} ORDER BY id`,
+      filter.whereArgs,
+    )
     expect(byPattern.length).toBeGreaterThan(0)
     expect(byFilter).toEqual(byPattern)
   })
@@ -92,7 +97,11 @@ describe('the day indexes', () => {
     raw.exec("INSERT INTO order1(order_sn, day, time) VALUES ('order1', '2024-03-05 08:00:00', 8)")
     upgrade(db, { steps: SCHEMA_STEPS })
     expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
-    expect(raw.selectValues("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%_day' ORDER BY name")).toEqual(['order1_day', 'other_day'])
-    expect(raw.selectValue("SELECT count(*) FROM order1 WHERE day LIKE '2024-03%' AND day >= '2024-03' AND day < '2024-04'")).toBe(1)
+    expect(
+      raw.selectValues("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%_day' ORDER BY name"),
+    ).toEqual(['order1_day', 'other_day'])
+    expect(
+      raw.selectValue("SELECT count(*) FROM order1 WHERE day LIKE '2024-03%' AND day >= '2024-03' AND day < '2024-04'"),
+    ).toBe(1)
   })
 })

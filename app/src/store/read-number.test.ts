@@ -22,10 +22,13 @@ describe('parseDouble', () => {
     expect(parseDouble('NaN')).toBeNaN()
   })
 
-  it.each(['', ' ', 'null', '12abc', 'abc', '1,5', '0x10', '1e', '.', '--1', 'infinity', '1 2'])('refuses %j with "Invalid double"', (text) => {
-    expect(() => parseDouble(text)).toThrow(FormatError)
-    expect(() => parseDouble(text)).toThrow('Invalid double')
-  })
+  it.each(['', ' ', 'null', '12abc', 'abc', '1,5', '0x10', '1e', '.', '--1', 'infinity', '1 2'])(
+    'refuses %j with "Invalid double"',
+    (text) => {
+      expect(() => parseDouble(text)).toThrow(FormatError)
+      expect(() => parseDouble(text)).toThrow('Invalid double')
+    },
+  )
 })
 
 describe('readNumber', () => {

@@ -17,9 +17,16 @@ describe('a record found by its serial', () => {
     upgrade(raw as unknown as EngineDb, { steps: SCHEMA_STEPS })
     const rows = Array.from({ length: 200 }, (_, i) => `('order${i}', '2024-03-05 08:00:00')`).join(',')
     raw.exec(`INSERT INTO ${table}(order_sn, day) VALUES ${rows}; ANALYZE`)
-    const details = (raw.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, rowMode: 'object', returnValue: 'resultRows' }) as Array<{ detail: string }>).map((r) => r.detail)
+    const details = (
+      raw.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, rowMode: 'object', returnValue: 'resultRows' }) as Array<{
+        detail: string
+      }>
+    ).map((r) => r.detail)
     expect(details.join(' | ')).toMatch(new RegExp(`(SEARCH|USING) .*INDEX ${index} \\(order_sn=\\?\\)`))
-    expect(details.some((d) => new RegExp(`^SCAN ${table}\\b`).test(d)), details.join(' | ')).toBe(false)
+    expect(
+      details.some((d) => new RegExp(`^SCAN ${table}\\b`).test(d)),
+      details.join(' | '),
+    ).toBe(false)
     raw.close()
   })
 })

@@ -38,7 +38,9 @@ describe("an employer's book", () => {
       { name: '家教', price: 200.2, day: '2024-11-02', end_day: '2024-11-02' },
       { name: '家教', price: 100.1, day: '2024-11-01', end_day: '2024-11-01' },
     ]
-    expect(jobBooks([], settles)).toEqual([{ job: '家教', earned: 0, settled: 300.3, owed: -300.3, settledThrough: '2024-11-02' }])
+    expect(jobBooks([], settles)).toEqual([
+      { job: '家教', earned: 0, settled: 300.3, owed: -300.3, settledThrough: '2024-11-02' },
+    ])
   })
 
   it('takes the furthest day covered, whichever settlement was paid last', () => {

@@ -29,9 +29,12 @@ describe('date text', () => {
     expect(parseDateText(text)).toEqual(date)
   })
 
-  it.each(['2024-3-05 10:00:00', '2024-02-30 10:00:00', '2024-02-30', '2026-10-12x', 'yesterday'])('reads %j as no date', (text) => {
-    expect(parseDateText(text)).toBeNull()
-  })
+  it.each(['2024-3-05 10:00:00', '2024-02-30 10:00:00', '2024-02-30', '2026-10-12x', 'yesterday'])(
+    'reads %j as no date',
+    (text) => {
+      expect(parseDateText(text)).toBeNull()
+    },
+  )
 })
 
 describe('the record store', () => {
@@ -140,10 +143,7 @@ describe('the record store', () => {
     const db = await DataBase.initDataBase()
     await db.insert('works', { order_sn: 'work1', name: 'a', price: 1 })
     await expect(
-      db.transaction([
-        { sql: 'DELETE FROM works' },
-        { sql: 'INSERT INTO nowhere VALUES (1)' },
-      ]),
+      db.transaction([{ sql: 'DELETE FROM works' }, { sql: 'INSERT INTO nowhere VALUES (1)' }]),
     ).rejects.toThrow()
     expect(await db.query('works')).toHaveLength(1)
   })

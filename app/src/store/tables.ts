@@ -46,7 +46,10 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
       url TEXT NOT NULL, made_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, totals TEXT NOT NULL)`,
   ],
   // A save looks its candidate serials up, an edit or a delete its record's: without these each read every row kept.
-  ['CREATE INDEX IF NOT EXISTS order1_sn ON order1(order_sn)', 'CREATE INDEX IF NOT EXISTS other_sn ON other(order_sn)'],
+  [
+    'CREATE INDEX IF NOT EXISTS order1_sn ON order1(order_sn)',
+    'CREATE INDEX IF NOT EXISTS other_sn ON other(order_sn)',
+  ],
   // What each employer has paid: the job (a wage setting's name), the yuan received, the day paid, the
   // last day the payment covers, and a note. Its columns are the contract's, like the other records'; its
   // serials are looked up as the others' are.

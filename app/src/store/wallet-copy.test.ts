@@ -4,7 +4,17 @@ import { freshPlatform } from '../test-support/platform'
 import { COPY_ROWS, forgetWalletCopy, keepWalletCopy, readWalletCopy, type WalletShown } from './wallet-copy'
 
 const MARCH = new Date(2024, 2, 18, 9)
-const work = (i: number) => ({ id: i, day: `2024-03-${String(20 - i).padStart(2, '0')} 10:00:00`, time: 4, name: '超市', order_sn: `order${i}`, sum_price: 123.45, price: 30.86, work_order_sn: 'work1', content: '' })
+const work = (i: number) => ({
+  id: i,
+  day: `2024-03-${String(20 - i).padStart(2, '0')} 10:00:00`,
+  time: 4,
+  name: '超市',
+  order_sn: `order${i}`,
+  sum_price: 123.45,
+  price: 30.86,
+  work_order_sn: 'work1',
+  content: '',
+})
 const other = { id: 1, day: '2024-03-05 12:00:00', content: '午饭', in_out: 'false', order_sn: 'x1', price: 7.25 }
 
 function shown(over: Partial<WalletShown> = {}): WalletShown {
@@ -33,7 +43,14 @@ describe('the wallet copy', () => {
     expect(copy).toMatchObject({ year: 2024, month: 2, masked: false, loggedIn: true, day: 12, pushCount: 3 })
     expect(copy.totals).toEqual({ workIncome: 1728.3, workHours: 56, extraIncome: 0, extraExpense: 7.25 })
     expect(copy.orders).toHaveLength(COPY_ROWS)
-    expect(copy.orders[0]).toEqual({ id: 0, day: '2024-03-20 10:00:00', time: 4, name: '超市', order_sn: 'order0', sum_price: 123.45 })
+    expect(copy.orders[0]).toEqual({
+      id: 0,
+      day: '2024-03-20 10:00:00',
+      time: 4,
+      name: '超市',
+      order_sn: 'order0',
+      sum_price: 123.45,
+    })
     expect(copy.others).toEqual([other])
   })
 

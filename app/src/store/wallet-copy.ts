@@ -91,7 +91,9 @@ function rowsOk(rows: unknown, columns: readonly string[], numbers: string[]): r
 }
 
 function totalsOk(t: unknown): t is MonthTotals {
-  return isObject(t) && ['workIncome', 'workHours', 'extraIncome', 'extraExpense'].every((k) => typeof t[k] === 'number')
+  return (
+    isObject(t) && ['workIncome', 'workHours', 'extraIncome', 'extraExpense'].every((k) => typeof t[k] === 'number')
+  )
 }
 
 /** The copy kept for this month, or null when there is none that can be drawn as it is. */
@@ -100,7 +102,8 @@ export function readWalletCopy(now = new Date()): WalletCopy | null {
     const c: unknown = JSON.parse(platform().launchCopy.read() ?? 'null')
     if (!isObject(c) || c.form !== FORM) return null
     if (c.year !== now.getFullYear() || c.month !== now.getMonth()) return null
-    if (typeof c.masked !== 'boolean' || typeof c.loggedIn !== 'boolean' || !isInt(c.day) || !isInt(c.pushCount)) return null
+    if (typeof c.masked !== 'boolean' || typeof c.loggedIn !== 'boolean' || !isInt(c.day) || !isInt(c.pushCount))
+      return null
     if (c.masked ? c.totals !== null : !totalsOk(c.totals)) return null
     if (!rowsOk(c.orders, ORDER_COLUMNS, c.masked ? ['time'] : ['time', 'sum_price'])) return null
     if (!rowsOk(c.others, OTHER_COLUMNS, c.masked ? [] : ['price'])) return null

@@ -31,7 +31,11 @@ export interface Taken {
 
 const ADD_TYPES: readonly string[] = [PushType.ORDER_ADD, PushType.OTHER_ADD, PushType.WORKS_ADD, PushType.SETTLE_ADD]
 const isTaken = (v: unknown): v is Taken =>
-  isObject(v) && typeof v.type === 'string' && ADD_TYPES.includes(v.type) && typeof v.order_sn === 'string' && v.order_sn !== ''
+  isObject(v) &&
+  typeof v.type === 'string' &&
+  ADD_TYPES.includes(v.type) &&
+  typeof v.order_sn === 'string' &&
+  v.order_sn !== ''
 
 export const Api = {
   /** "/GetAd": the ad switch, as the text of data.value. */

@@ -154,7 +154,11 @@ describe('retrying a failed backup', () => {
     await vi.advanceTimersByTimeAsync(postTimeLimit(64))
     expect(await stuck).toBe(false)
     expect(await queued).toBe(true)
-    expect(sentLists().at(-1)).toEqual(['PushType.ORDER_DEL&|a&|', 'PushType.ORDER_DEL&|b&|', 'PushType.ORDER_DEL&|c&|'])
+    expect(sentLists().at(-1)).toEqual([
+      'PushType.ORDER_DEL&|a&|',
+      'PushType.ORDER_DEL&|b&|',
+      'PushType.ORDER_DEL&|c&|',
+    ])
     expect([await journalEntries(), p.badgeCount, home.pushCount]).toEqual([[], null, 0])
   })
 

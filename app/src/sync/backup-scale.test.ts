@@ -27,14 +27,25 @@ describe('a journal of 50,000 entries', () => {
       const day = new Date(start + Math.floor(i / 50) * 86_400_000).toISOString().slice(0, 10)
       const time = 1 + (i % 8) * 0.5
       return {
-        name: '超市理货', price: 22.5, time, day: `${day} 08:00:00`, sum_price: (time * 100 * 22.5) / 100,
-        content: i % 7 === 0 ? `早班 &| "加班" ${i}` : '', order_sn: `order${20220101 + i}`, work_order_sn: 'work2021111',
+        name: '超市理货',
+        price: 22.5,
+        time,
+        day: `${day} 08:00:00`,
+        sum_price: (time * 100 * 22.5) / 100,
+        content: i % 7 === 0 ? `早班 &| "加班" ${i}` : '',
+        order_sn: `order${20220101 + i}`,
+        work_order_sn: 'work2021111',
       }
     })
     const journal = rows.map((row) => entryText(PushType.ORDER_ADD, row.order_sn, Push.payload('ORDER_ADD', row)))
     expect(journal[1]).toContain(`"time":${decimalText(1.5)}`)
 
-    expect(await Api.push2(journal, journal.map(() => null))).toEqual({ taken: [] })
+    expect(
+      await Api.push2(
+        journal,
+        journal.map(() => null),
+      ),
+    ).toEqual({ taken: [] })
     const march = await Api.getOrders('2023-03')
     expect(march).toEqual(rows.filter((row) => row.day.startsWith('2023-03')))
     expect(march).toHaveLength(31 * 50)

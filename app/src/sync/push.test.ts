@@ -27,7 +27,11 @@ describe('the change journal', () => {
     void deleteRecord('order1', 'order1', PushType.ORDER_DEL)
     void deleteRecord('other', 'order2', PushType.OTHER_DEL)
     await deleteRecord('works', 'work3', PushType.WORKS_DEL)
-    expect(await journal()).toEqual(['PushType.ORDER_DEL&|order1&|', 'PushType.OTHER_DEL&|order2&|', 'PushType.WORKS_DEL&|work3&|'])
+    expect(await journal()).toEqual([
+      'PushType.ORDER_DEL&|order1&|',
+      'PushType.OTHER_DEL&|order2&|',
+      'PushType.WORKS_DEL&|work3&|',
+    ])
     expect(Push.count()).toBe(3)
     expect(p.badgeCount).toBe(3)
   })
@@ -36,13 +40,31 @@ describe('the change journal', () => {
     {
       name: 'a work-hour record of 8 hours at 25 yuan',
       kind: PushType.ORDER_ADD,
-      values: { name: '超市', price: 25, time: 8, day: '2024-03-05 10:00:00', sum_price: 200, content: '', order_sn: 'order1', work_order_sn: 'work1' },
+      values: {
+        name: '超市',
+        price: 25,
+        time: 8,
+        day: '2024-03-05 10:00:00',
+        sum_price: 200,
+        content: '',
+        order_sn: 'order1',
+        work_order_sn: 'work1',
+      },
       json: '{"name":"超市","price":25.0,"time":8.0,"day":"2024-03-05 10:00:00","sum_price":200.0,"content":"","order_sn":"order1","work_order_sn":"work1"}',
     },
     {
       name: 'an edit, which names no order_sn, with a note holding quotes and the separator',
       kind: PushType.ORDER_EDIT,
-      values: { name: '超市', price: 12.3, time: 1.5, day: '2024-03-05 10:00:00', sum_price: 18.450000000000003, content: 'say "hi" &| \\ \n', order_sn: 'x', work_order_sn: 'work1' },
+      values: {
+        name: '超市',
+        price: 12.3,
+        time: 1.5,
+        day: '2024-03-05 10:00:00',
+        sum_price: 18.450000000000003,
+        content: 'say "hi" &| \\ \n',
+        order_sn: 'x',
+        work_order_sn: 'work1',
+      },
       json: '{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 10:00:00","sum_price":18.450000000000003,"content":"say \\"hi\\" &| \\\\ \\n","work_order_sn":"work1"}',
     },
     {
@@ -51,7 +73,7 @@ describe('the change journal', () => {
       values: { order_sn: 'order2', content: '午饭', price: 7.5, in_out: 'false', day: '2024-03-05 12:00:00' },
       json: '{"order_sn":"order2","content":"午饭","price":7.5,"in_out":"false","day":"2024-03-05 12:00:00"}',
     },
-  ])("journals $name", async ({ kind, values: v, json }) => {
+  ])('journals $name', async ({ kind, values: v, json }) => {
     const values = v as unknown as Record<string, string | number>
     const keys = PAYLOAD_KEYS[kind as keyof typeof PAYLOAD_KEYS]
     const b = payloadJson(values, keys)

@@ -74,7 +74,8 @@ async function giveFreshSerials(taken: Taken[]): Promise<boolean> {
     const heads = ['ADD', 'EDIT', 'DEL'].map((op) => entryText(`${family}_${op}` as PushType, from, ''))
     try {
       const result = await db.reserial(table, from, prefix, heads, (row, serial) =>
-        entryText(type, serial, Push.payload(type, { ...row, order_sn: serial })))
+        entryText(type, serial, Push.payload(type, { ...row, order_sn: serial })),
+      )
       Push.recorded(result.waiting)
       debugLog('push2', `${from} is another record's at the service: now ${result.serial ?? 'gone here'}`)
       moved ||= result.written
@@ -104,7 +105,10 @@ async function sendJournal(): Promise<boolean> {
     }
     let reply: { taken: Taken[] } | null
     try {
-      reply = await Api.push2(sent.map((r) => r.entry), sent.map((r) => r.madeAt))
+      reply = await Api.push2(
+        sent.map((r) => r.entry),
+        sent.map((r) => r.madeAt),
+      )
     } catch (e) {
       debugLog('push2', errorText(e))
       return false

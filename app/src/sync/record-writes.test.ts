@@ -15,7 +15,13 @@ beforeEach(async () => {
   p = freshPlatform()
   vi.mocked(showToast).mockClear()
   const db = await DataBase.initDataBase()
-  await db.insert('other', { order_sn: 'order1', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' })
+  await db.insert('other', {
+    order_sn: 'order1',
+    content: '午饭',
+    price: 12,
+    in_out: 'false',
+    day: '2024-03-05 12:00:00',
+  })
 })
 
 const other = { content: '奖金', price: 50, in_out: 'true', day: '2024-03-06 10:00:00' }
@@ -24,7 +30,9 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
 
 /** Makes every statement of one kind fail inside the engine, as a full disk or an I/O error would. */
 function breakTable(table: 'other' | 'journal', when: 'INSERT' | 'UPDATE' | 'DELETE') {
-  p.sql.engine().exec({ sql: `CREATE TRIGGER broken BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END` })
+  p.sql
+    .engine()
+    .exec({ sql: `CREATE TRIGGER broken BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END` })
 }
 
 const writes = {
@@ -39,7 +47,9 @@ describe('a record write and its journal entry', () => {
     await writes[kind]()
     const entries = await journalEntries()
     expect(entries).toHaveLength(1)
-    expect(entries[0]).toMatch(new RegExp(`^PushType\\.OTHER_${kind === 'delete' ? 'DEL' : kind.toUpperCase()}&\\|order`))
+    expect(entries[0]).toMatch(
+      new RegExp(`^PushType\\.OTHER_${kind === 'delete' ? 'DEL' : kind.toUpperCase()}&\\|order`),
+    )
     expect(Push.count()).toBe(1)
     expect(p.badgeCount).toBe(1)
     expect(toasts()).toEqual([])
@@ -98,14 +108,15 @@ describe('dating entries and moving a record to a fresh serial', () => {
   })
 
   const heads = ['ADD', 'EDIT', 'DEL'].map((op) => `PushType.OTHER_${op}&|order1&|`)
-  const addUnder = (row: Record<string, unknown>, serial: string) => `PushType.OTHER_ADD&|${serial}&|${String(row.content)}`
+  const addUnder = (row: Record<string, unknown>, serial: string) =>
+    `PushType.OTHER_ADD&|${serial}&|${String(row.content)}`
 
   it('moves the row and journals its add in place of the waiting entries of the old serial', async () => {
     await writes.edit()
     const result = await DataBase.connection().reserial('other', 'order1', 'order', heads, addUnder)
     expect(result.written).toBe(true)
     expect(await rows()).toEqual([`${result.serial}:奖金`])
-    expect((await journalEntries())).toEqual([`PushType.OTHER_ADD&|${result.serial}&|奖金`])
+    expect(await journalEntries()).toEqual([`PushType.OTHER_ADD&|${result.serial}&|奖金`])
     // The old serial is not drawn again.
     expect(await p.sql.query('SELECT order_sn FROM retired_serials')).toEqual([{ order_sn: 'order1' }])
   })

@@ -23,7 +23,12 @@ export interface RecordChange {
   settled: Promise<unknown>
 }
 
-export function recordChange(table: Table, orderSn: string | null, values: Values | null, write: Promise<unknown>): RecordChange {
+export function recordChange(
+  table: Table,
+  orderSn: string | null,
+  values: Values | null,
+  write: Promise<unknown>,
+): RecordChange {
   return { table, orderSn, values, settled: write.catch(() => undefined) }
 }
 

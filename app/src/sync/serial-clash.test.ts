@@ -19,7 +19,15 @@ import { addRecord, deleteRecord, editRecord } from './record-writes'
 const T0 = new Date(2025, 2, 5, 14, 47, 4)
 const MINUTE = 60_000
 const day = '2025-03-05 08:00:00'
-const values = (content: string) => ({ name: '超市', price: 20, time: 2, day, sum_price: 40, content, work_order_sn: 'work1' })
+const values = (content: string) => ({
+  name: '超市',
+  price: 20,
+  time: 2,
+  day,
+  sum_price: 40,
+  content,
+  work_order_sn: 'work1',
+})
 const SERIAL = 'order' + order_sn(T0, () => 0.5)
 
 describe('serials and changes that meet at the service', () => {
@@ -41,10 +49,12 @@ describe('serials and changes that meet at the service', () => {
   })
 
   /** What another phone of the account backs up: raw entries, made at the given times. */
-  const otherPhone = (list: string[], times: number[]) => fetch(`${service.url}/push2`, {
-    method: 'POST', headers: { authorization: token, from: '1', 'content-type': 'application/json' },
-    body: JSON.stringify({ list, times }),
-  }).then((r) => r.json())
+  const otherPhone = (list: string[], times: number[]) =>
+    fetch(`${service.url}/push2`, {
+      method: 'POST',
+      headers: { authorization: token, from: '1', 'content-type': 'application/json' },
+      body: JSON.stringify({ list, times }),
+    }).then((r) => r.json())
   const atService = async () => (await Api.getOrders('2025-03'))!.map((r) => [r.order_sn, r.content]).sort()
   const onPhone = async () => (await DataBase.connection().query('order1')).map((r) => [r.order_sn, r.content])
   /** The next draws of a serial's random part: the same number first, as a clash needs. */
@@ -65,7 +75,12 @@ describe('serials and changes that meet at the service', () => {
     const [[moved]] = await onPhone()
     expect(moved).not.toBe(SERIAL)
     expect(await onPhone()).toEqual([[moved, 'mine, edited']])
-    expect(await atService()).toEqual([[moved, 'mine, edited'], [SERIAL, 'theirs']].sort())
+    expect(await atService()).toEqual(
+      [
+        [moved, 'mine, edited'],
+        [SERIAL, 'theirs'],
+      ].sort(),
+    )
     expect(Push.count()).toBe(0)
   })
 
@@ -99,7 +114,7 @@ describe('serials and changes that meet at the service', () => {
     expect(await atService()).toEqual([[second, 'B']])
   })
 
-  it('keeps the newer of two phones\' edits of one record, whichever arrives last, here and after a pull', async () => {
+  it("keeps the newer of two phones' edits of one record, whichever arrives last, here and after a pull", async () => {
     drawing(0.5)
     await addRecord('order1', 'order', values('first'), PushType.ORDER_ADD)
     expect(await Push.pushServer()).toBe(true)

@@ -23,7 +23,16 @@ beforeEach(() => {
 const journal = () => journalEntries()
 const paths = () => service.seen.map((s) => s.url)
 const db = () => DataBase.initDataBase()
-const order = (day: string, sn: string) => ({ name: '超市', price: 12.3, time: 1.5, day, sum_price: 18.45, content: '', order_sn: sn, work_order_sn: 'work1' })
+const order = (day: string, sn: string) => ({
+  name: '超市',
+  price: 12.3,
+  time: 1.5,
+  day,
+  sum_price: 18.45,
+  content: '',
+  order_sn: sn,
+  work_order_sn: 'work1',
+})
 const other = (day: string, sn: string) => ({ order_sn: sn, content: '奖金', price: 50, in_out: 'true', day })
 
 describe('the backup', () => {
@@ -121,7 +130,10 @@ describe('the backup', () => {
     releases[0]()
     expect(await first).toBe(true)
     await vi.waitFor(() => expect(releases).toHaveLength(2))
-    expect(service.seen.map((s) => (s.body as { list: unknown }).list)).toEqual([['PushType.ORDER_DEL&|a&|'], ['PushType.ORDER_DEL&|b&|']])
+    expect(service.seen.map((s) => (s.body as { list: unknown }).list)).toEqual([
+      ['PushType.ORDER_DEL&|a&|'],
+      ['PushType.ORDER_DEL&|b&|'],
+    ])
     releases[1]()
     expect(await Promise.all([second, third])).toEqual([true, true])
     expect(releases).toHaveLength(2)
@@ -141,9 +153,14 @@ describe('the pull of the selected month', () => {
     await d.insert('other', other('2024-04-02 10:00:00', 'other-april-local'))
   })
 
-  it('replaces April with the service\'s rows and leaves March alone', async () => {
+  it("replaces April with the service's rows and leaves March alone", async () => {
     service.answer('/GetOrders', { body: { state: 200, data: [order('2024-04-09 08:00:00', 'order-april-service')] } })
-    service.answer('/GetOther', { body: { state: 200, data: [other('2024-03-05 10:00:00', 'other-march'), other('2024-04-20 10:00:00', 'other-april-service')] } })
+    service.answer('/GetOther', {
+      body: {
+        state: 200,
+        data: [other('2024-03-05 10:00:00', 'other-march'), other('2024-04-20 10:00:00', 'other-april-service')],
+      },
+    })
     const home = useHomeController()
     home.selectedMonth = APRIL
     await home.getServer()
@@ -156,7 +173,10 @@ describe('the pull of the selected month', () => {
 
   it.each([
     ['an element that is not a row', [order('2024-04-09 08:00:00', 'x'), 'oops']],
-    ['a value that is no column value', [order('2024-04-09 08:00:00', 'x'), { ...order('2024-04-10 08:00:00', 'y'), price: { v: 1 } }]],
+    [
+      'a value that is no column value',
+      [order('2024-04-09 08:00:00', 'x'), { ...order('2024-04-10 08:00:00', 'y'), price: { v: 1 } }],
+    ],
     ['no list at all', { rows: [] }],
   ])('leaves the month untouched for %s', async (_n, data) => {
     service.answer('/GetOrders', { body: { state: 200, data } })
@@ -198,7 +218,12 @@ describe('the pull of the selected month', () => {
     home.selectedMonth = APRIL
     const pull = home.getServer()
     await vi.waitFor(() => expect(paths()).toContain('/GetOther'))
-    const added = addRecord('other', 'order', { content: '新', price: 9, in_out: 'true', day: '2024-04-25 10:00:00' }, PushType.OTHER_ADD)
+    const added = addRecord(
+      'other',
+      'order',
+      { content: '新', price: 9, in_out: 'true', day: '2024-04-25 10:00:00' },
+      PushType.OTHER_ADD,
+    )
     release()
     await Promise.all([pull, added])
     expect((await (await db()).query('other')).map((r) => r.content)).toContain('新')
@@ -233,14 +258,14 @@ describe('the pull of the wage settings', () => {
   })
 })
 
-describe('the wage settings screen\'s pull', () => {
+describe("the wage settings screen's pull", () => {
   beforeEach(async () => {
     await p.preferences.setString('token', 'tok')
     await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
     service.answer('/GetWorks', { body: { state: 200, data: [{ name: '家教', price: 80, order_sn: 'work9' }] } })
   })
 
-  it('backs up, then lists the service\'s settings', async () => {
+  it("backs up, then lists the service's settings", async () => {
     service.answer('/push2', { body: { code: 200 } })
     await journalDeletion(PushType.WORKS_DEL, 'work-gone')
     const content = useContent()

@@ -25,9 +25,12 @@ export function useRealService(): RealService {
   const service: RealService = {
     url: '',
     async login(phone) {
-      const post = (path: string, body: unknown) => fetch(service.url + path, {
-        method: 'POST', headers: { from: '1', 'content-type': 'application/json' }, body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ data?: { token?: string } }>)
+      const post = (path: string, body: unknown) =>
+        fetch(service.url + path, {
+          method: 'POST',
+          headers: { from: '1', 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((r) => r.json() as Promise<{ data?: { token?: string } }>)
       await fetch(`${service.url}/loginCode?phone=${phone}`)
       const code = JSON.parse(readFileSync(outbox, 'utf8').trim().split('\n').at(-1)!).code
       const token = (await post('/phoneLogin', { phone, password: code })).data?.token
@@ -39,8 +42,15 @@ export function useRealService(): RealService {
   beforeAll(async () => {
     child = spawn(process.execPath, ['--import', 'tsx', SERVICE], {
       env: {
-        ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: join(dir, 'service.db'), APP_DIST: '', LOG_LEVEL: 'warn',
-        SMS_SENDER: 'outbox', SMS_OUTBOX: outbox, LOGIN_CODE_SECRET: 'app-test-secret-0123456789abcdefghijkl',
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(dir, 'service.db'),
+        APP_DIST: '',
+        LOG_LEVEL: 'warn',
+        SMS_SENDER: 'outbox',
+        SMS_OUTBOX: outbox,
+        LOGIN_CODE_SECRET: 'app-test-secret-0123456789abcdefghijkl',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     })

@@ -28,7 +28,12 @@ export async function startTestService() {
     let raw = ''
     req.on('data', (c) => (raw += c))
     req.on('end', async () => {
-      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: raw ? JSON.parse(raw) : undefined }
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: raw ? JSON.parse(raw) : undefined,
+      }
       seen.push(s)
       const path = new URL(s.url, 'http://x').pathname
       const a = answers.get(path) ?? { status: 404, body: {} }
@@ -46,10 +51,11 @@ export async function startTestService() {
     seen,
     answer: (path: string, a: Answer) => answers.set(path, a),
     // A stalled answer holds its socket open; the test is over, so it goes too.
-    close: () => new Promise<void>((r) => {
-      server.close(() => r())
-      server.closeAllConnections()
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r())
+        server.closeAllConnections()
+      }),
   }
 }
 

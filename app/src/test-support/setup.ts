@@ -10,7 +10,11 @@ if (typeof window !== 'undefined') {
   console.debug = () => {}
   // The document page's frame would be refused with a printed DOMException; let it take its address
   // without fetching anything instead.
-  const settings = (window as unknown as { happyDOM: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } } }).happyDOM.settings
+  const settings = (
+    window as unknown as {
+      happyDOM: { settings: { enableIframePageLoading: boolean; navigation: { disableChildFrameNavigation: boolean } } }
+    }
+  ).happyDOM.settings
   settings.enableIframePageLoading = true
   settings.navigation.disableChildFrameNavigation = true
 }

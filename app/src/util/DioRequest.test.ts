@@ -36,7 +36,11 @@ describe('the request layer', () => {
     await DioRequest.postHttp('/uplaodAn', { version: '1.0.0' })
     await DioRequest.getHttp('/GetAd')
     const [post, get] = service.seen
-    expect([post.headers.from, post.headers['content-type'], post.body]).toEqual(['1', 'application/json;charset=UTF-8', { version: '1.0.0' }])
+    expect([post.headers.from, post.headers['content-type'], post.body]).toEqual([
+      '1',
+      'application/json;charset=UTF-8',
+      { version: '1.0.0' },
+    ])
     expect([get.headers.from, get.headers['content-type']]).toEqual([undefined, undefined])
   })
 
@@ -99,12 +103,13 @@ describe('the request layer', () => {
   })
 })
 
-describe('replies that never come or are not the service\'s', () => {
+describe("replies that never come or are not the service's", () => {
   // The scripted service runs in this process, so its delays run on the same fake clock.
   beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
   afterEach(() => void vi.useRealTimers())
 
-  const later = (ms: number, reply: { body: unknown }) => () => new Promise<typeof reply>((r) => setTimeout(() => r(reply), ms))
+  const later = (ms: number, reply: { body: unknown }) => () =>
+    new Promise<typeof reply>((r) => setTimeout(() => r(reply), ms))
   const never = () => new Promise<never>(() => {})
   /** Settles `p` as an outcome, so a test can look at it before and after moving the clock. */
   function outcome<T>(p: Promise<T>) {
@@ -126,7 +131,10 @@ describe('replies that never come or are not the service\'s', () => {
 
   it.each([
     ['takes the request and never answers', never],
-    ['sends the headers and half the body, then nothing', () => ({ body: { state: 200, code: 200, data: {} }, stall: true })],
+    [
+      'sends the headers and half the body, then nothing',
+      () => ({ body: { state: 200, code: 200, data: {} }, stall: true }),
+    ],
   ])('gives up on a service that %s: a GET yields nothing, a POST throws', async (_n, answer) => {
     service.answer('/x', answer)
     const get = outcome(DioRequest.getHttp('/x'))
@@ -157,7 +165,7 @@ describe('replies that never come or are not the service\'s', () => {
   })
 
   it.each([
-    ['a portal\'s HTML page', { type: 'text/html; charset=utf-8', text: '<html><body>请先登录 Wi-Fi</body></html>' }],
+    ["a portal's HTML page", { type: 'text/html; charset=utf-8', text: '<html><body>请先登录 Wi-Fi</body></html>' }],
     ['HTML that happens to parse as JSON', { type: 'text/html', text: '{"state":200,"code":200}' }],
     ['no content type at all', { type: '', text: '{"state":200,"code":200}' }],
     ['JSON that is a list', { body: [{ state: 200 }] }],
@@ -168,11 +176,14 @@ describe('replies that never come or are not the service\'s', () => {
     await expect(DioRequest.postHttp('/x', {})).rejects.toThrow(/^网络出现错误:/)
   })
 
-  it.each(['application/json', 'application/json; charset=utf-8', 'application/problem+json'])('takes a reply typed %s', async (type) => {
-    service.answer('/x', { type, text: '{"state":200,"code":200}' })
-    expect((await DioRequest.getHttp('/x'))?.data).toEqual({ state: 200, code: 200 })
-    expect((await DioRequest.postHttp('/x', {}))?.data).toEqual({ state: 200, code: 200 })
-  })
+  it.each(['application/json', 'application/json; charset=utf-8', 'application/problem+json'])(
+    'takes a reply typed %s',
+    async (type) => {
+      service.answer('/x', { type, text: '{"state":200,"code":200}' })
+      expect((await DioRequest.getHttp('/x'))?.data).toEqual({ state: 200, code: 200 })
+      expect((await DioRequest.postHttp('/x', {}))?.data).toEqual({ state: 200, code: 200 })
+    },
+  )
 })
 
 describe('the endpoints as the app reads them', () => {
@@ -187,8 +198,14 @@ describe('the endpoints as the app reads them', () => {
   })
 
   it.each([
-    [{ code: 200, data: { is_upload: 3, url: 'https://u' } }, { isUpload: 3, url: 'https://u' }],
-    [{ code: 200, data: { is_upload: 0 } }, { isUpload: 0, url: '' }],
+    [
+      { code: 200, data: { is_upload: 3, url: 'https://u' } },
+      { isUpload: 3, url: 'https://u' },
+    ],
+    [
+      { code: 200, data: { is_upload: 0 } },
+      { isUpload: 0, url: '' },
+    ],
     [{ code: 200, data: { is_upload: '2', url: 'https://u' } }, null],
     [{ code: 200, data: { is_upload: 1 } }, null],
     [{ code: 200, data: { is_upload: 1.5, url: 'https://u' } }, null],
@@ -201,8 +218,13 @@ describe('the endpoints as the app reads them', () => {
     [{ code: '200' }, { taken: [] }],
     [{ code: 200 }, { taken: [] }],
     [{ code: 500 }, null],
-    [{ code: 200, data: { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'] } },
-      { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }] }],
+    [
+      {
+        code: 200,
+        data: { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'] },
+      },
+      { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }] },
+    ],
   ])('/push2 answered %j is %j', async (body, result) => {
     service.answer('/push2', { body })
     expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'], [1700000000000])).toEqual(result)

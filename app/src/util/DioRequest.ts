@@ -62,7 +62,11 @@ function send(method: Method, path: string, init: RequestInit, ms: number): Prom
     }
     const data: unknown = await res.json()
     if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('reply is not a JSON object')
-    return { status: res.status, headers: Object.fromEntries(res.headers.entries()), data: data as Record<string, unknown> }
+    return {
+      status: res.status,
+      headers: Object.fromEntries(res.headers.entries()),
+      data: data as Record<string, unknown>,
+    }
   })
 }
 
@@ -92,7 +96,12 @@ export const DioRequest = {
     const query = formData ? `?${new URLSearchParams(formData)}` : ''
     let reply: Reply | 'other-success'
     try {
-      reply = await send('GET', path + query, { headers: { Authorization: Session.authorization() } }, GET_TIME_LIMIT_MS)
+      reply = await send(
+        'GET',
+        path + query,
+        { headers: { Authorization: Session.authorization() } },
+        GET_TIME_LIMIT_MS,
+      )
     } catch (e) {
       throw new Error('网络出现错误:' + errorText(e), { cause: e })
     }
@@ -109,7 +118,11 @@ export const DioRequest = {
         'POST',
         path,
         {
-          headers: { Authorization: Session.authorization(), from: '1', 'Content-Type': 'application/json;charset=UTF-8' },
+          headers: {
+            Authorization: Session.authorization(),
+            from: '1',
+            'Content-Type': 'application/json;charset=UTF-8',
+          },
           body: bytes,
         },
         postTimeLimit(bytes.byteLength),

@@ -10,8 +10,7 @@ const DAY = 24 * HOUR
 
 export type CodeOutcome = 'sent' | 'bad-phone' | 'too-soon' | 'hourly-cap' | 'send-failed'
 export type LoginOutcome =
-  | { ok: true; token: string }
-  | { ok: false; reason: 'bad-phone' | 'bad-code' | 'wrong' | 'locked' }
+  { ok: true; token: string } | { ok: false; reason: 'bad-phone' | 'bad-code' | 'wrong' | 'locked' }
 
 export interface LoginDeps {
   config: Config
@@ -22,20 +21,30 @@ export interface LoginDeps {
 
 /** Sends a new login code. The outcome never depends on whether the number has an account. */
 export async function requestCode(deps: LoginDeps, phone: string, address: string): Promise<CodeOutcome> {
-  const { config: { limits }, repos: { loginCodes }, sender } = deps
+  const {
+    config: { limits },
+    repos: { loginCodes },
+    sender,
+  } = deps
   if (!PHONE.test(phone)) return 'bad-phone'
   const now = deps.now()
   // Counted before the check, so that parallel requests each see the others and cannot all slip under the cap.
   const requestId = await loginCodes.addRequest(phone, address, now)
-  const overCap = (await loginCodes.countRequests('phone', phone, now - HOUR)) > limits.hourlyPerPhone
-    || (await loginCodes.countRequests('address', address, now - HOUR)) > limits.hourlyPerAddress
+  const overCap =
+    (await loginCodes.countRequests('phone', phone, now - HOUR)) > limits.hourlyPerPhone ||
+    (await loginCodes.countRequests('address', address, now - HOUR)) > limits.hourlyPerAddress
   if (overCap) {
     await loginCodes.removeRequest(requestId)
     return 'hourly-cap'
   }
   const code = newCode()
-  const stored = await loginCodes.replace(phone, codeHmac(deps.config.codeSecret, phone, code), now,
-    now + limits.codeTtlSeconds * 1000, now - limits.resendSeconds * 1000)
+  const stored = await loginCodes.replace(
+    phone,
+    codeHmac(deps.config.codeSecret, phone, code),
+    now,
+    now + limits.codeTtlSeconds * 1000,
+    now - limits.resendSeconds * 1000,
+  )
   if (!stored) {
     await loginCodes.removeRequest(requestId)
     return 'too-soon'

@@ -31,12 +31,15 @@ export function startCheckpointer(path: string, everyMs = 1000): Checkpointer {
   // unheard would end the service. Without checkpoints the log only grows until the next start, when the
   // first connection checkpoints it, so the service goes on.
   worker.on('error', () => {})
-  worker.once('exit', () => { running = false })
+  worker.once('exit', () => {
+    running = false
+  })
   return {
-    stop: () => new Promise((done) => {
-      if (!running) return done()
-      worker.once('exit', () => done())
-      worker.postMessage('stop')
-    }),
+    stop: () =>
+      new Promise((done) => {
+        if (!running) return done()
+        worker.once('exit', () => done())
+        worker.postMessage('stop')
+      }),
   }
 }

@@ -59,10 +59,11 @@ export function writeQueue(db: Kysely<Database>, grouped: boolean) {
     draining = false
   }
 
-  return <T>(work: Work<T>) => new Promise<T>((resolve, reject) => {
-    queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
-    if (!draining) void drain()
-  })
+  return <T>(work: Work<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      if (!draining) void drain()
+    })
 }
 
 export type WriteQueue = ReturnType<typeof writeQueue>

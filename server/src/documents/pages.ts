@@ -26,10 +26,16 @@ ${body}
 }
 
 export function privacyPolicy(
-  contactEmail: string, tokenDays: number, codeMinutes: number, statementDays: number, backupLogDays: number,
+  contactEmail: string,
+  tokenDays: number,
+  codeMinutes: number,
+  statementDays: number,
+  backupLogDays: number,
 ): string {
   const mail = escapeHtml(contactEmail)
-  return page('隐私政策', `
+  return page(
+    '隐私政策',
+    `
 <p class="muted">Veltrane 是一款帮助兼职小时工记录工时、工资和收支的记账应用。本政策说明 Veltrane 服务收集哪些信息、为什么收集、保存多久，以及您如何删除这些信息。</p>
 <h2>一、我们收集的信息</h2>
 <ul>
@@ -62,12 +68,15 @@ export function privacyPolicy(
 <p>服务端与应用之间通过 HTTPS 传输；不同账户的记录相互隔离，任何人只能读取和修改自己账户的记录。</p>
 <h2>七、联系我们</h2>
 <p>对本政策有任何疑问，请联系：<a href="mailto:${mail}">${mail}</a>。</p>
-`)
+`,
+  )
 }
 
 export function userAgreement(contactEmail: string): string {
   const mail = escapeHtml(contactEmail)
-  return page('用户协议', `
+  return page(
+    '用户协议',
+    `
 <p class="muted">欢迎使用 Veltrane。使用本应用及其备份服务，即表示您同意本协议。</p>
 <h2>一、服务内容</h2>
 <p>Veltrane 帮助您在手机上记录兼职工资设置、工时和额外收支，并统计月度收入。登录后，您可以把记录备份到 Veltrane 服务并在需要时恢复。记账功能无需登录即可使用。</p>
@@ -88,5 +97,6 @@ export function userAgreement(contactEmail: string): string {
 <p>我们可能更新应用或本协议，更新后会在应用内提供最新版本。您可以随时停止使用，并按《隐私政策》的说明要求删除服务端数据。</p>
 <h2>六、联系我们</h2>
 <p>如有问题，请联系：<a href="mailto:${mail}">${mail}</a>。</p>
-`)
+`,
+  )
 }

@@ -42,8 +42,11 @@ export function entryTimes(times: unknown, count: number, now: number): (number 
 }
 
 /** The add entry of each kind, as the reply names a taken serial. */
-const ADD_TYPE = Object.fromEntries((Object.entries(ENTRY_KINDS) as [PushType, { kind: RecordKind; op: string }][])
-  .filter(([, { op }]) => op === 'add').map(([type, { kind }]) => [kind, type])) as Record<RecordKind, PushType>
+const ADD_TYPE = Object.fromEntries(
+  (Object.entries(ENTRY_KINDS) as [PushType, { kind: RecordKind; op: string }][])
+    .filter(([, { op }]) => op === 'add')
+    .map(([type, { kind }]) => [kind, type]),
+) as Record<RecordKind, PushType>
 
 // Work between two turns of the event loop given to other requests. On SQLite every statement runs on this
 // thread, so a long batch is cut into slices of about this length.
@@ -117,7 +120,10 @@ export async function applyBatch(
     if ((i & 63) === 63 && slicer.due()) await slicer.next()
   }
   if (unreadable > kept.length) {
-    kept.push({ entry: '', reason: `${unreadable - kept.length} more unreadable entries of this batch were counted, not kept` })
+    kept.push({
+      entry: '',
+      reason: `${unreadable - kept.length} more unreadable entries of this batch were counted, not kept`,
+    })
   }
 
   const taken: ApplyResult['taken'] = []

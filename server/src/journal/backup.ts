@@ -32,7 +32,12 @@ export interface BackupService {
   admit(accountId: number): (() => void) | null
 }
 
-export function backupService(db: Db, now: () => number, limits: PushLimits, metrics?: Pick<Metrics, 'backup'>): BackupService {
+export function backupService(
+  db: Db,
+  now: () => number,
+  limits: PushLimits,
+  metrics?: Pick<Metrics, 'backup'>,
+): BackupService {
   // One batch of an account at a time per process on PostgreSQL, where a second one would hold a pooled
   // connection only to wait for the first one's row lock. SQLite's writes are queued in order anyway.
   const running = new Map<number, Promise<unknown>>()
@@ -40,9 +45,11 @@ export function backupService(db: Db, now: () => number, limits: PushLimits, met
     if (db.dialect === 'sqlite') return work()
     const next = (running.get(accountId) ?? Promise.resolve()).catch(() => {}).then(work)
     running.set(accountId, next)
-    next.finally(() => {
-      if (running.get(accountId) === next) running.delete(accountId)
-    }).catch(() => {})
+    next
+      .finally(() => {
+        if (running.get(accountId) === next) running.delete(accountId)
+      })
+      .catch(() => {})
     return next
   }
 
@@ -55,11 +62,19 @@ export function backupService(db: Db, now: () => number, limits: PushLimits, met
       db.write((trx) => pushUsageRepository(trx).charge(accountId, now(), requests, bytes, limits)),
 
     apply(accountId, list, chargeBytes, times) {
-      const before = chargeBytes === undefined ? undefined : async (trx: Kysely<Database>) => {
-        if (!(await pushUsageRepository(trx).charge(accountId, now(), 1, chargeBytes, limits))) throw new PushLimitError()
-      }
+      const before =
+        chargeBytes === undefined
+          ? undefined
+          : async (trx: Kysely<Database>) => {
+              if (!(await pushUsageRepository(trx).charge(accountId, now(), 1, chargeBytes, limits)))
+                throw new PushLimitError()
+            }
       return inTurn(accountId, async () => {
-        const result = await applyBatch(db, accountId, list, now(), { quarantineKeep: limits.quarantineKeep, before, times })
+        const result = await applyBatch(db, accountId, list, now(), {
+          quarantineKeep: limits.quarantineKeep,
+          before,
+          times,
+        })
         metrics?.backup(result, list.length)
         return result
       })

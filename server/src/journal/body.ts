@@ -8,13 +8,19 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 
 /** An item of "list" kept as the JSON text it arrived as, because it cannot be an entry. */
 export class RawItem {
-  constructor(readonly json: string, readonly reason: string) {}
+  constructor(
+    readonly json: string,
+    readonly reason: string,
+  ) {}
 }
 
 export type PushItem = string | RawItem
 
 export class BodyError extends Error {
-  constructor(message: string, readonly statusCode: 400 | 413) {
+  constructor(
+    message: string,
+    readonly statusCode: 400 | 413,
+  ) {
     super(message)
   }
 }
@@ -76,7 +82,8 @@ function valueEnd(buf: Buffer, i: number): number {
     throw bad('unclosed object or array')
   }
   let j = i
-  while (j < buf.length && !isSpace(buf[j]) && buf[j] !== COMMA && buf[j] !== CLOSE_ARRAY && buf[j] !== CLOSE_OBJECT) j++
+  while (j < buf.length && !isSpace(buf[j]) && buf[j] !== COMMA && buf[j] !== CLOSE_ARRAY && buf[j] !== CLOSE_OBJECT)
+    j++
   if (j === i || j - i > SCALAR_LIMIT) throw bad('value expected')
   return j
 }

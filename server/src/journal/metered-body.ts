@@ -37,9 +37,13 @@ export function meteredBody(source: Readable, meter: Meter): Transform {
   }
   // Fastify answers a failed body read as bad input unless the error names its status: a charge that
   // failed in the database is the service's fault.
-  const failed = (error: Error & { statusCode?: number }) => Object.assign(error, { statusCode: error.statusCode ?? 500 })
+  const failed = (error: Error & { statusCode?: number }) =>
+    Object.assign(error, { statusCode: error.statusCode ?? 500 })
   const settle = (done: (error?: Error | null, chunk?: Buffer) => void, chunk?: Buffer) =>
-    pay().then((refused) => (refused ? done(refused) : done(null, chunk)), (error) => done(failed(error)))
+    pay().then(
+      (refused) => (refused ? done(refused) : done(null, chunk)),
+      (error) => done(failed(error)),
+    )
 
   const metered = new Transform({
     transform(chunk: Buffer, _encoding, done) {

@@ -3,7 +3,15 @@
 // escaped and may hold "&|" itself.
 
 import {
-  columnsOf, ENTRY_KINDS, formOf, RECORDS, type FieldForm, type Op, type RecordKind, type Value, type Values,
+  columnsOf,
+  ENTRY_KINDS,
+  formOf,
+  RECORDS,
+  type FieldForm,
+  type Op,
+  type RecordKind,
+  type Value,
+  type Values,
 } from '../../../contract/records.js'
 import { isStorable } from './text.js'
 
@@ -22,9 +30,14 @@ export type Parsed = { ok: true; entry: Entry } | { ok: false; reason: string }
 
 // The columns an entry writes, with their forms, as lists walked for every entry: the serial is the
 // entry's own, never a payload value.
-const FIELD_LISTS = Object.fromEntries((Object.keys(RECORDS) as Table[]).map((table) =>
-  [table, columnsOf(table).filter((c) => c !== 'order_sn').map((column) => ({ column, type: formOf(table, column)! }))])) as
-  Record<Table, { column: string; type: FieldForm }[]>
+const FIELD_LISTS = Object.fromEntries(
+  (Object.keys(RECORDS) as Table[]).map((table) => [
+    table,
+    columnsOf(table)
+      .filter((c) => c !== 'order_sn')
+      .map((column) => ({ column, type: formOf(table, column)! })),
+  ]),
+) as Record<Table, { column: string; type: FieldForm }[]>
 
 const KIND_OF = new Map(Object.entries(ENTRY_KINDS).map(([kind, { kind: table, op }]) => [kind, [table, op] as const]))
 
@@ -45,10 +58,14 @@ export function isNumberColumn(table: Table, column: string): boolean {
 
 function checkValue(type: FieldForm, value: unknown): boolean {
   switch (type) {
-    case 'text': return typeof value === 'string'
-    case 'number': return typeof value === 'number' && Number.isFinite(value)
-    case 'day': return typeof value === 'string' && DAY.test(value)
-    case 'in_out': return value === 'true' || value === 'false'
+    case 'text':
+      return typeof value === 'string'
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value)
+    case 'day':
+      return typeof value === 'string' && DAY.test(value)
+    case 'in_out':
+      return value === 'true' || value === 'false'
   }
 }
 
@@ -94,7 +111,8 @@ export function parseEntry(text: unknown): Parsed {
       continue
     }
     if (!checkValue(type, value)) return { ok: false, reason: `${column} has the wrong type or form` }
-    if (escapes && typeof value === 'string' && !isStorable(value)) return { ok: false, reason: `${column} ${UNSTORABLE}` }
+    if (escapes && typeof value === 'string' && !isStorable(value))
+      return { ok: false, reason: `${column} ${UNSTORABLE}` }
     values[column] = value as Value
   }
   if (op === 'edit' && Object.keys(values).length === 0 && !Object.hasOwn(record, 'order_sn')) {

@@ -83,7 +83,7 @@ export class Planner {
   add({ table, op, orderSn, values }: Entry, at: number | null): void {
     const serials = this.#serials[table]
     let changes = serials.get(orderSn)
-    if (!changes) serials.set(orderSn, changes = [])
+    if (!changes) serials.set(orderSn, (changes = []))
     changes.push({ op, values, at })
   }
 

@@ -18,7 +18,8 @@ export function initial(dialect: Dialect): Migration {
         .execute()
 
       // One live code per number: a newer code replaces the row.
-      await db.schema.createTable('login_codes')
+      await db.schema
+        .createTable('login_codes')
         .addColumn('phone', 'text', (c) => c.primaryKey())
         .addColumn('code_hmac', 'text', (c) => c.notNull())
         .addColumn('sent_at', 'bigint', (c) => c.notNull())
@@ -35,7 +36,8 @@ export function initial(dialect: Dialect): Migration {
       await db.schema.createIndex('code_requests_phone').on('code_requests').columns(['phone', 'at']).execute()
       await db.schema.createIndex('code_requests_address').on('code_requests').columns(['address', 'at']).execute()
 
-      await db.schema.createTable('tokens')
+      await db.schema
+        .createTable('tokens')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -43,7 +45,8 @@ export function initial(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute()
 
-      await db.schema.createTable('works')
+      await db.schema
+        .createTable('works')
         .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('order_sn', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -51,7 +54,8 @@ export function initial(dialect: Dialect): Migration {
         .addPrimaryKeyConstraint('works_pk', ['account_id', 'order_sn'])
         .execute()
 
-      await db.schema.createTable('orders')
+      await db.schema
+        .createTable('orders')
         .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('order_sn', 'text', (c) => c.notNull())
         .addColumn('work_order_sn', 'text', (c) => c.notNull())
@@ -65,7 +69,8 @@ export function initial(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('orders_day').on('orders').columns(['account_id', 'day']).execute()
 
-      await db.schema.createTable('others')
+      await db.schema
+        .createTable('others')
         .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('order_sn', 'text', (c) => c.notNull())
         .addColumn('day', 'text', (c) => c.notNull())
@@ -91,8 +96,17 @@ export function initial(dialect: Dialect): Migration {
       await db.schema.createIndex('journal_quarantine_account').on('journal_quarantine').column('account_id').execute()
     },
     async down(db) {
-      for (const table of ['journal_quarantine', 'journal_log', 'others', 'orders', 'works', 'tokens',
-        'code_requests', 'login_codes', 'accounts']) {
+      for (const table of [
+        'journal_quarantine',
+        'journal_log',
+        'others',
+        'orders',
+        'works',
+        'tokens',
+        'code_requests',
+        'login_codes',
+        'accounts',
+      ]) {
         await db.schema.dropTable(table).ifExists().execute()
       }
     },

@@ -4,7 +4,10 @@ import type { Migration } from 'kysely'
 // about an account's records is still current.
 export const accountRevision: Migration = {
   async up(db) {
-    await db.schema.alterTable('accounts').addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute()
   },
   async down(db) {
     await db.schema.alterTable('accounts').dropColumn('revision').execute()

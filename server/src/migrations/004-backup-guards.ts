@@ -8,22 +8,25 @@ import type { Dialect } from '../db/database.js'
 // journal_log's row per entry, which made a large backup several times slower.
 export const backupGuards = (dialect: Dialect): Migration => ({
   async up(db) {
-    const id = (table: string) => dialect === 'postgres'
-      ? db.schema.createTable(table).addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      : db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    const id = (table: string) =>
+      dialect === 'postgres'
+        ? db.schema.createTable(table).addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+        : db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     await id('journal_batches')
       .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
       .addColumn('received_at', 'bigint', (c) => c.notNull())
       .addColumn('entries', 'text', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('journal_batches_account').on('journal_batches').columns(['account_id', 'id']).execute()
-    await db.schema.createTable('tombstones')
+    await db.schema
+      .createTable('tombstones')
       .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('order_sn', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('tombstones_pk', ['account_id', 'kind', 'order_sn'])
       .execute()
-    await db.schema.createTable('push_usage')
+    await db.schema
+      .createTable('push_usage')
       .addColumn('account_id', 'bigint', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
       .addColumn('minute', 'bigint', (c) => c.notNull())
       .addColumn('requests', 'integer', (c) => c.notNull())

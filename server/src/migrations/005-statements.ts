@@ -6,7 +6,9 @@ import type { Dialect } from '../db/database.js'
 export function statements(dialect: Dialect): Migration {
   const table = (db: Kysely<any>) =>
     dialect === 'postgres'
-      ? db.schema.createTable('statements').addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      ? db.schema
+          .createTable('statements')
+          .addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
       : db.schema.createTable('statements').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
   return {
     async up(db) {

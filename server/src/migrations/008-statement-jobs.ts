@@ -8,9 +8,15 @@ export const statementJobs: Migration = {
     await db.schema.alterTable('statements').addColumn('job', 'text').execute()
     await db.schema.alterTable('statements').addColumn('confirmed_at', 'bigint').execute()
     await db.schema.alterTable('statements').addColumn('confirmed_by', 'text').execute()
-    await db.schema.alterTable('statements')
-      .addColumn('confirmations', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.createIndex('statements_account_job').on('statements').columns(['account_id', 'month', 'job']).execute()
+    await db.schema
+      .alterTable('statements')
+      .addColumn('confirmations', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createIndex('statements_account_job')
+      .on('statements')
+      .columns(['account_id', 'month', 'job'])
+      .execute()
     await db.schema.dropIndex('statements_account').execute()
   },
   async down(db) {

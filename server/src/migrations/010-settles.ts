@@ -5,7 +5,8 @@ import type { Migration } from 'kysely'
 // kind "settles". An account's settlements are read whole, through the key.
 export const settles: Migration = {
   async up(db) {
-    await db.schema.createTable('settles')
+    await db.schema
+      .createTable('settles')
       .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
       .addColumn('order_sn', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())

@@ -15,11 +15,18 @@ import { settles } from './010-settles.js'
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '001-initial': initial(dialect), '002-account-revision': accountRevision,
-        '003-sweep-indexes': sweepIndexes, '004-backup-guards': backupGuards(dialect),
-        '005-statements': statements(dialect), '006-record-times': recordTimes,
-        '007-backup-log-times': backupLogTimes, '008-statement-jobs': statementJobs,
-        '009-month-indexes': monthIndexes(dialect), '010-settles': settles }
+      return {
+        '001-initial': initial(dialect),
+        '002-account-revision': accountRevision,
+        '003-sweep-indexes': sweepIndexes,
+        '004-backup-guards': backupGuards(dialect),
+        '005-statements': statements(dialect),
+        '006-record-times': recordTimes,
+        '007-backup-log-times': backupLogTimes,
+        '008-statement-jobs': statementJobs,
+        '009-month-indexes': monthIndexes(dialect),
+        '010-settles': settles,
+      }
     },
   }
 }

@@ -33,7 +33,11 @@ export async function takeBackup(url: string, file: string): Promise<void> {
   try {
     if (isPostgresUrl(url)) {
       const { dbname, env } = pgArgs(url)
-      await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${partial}`, `--dbname=${dbname}`], { env })
+      await run(
+        'pg_dump',
+        ['--format=custom', '--no-owner', '--no-privileges', `--file=${partial}`, `--dbname=${dbname}`],
+        { env },
+      )
       await run('pg_restore', ['--list', partial], { maxBuffer: 64 * 1024 * 1024 })
     } else {
       if (!existsSync(url)) throw new Error(`no database file at ${url}`)
@@ -66,7 +70,9 @@ export function backupName(url: string, at: Date): string {
 
 /** Deletes all but the newest `keep` backups in dir (files named as backupName names them); returns those deleted. */
 export function pruneBackups(dir: string, keep: number): string[] {
-  const backups = readdirSync(dir).filter((name) => NAME.test(name) && statSync(join(dir, name)).isFile()).sort()
+  const backups = readdirSync(dir)
+    .filter((name) => NAME.test(name) && statSync(join(dir, name)).isFile())
+    .sort()
   const old = backups.slice(0, Math.max(0, backups.length - keep))
   for (const name of old) rmSync(join(dir, name))
   return old
@@ -77,7 +83,8 @@ async function pgIsEmpty(url: string): Promise<boolean> {
   await client.connect()
   try {
     const { rows } = await client.query(
-      `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`)
+      `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`,
+    )
     return rows[0].n === 0
   } finally {
     await client.end()
@@ -93,7 +100,11 @@ export async function restoreBackup(file: string, url: string): Promise<void> {
   if (isPostgresUrl(url)) {
     if (!(await pgIsEmpty(url))) throw new Error('the target database is not empty: restore into a new, empty database')
     const { dbname, env } = pgArgs(url)
-    await run('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, file], { env })
+    await run(
+      'pg_restore',
+      ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, file],
+      { env },
+    )
     return
   }
   if (existsSync(url) && statSync(url).size > 0) {

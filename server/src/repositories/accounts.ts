@@ -6,8 +6,11 @@ export function accountsRepository(db: Kysely<Database>, reader: Kysely<Database
   return {
     /** The account of a number, made on its first login. Safe when two logins of one number race. */
     async findOrCreate(phone: string, now: number): Promise<number> {
-      await db.insertInto('accounts').values({ phone, name: null, pic: '', created_at: now })
-        .onConflict((oc) => oc.column('phone').doNothing()).execute()
+      await db
+        .insertInto('accounts')
+        .values({ phone, name: null, pic: '', created_at: now })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute()
       const row = await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
       return Number(row.id)
     },
@@ -17,8 +20,11 @@ export function accountsRepository(db: Kysely<Database>, reader: Kysely<Database
     },
 
     async get(id: number) {
-      return reader.selectFrom('accounts').select(['id', 'phone', 'name', 'pic', 'created_at'])
-        .where('id', '=', id).executeTakeFirst()
+      return reader
+        .selectFrom('accounts')
+        .select(['id', 'phone', 'name', 'pic', 'created_at'])
+        .where('id', '=', id)
+        .executeTakeFirst()
     },
   }
 }

@@ -12,8 +12,13 @@ export function backupLogRepository(db: Kysely<Database>) {
      * Through ids, as SQLite's DELETE takes no LIMIT.
      */
     async pruneChunk(table: BackupLogTable, before: number, limit: number): Promise<number> {
-      const result = await db.deleteFrom(table)
-        .where('id', 'in', db.selectFrom(table).select('id').where('received_at', '<', before).orderBy('received_at').limit(limit))
+      const result = await db
+        .deleteFrom(table)
+        .where(
+          'id',
+          'in',
+          db.selectFrom(table).select('id').where('received_at', '<', before).orderBy('received_at').limit(limit),
+        )
         .executeTakeFirst()
       return Number(result.numDeletedRows)
     },

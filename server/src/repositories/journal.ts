@@ -28,8 +28,13 @@ export function journalRepository(db: Kysely<Database>) {
     /** Keeps received entries, in arrival order. Rows are only ever added. */
     async append(accountId: number, entries: string[], receivedAt: number, between: Between = async () => {}) {
       for (let i = 0; i < entries.length; i += BATCH_ROW) {
-        await db.insertInto('journal_batches')
-          .values({ account_id: accountId, received_at: receivedAt, entries: JSON.stringify(entries.slice(i, i + BATCH_ROW)) })
+        await db
+          .insertInto('journal_batches')
+          .values({
+            account_id: accountId,
+            received_at: receivedAt,
+            entries: JSON.stringify(entries.slice(i, i + BATCH_ROW)),
+          })
           .execute()
         await between()
       }
@@ -37,29 +42,51 @@ export function journalRepository(db: Kysely<Database>) {
 
     async quarantine(accountId: number, items: { entry: string; reason: string }[], receivedAt: number) {
       if (items.length === 0) return
-      await db.insertInto('journal_quarantine')
-        .values(items.map((item) => ({ account_id: accountId, ...item, received_at: receivedAt }))).execute()
+      await db
+        .insertInto('journal_quarantine')
+        .values(items.map((item) => ({ account_id: accountId, ...item, received_at: receivedAt })))
+        .execute()
     },
 
     /** Every entry kept for the account, oldest first: those of journal_log (one a row), then the batches. */
     async log(accountId: number): Promise<{ entry: string; received_at: number }[]> {
-      const single = await db.selectFrom('journal_log').select(['entry', 'received_at'])
-        .where('account_id', '=', accountId).orderBy('id').execute()
-      const batches = await db.selectFrom('journal_batches').select(['entries', 'received_at'])
-        .where('account_id', '=', accountId).orderBy('id').execute()
+      const single = await db
+        .selectFrom('journal_log')
+        .select(['entry', 'received_at'])
+        .where('account_id', '=', accountId)
+        .orderBy('id')
+        .execute()
+      const batches = await db
+        .selectFrom('journal_batches')
+        .select(['entries', 'received_at'])
+        .where('account_id', '=', accountId)
+        .orderBy('id')
+        .execute()
       return [
         ...single.map((row) => ({ entry: row.entry, received_at: Number(row.received_at) })),
-        ...batches.flatMap((row) => (JSON.parse(row.entries) as string[])
-          .map((entry) => ({ entry, received_at: Number(row.received_at) }))),
+        ...batches.flatMap((row) =>
+          (JSON.parse(row.entries) as string[]).map((entry) => ({ entry, received_at: Number(row.received_at) })),
+        ),
       ]
     },
 
     /** Up to limit entries for which keep holds, received after the one at position after, in arrival order. */
-    async page(accountId: number, after: number, limit: number, keep: (entry: string) => boolean): Promise<LoggedEntry[]> {
+    async page(
+      accountId: number,
+      after: number,
+      limit: number,
+      keep: (entry: string) => boolean,
+    ): Promise<LoggedEntry[]> {
       const found: LoggedEntry[] = []
       for (let from = after; from < BATCH_BASE;) {
-        const single = await db.selectFrom('journal_log').select(['id', 'entry', 'received_at'])
-          .where('account_id', '=', accountId).where('id', '>', from).orderBy('id').limit(limit).execute()
+        const single = await db
+          .selectFrom('journal_log')
+          .select(['id', 'entry', 'received_at'])
+          .where('account_id', '=', accountId)
+          .where('id', '>', from)
+          .orderBy('id')
+          .limit(limit)
+          .execute()
         for (const row of single) {
           if (!keep(row.entry)) continue
           found.push({ id: Number(row.id), entry: row.entry, received_at: Number(row.received_at) })
@@ -70,8 +97,14 @@ export function journalRepository(db: Kysely<Database>) {
       }
       let batch = after < BATCH_BASE ? 0 : Math.floor((after - BATCH_BASE) / BATCH_SPAN)
       for (;;) {
-        const rows = await db.selectFrom('journal_batches').select(['id', 'entries', 'received_at'])
-          .where('account_id', '=', accountId).where('id', '>=', batch).orderBy('id').limit(ROWS_PER_READ).execute()
+        const rows = await db
+          .selectFrom('journal_batches')
+          .select(['id', 'entries', 'received_at'])
+          .where('account_id', '=', accountId)
+          .where('id', '>=', batch)
+          .orderBy('id')
+          .limit(ROWS_PER_READ)
+          .execute()
         for (const row of rows) {
           const base = BATCH_BASE + Number(row.id) * BATCH_SPAN
           const entries = JSON.parse(row.entries) as string[]
@@ -87,8 +120,12 @@ export function journalRepository(db: Kysely<Database>) {
     },
 
     async quarantined(accountId: number) {
-      return db.selectFrom('journal_quarantine').select(['entry', 'reason', 'received_at'])
-        .where('account_id', '=', accountId).orderBy('id').execute()
+      return db
+        .selectFrom('journal_quarantine')
+        .select(['entry', 'reason', 'received_at'])
+        .where('account_id', '=', accountId)
+        .orderBy('id')
+        .execute()
     },
   }
 }

@@ -15,8 +15,14 @@ export interface Precompiled<Args extends Record<string, unknown>> {
   run(args: Args): CompiledQuery
 }
 
-export function precompiled<Args extends Record<string, unknown>>(query: CompiledQuery, names: (keyof Args & string)[]): Precompiled<Args> {
-  const used = query.parameters.filter((p): p is Slot => p instanceof Slot).map((p) => p.name).sort()
+export function precompiled<Args extends Record<string, unknown>>(
+  query: CompiledQuery,
+  names: (keyof Args & string)[],
+): Precompiled<Args> {
+  const used = query.parameters
+    .filter((p): p is Slot => p instanceof Slot)
+    .map((p) => p.name)
+    .sort()
   if (used.join() !== [...names].sort().join()) throw new Error(`query slots ${used.join()} are not ${names.join()}`)
   return {
     run: (args) => ({ ...query, parameters: query.parameters.map((p) => (p instanceof Slot ? args[p.name] : p)) }),

@@ -11,10 +11,17 @@ const HOUR = 3_600_000
 export function pushUsageRepository(db: Kysely<Database>) {
   return {
     /** Counts requests and bytes against the account's limits; false, and nothing counted, when over. */
-    async charge(accountId: number, now: number, requests: 0 | 1, bytes: number,
-      limits: { perMinute: number; bytesPerHour: number }): Promise<boolean> {
+    async charge(
+      accountId: number,
+      now: number,
+      requests: 0 | 1,
+      bytes: number,
+      limits: { perMinute: number; bytesPerHour: number },
+    ): Promise<boolean> {
       if (bytes > limits.bytesPerHour) return false
-      const { rows } = await shaped(db).run('charge', () => `INSERT INTO push_usage (account_id, minute, requests, hour, bytes)
+      const { rows } = await shaped(db).run(
+        'charge',
+        () => `INSERT INTO push_usage (account_id, minute, requests, hour, bytes)
         VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (account_id) DO UPDATE SET
           requests = CASE WHEN push_usage.minute = excluded.minute
@@ -25,7 +32,16 @@ export function pushUsageRepository(db: Kysely<Database>) {
         WHERE (push_usage.minute <> excluded.minute OR push_usage.requests + excluded.requests <= ?)
           AND (push_usage.hour <> excluded.hour OR push_usage.bytes + excluded.bytes <= ?)
         RETURNING account_id`,
-      [accountId, Math.floor(now / MINUTE), requests, Math.floor(now / HOUR), bytes, limits.perMinute, limits.bytesPerHour])
+        [
+          accountId,
+          Math.floor(now / MINUTE),
+          requests,
+          Math.floor(now / HOUR),
+          bytes,
+          limits.perMinute,
+          limits.bytesPerHour,
+        ],
+      )
       return rows.length > 0
     },
   }

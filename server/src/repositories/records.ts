@@ -10,35 +10,54 @@ export function recordsRepository(db: Kysely<Database>) {
   return {
     /** Work-hour records whose day text starts with month ("YYYY-MM"). */
     async ordersOfMonth(accountId: number, month: string) {
-      return db.selectFrom('orders')
+      return db
+        .selectFrom('orders')
         .select(columnsOf('orders'))
         .where('account_id', '=', accountId)
         .where('day', 'like', `${month}%`)
-        .orderBy('day').orderBy('order_sn')
+        .orderBy('day')
+        .orderBy('order_sn')
         .execute()
     },
 
     async others(accountId: number) {
-      return db.selectFrom('others').select(columnsOf('others'))
-        .where('account_id', '=', accountId).orderBy('day').orderBy('order_sn').execute()
+      return db
+        .selectFrom('others')
+        .select(columnsOf('others'))
+        .where('account_id', '=', accountId)
+        .orderBy('day')
+        .orderBy('order_sn')
+        .execute()
     },
 
     async works(accountId: number) {
-      return db.selectFrom('works').select(columnsOf('works'))
-        .where('account_id', '=', accountId).orderBy('order_sn').execute()
+      return db
+        .selectFrom('works')
+        .select(columnsOf('works'))
+        .where('account_id', '=', accountId)
+        .orderBy('order_sn')
+        .execute()
     },
 
     /** Settlements, oldest paid day first as the extra entries: a restore inserts them in this order. */
     async settles(accountId: number) {
-      return db.selectFrom('settles').select(columnsOf('settles'))
-        .where('account_id', '=', accountId).orderBy('day').orderBy('order_sn').execute()
+      return db
+        .selectFrom('settles')
+        .select(columnsOf('settles'))
+        .where('account_id', '=', accountId)
+        .orderBy('day')
+        .orderBy('order_sn')
+        .execute()
     },
 
     /** How many records of each kind the account holds. */
     async counts(accountId: number): Promise<Record<RecordKind, number>> {
       const count = async (table: Table) => {
-        const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'))
-          .where('account_id', '=', accountId).executeTakeFirstOrThrow()
+        const row = await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('account_id', '=', accountId)
+          .executeTakeFirstOrThrow()
         return Number(row.n)
       }
       const counts = {} as Record<RecordKind, number>
@@ -93,7 +112,9 @@ export function recordsWriter(db: Kysely<Database>) {
       }
     }
     const types = ['order_sn', ...columns].map((c) => `${quote(c)} ${c === 'order_sn' ? 'text' : typeOf(table, c)}`)
-    const json = rows.map((r) => Object.fromEntries([['order_sn', r.orderSn], ...columns.map((c) => [c, valueOf(r, c)])]))
+    const json = rows.map((r) =>
+      Object.fromEntries([['order_sn', r.orderSn], ...columns.map((c) => [c, valueOf(r, c)])]),
+    )
     return {
       head: '',
       headParams: [],
@@ -111,21 +132,32 @@ export function recordsWriter(db: Kysely<Database>) {
       const held = new Map<string, Held>()
       const columns = valueColumnsOf(table)
       for (const chunk of s.chunks(orderSns)) {
-        const tombs = await s.run(`tombs of ${chunk.length}`, () => `SELECT order_sn, added_at FROM tombstones
+        const tombs = await s.run(
+          `tombs of ${chunk.length}`,
+          () => `SELECT order_sn, added_at FROM tombstones
           WHERE account_id = ? AND kind = ? AND order_sn IN (${serialList(chunk)})`,
-        [accountId, table, ...serialParams(chunk)])
+          [accountId, table, ...serialParams(chunk)],
+        )
         for (const t of tombs.rows as { order_sn: string; added_at: number | null }[]) {
           held.set(t.order_sn, { kind: 'tomb', addedAt: t.added_at === null ? null : Number(t.added_at) })
         }
-        const rows = await s.run(`held ${table} ${chunk.length}`, () => `SELECT ${columnList([...columns, ...TIMES])}
+        const rows = await s.run(
+          `held ${table} ${chunk.length}`,
+          () => `SELECT ${columnList([...columns, ...TIMES])}
           FROM ${quote(table)} WHERE account_id = ? AND order_sn IN (${serialList(chunk)})`,
-        [accountId, ...serialParams(chunk)])
+          [accountId, ...serialParams(chunk)],
+        )
         for (const r of rows.rows as Record<string, string | number | null>[]) {
           // A row and a tombstone of one serial cannot both be there; should they be, the tombstone wins.
           if (held.has(r.order_sn as string)) continue
           const values = Object.fromEntries(columns.map((c) => [c, r[c] as string | number]))
           const time = (v: unknown) => (v === null || v === undefined ? null : Number(v))
-          held.set(r.order_sn as string, { kind: 'row', values, addedAt: time(r.added_at), changedAt: time(r.changed_at) })
+          held.set(r.order_sn as string, {
+            kind: 'row',
+            values,
+            addedAt: time(r.added_at),
+            changedAt: time(r.changed_at),
+          })
         }
         await between()
       }
@@ -138,11 +170,14 @@ export function recordsWriter(db: Kysely<Database>) {
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
         // SQLite reads "ON CONFLICT" after a SELECT as a join unless the SELECT has a WHERE.
-        await s.run(`add ${table} ${chunk.length}`, () => `${v.head}
+        await s.run(
+          `add ${table} ${chunk.length}`,
+          () => `${v.head}
           INSERT INTO ${quote(table)} (account_id, ${columnList(columns)})
           SELECT CAST(? AS bigint), v.* FROM ${v.from} WHERE true
           ON CONFLICT (account_id, order_sn) DO NOTHING`,
-        [...v.headParams, accountId, ...v.fromParams])
+          [...v.headParams, accountId, ...v.fromParams],
+        )
         await between()
       }
     },
@@ -152,26 +187,44 @@ export function recordsWriter(db: Kysely<Database>) {
       const columns = [...valueColumnsOf(table), 'changed_at']
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
-        await s.run(`edit ${table} ${chunk.length}`, () => `${v.head}
+        await s.run(
+          `edit ${table} ${chunk.length}`,
+          () => `${v.head}
           UPDATE ${quote(table)} SET ${columns.map((c) => `${quote(c)} = v.${quote(c)}`).join(', ')}
           FROM ${v.from} WHERE ${quote(table)}.account_id = ? AND ${quote(table)}.order_sn = v.order_sn`,
-        [...v.headParams, ...v.fromParams, accountId])
+          [...v.headParams, ...v.fromParams, accountId],
+        )
         await between()
       }
     },
 
     /** Deletes the rows and keeps their serials, so that no later add brings them back. */
-    async removeMany(table: Table, accountId: number, items: { orderSn: string; addedAt: number | null }[], between: Between) {
+    async removeMany(
+      table: Table,
+      accountId: number,
+      items: { orderSn: string; addedAt: number | null }[],
+      between: Between,
+    ) {
       for (const chunk of s.chunks(items)) {
         const orderSns = chunk.map((item) => item.orderSn)
-        await s.run(`del ${table} ${chunk.length}`, () => `DELETE FROM ${quote(table)} WHERE account_id = ?
+        await s.run(
+          `del ${table} ${chunk.length}`,
+          () => `DELETE FROM ${quote(table)} WHERE account_id = ?
           AND order_sn IN (${serialList(orderSns)})`,
-        [accountId, ...serialParams(orderSns)])
-        const v = relation(table, ['added_at'], chunk.map((item) => ({ ...item, values: {}, changedAt: null })))
-        await s.run(`tomb ${chunk.length}`, () => `${v.head}
+          [accountId, ...serialParams(orderSns)],
+        )
+        const v = relation(
+          table,
+          ['added_at'],
+          chunk.map((item) => ({ ...item, values: {}, changedAt: null })),
+        )
+        await s.run(
+          `tomb ${chunk.length}`,
+          () => `${v.head}
           INSERT INTO tombstones (account_id, kind, order_sn, added_at)
           SELECT CAST(? AS bigint), ?, v.order_sn, v.added_at FROM ${v.from} WHERE true ON CONFLICT DO NOTHING`,
-        [...v.headParams, accountId, table, ...v.fromParams])
+          [...v.headParams, accountId, table, ...v.fromParams],
+        )
         await between()
       }
     },

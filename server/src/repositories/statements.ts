@@ -31,27 +31,45 @@ export function statementsRepository(db: Kysely<Database>, reader: Kysely<Databa
   return {
     /** Extra entries whose day text starts with month ("YYYY-MM"). */
     async othersOfMonth(accountId: number, month: string) {
-      return reader.selectFrom('others').select(['order_sn', 'day', 'price', 'in_out'])
-        .where('account_id', '=', accountId).where('day', 'like', `${month}%`).execute()
+      return reader
+        .selectFrom('others')
+        .select(['order_sn', 'day', 'price', 'in_out'])
+        .where('account_id', '=', accountId)
+        .where('day', 'like', `${month}%`)
+        .execute()
     },
 
     /** Work-hour records of the job whose day text starts with month ("YYYY-MM"). */
     async ordersOfJob(accountId: number, month: string, job: string) {
-      return reader.selectFrom('orders').select(['order_sn', 'day', 'name', 'time', 'price', 'sum_price'])
-        .where('account_id', '=', accountId).where('day', 'like', `${month}%`).where('name', '=', job)
-        .orderBy('day').orderBy('order_sn').execute()
+      return reader
+        .selectFrom('orders')
+        .select(['order_sn', 'day', 'name', 'time', 'price', 'sum_price'])
+        .where('account_id', '=', accountId)
+        .where('day', 'like', `${month}%`)
+        .where('name', '=', job)
+        .orderBy('day')
+        .orderBy('order_sn')
+        .execute()
     },
 
     /** The amounts of all the job's work-hour records, of every month: what it earned up to a month's end. */
     async earningsOfJob(accountId: number, job: string) {
-      return reader.selectFrom('orders').select(['order_sn', 'name', 'day', 'sum_price'])
-        .where('account_id', '=', accountId).where('name', '=', job).execute()
+      return reader
+        .selectFrom('orders')
+        .select(['order_sn', 'name', 'day', 'sum_price'])
+        .where('account_id', '=', accountId)
+        .where('name', '=', job)
+        .execute()
     },
 
     /** All the job's settlements. */
     async settlesOfJob(accountId: number, job: string) {
-      return reader.selectFrom('settles').select(['order_sn', 'name', 'day', 'end_day', 'price'])
-        .where('account_id', '=', accountId).where('name', '=', job).execute()
+      return reader
+        .selectFrom('settles')
+        .select(['order_sn', 'name', 'day', 'end_day', 'price'])
+        .where('account_id', '=', accountId)
+        .where('name', '=', job)
+        .execute()
     },
 
     /** One page of the account's received record entries, after the entry at position `after`. */
@@ -61,46 +79,70 @@ export function statementsRepository(db: Kysely<Database>, reader: Kysely<Databa
 
     /** Live links of the account other than those of the month and job, which a new one would replace. */
     async countLiveBesides(accountId: number, month: string, job: string | null, now: number): Promise<number> {
-      const row = await reader.selectFrom('statements').select((eb) => eb.fn.countAll().as('n'))
-        .where('account_id', '=', accountId).where('expires_at', '>', now)
+      const row = await reader
+        .selectFrom('statements')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('account_id', '=', accountId)
+        .where('expires_at', '>', now)
         .where((eb) => eb.not(eb.and([eb('month', '=', month), ofJob(job)(eb)])))
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },
 
     async listLive(accountId: number, now: number) {
-      const rows = await reader.selectFrom('statements')
+      const rows = await reader
+        .selectFrom('statements')
         .select(['id', 'month', 'job', 'created_at', 'expires_at', 'confirmed_at', 'confirmed_by'])
-        .where('account_id', '=', accountId).where('expires_at', '>', now).orderBy('id').execute()
+        .where('account_id', '=', accountId)
+        .where('expires_at', '>', now)
+        .orderBy('id')
+        .execute()
       return rows.map((r) => ({
-        id: Number(r.id), month: r.month, job: r.job, made_at: Number(r.created_at), expires_at: Number(r.expires_at),
-        confirmed_at: r.confirmed_at === null ? null : Number(r.confirmed_at), confirmed_by: r.confirmed_by,
+        id: Number(r.id),
+        month: r.month,
+        job: r.job,
+        made_at: Number(r.created_at),
+        expires_at: Number(r.expires_at),
+        confirmed_at: r.confirmed_at === null ? null : Number(r.confirmed_at),
+        confirmed_by: r.confirmed_by,
       }))
     },
 
     async liveBySecret(secretHash: string, now: number) {
-      const row = await reader.selectFrom('statements')
+      const row = await reader
+        .selectFrom('statements')
         .select(['body', 'expires_at', 'confirmed_at', 'confirmed_by', 'confirmations'])
-        .where('secret_hash', '=', secretHash).where('expires_at', '>', now).executeTakeFirst()
-      return row && {
-        body: row.body, expiresAt: Number(row.expires_at),
-        confirmedAt: row.confirmed_at === null ? null : Number(row.confirmed_at), confirmedBy: row.confirmed_by,
-        confirmations: Number(row.confirmations),
-      }
+        .where('secret_hash', '=', secretHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return (
+        row && {
+          body: row.body,
+          expiresAt: Number(row.expires_at),
+          confirmedAt: row.confirmed_at === null ? null : Number(row.confirmed_at),
+          confirmedBy: row.confirmed_by,
+          confirmations: Number(row.confirmations),
+        }
+      )
     },
 
     /** Takes a confirmation of the live link, replacing an earlier one; false when no live link has that hash. */
     async confirm(secretHash: string, now: number, name: string | null): Promise<boolean> {
-      const result = await db.updateTable('statements')
+      const result = await db
+        .updateTable('statements')
         .set((eb) => ({ confirmed_at: now, confirmed_by: name, confirmations: eb('confirmations', '+', 1) }))
-        .where('secret_hash', '=', secretHash).where('expires_at', '>', now)
+        .where('secret_hash', '=', secretHash)
+        .where('expires_at', '>', now)
         .executeTakeFirst()
       return Number(result.numUpdatedRows) > 0
     },
 
     /** Deletes the account's statement `id`; false when the account has no such statement. */
     async revoke(accountId: number, id: number): Promise<boolean> {
-      const result = await db.deleteFrom('statements').where('id', '=', id).where('account_id', '=', accountId)
+      const result = await db
+        .deleteFrom('statements')
+        .where('id', '=', id)
+        .where('account_id', '=', accountId)
         .executeTakeFirst()
       return Number(result.numDeletedRows) > 0
     },
@@ -121,12 +163,25 @@ export async function replaceStatement(trx: Kysely<Database>, s: NewStatement): 
   if (sql`${0}`.compile(trx).sql !== '?') {
     await sql`SELECT pg_advisory_xact_lock(${MAKE_LOCK}, CAST(${s.accountId % 2_147_483_647} AS integer))`.execute(trx)
   }
-  await trx.deleteFrom('statements').where('account_id', '=', s.accountId).where('month', '=', s.month)
-    .where(ofJob(s.job)).execute()
-  const row = await trx.insertInto('statements').values({
-    account_id: s.accountId, secret_hash: s.secretHash, month: s.month, job: s.job, body: s.body,
-    created_at: s.createdAt, expires_at: s.expiresAt,
-  }).returning('id').executeTakeFirstOrThrow()
+  await trx
+    .deleteFrom('statements')
+    .where('account_id', '=', s.accountId)
+    .where('month', '=', s.month)
+    .where(ofJob(s.job))
+    .execute()
+  const row = await trx
+    .insertInto('statements')
+    .values({
+      account_id: s.accountId,
+      secret_hash: s.secretHash,
+      month: s.month,
+      job: s.job,
+      body: s.body,
+      created_at: s.createdAt,
+      expires_at: s.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return Number(row.id)
 }
 

@@ -5,16 +5,20 @@ import { precompiled, slot } from './precompiled.js'
 export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> = db) {
   // Every authenticated request runs this lookup; it is built once and run with fresh values.
   const session = precompiled<{ tokenHash: string; now: number }>(
-    reader.selectFrom('tokens').innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    reader
+      .selectFrom('tokens')
+      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
       .select(['tokens.account_id', 'accounts.revision'])
-      .where('tokens.token_hash', '=', slot<string>('tokenHash')).where('tokens.expires_at', '>', slot<number>('now'))
+      .where('tokens.token_hash', '=', slot<string>('tokenHash'))
+      .where('tokens.expires_at', '>', slot<number>('now'))
       .compile(),
     ['tokenHash', 'now'],
   )
 
   return {
     async add(tokenHash: string, accountId: number, now: number, expiresAt: number): Promise<void> {
-      await db.insertInto('tokens')
+      await db
+        .insertInto('tokens')
         .values({ token_hash: tokenHash, account_id: accountId, created_at: now, expires_at: expiresAt })
         .execute()
     },
@@ -25,8 +29,9 @@ export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> 
 
     /** The account of a live token, with the revision of its records. */
     async sessionOf(tokenHash: string, now: number): Promise<{ accountId: number; revision: number } | undefined> {
-      const { rows: [row] } = await reader.executeQuery<{ account_id: number; revision: number }>(
-        session.run({ tokenHash, now }))
+      const {
+        rows: [row],
+      } = await reader.executeQuery<{ account_id: number; revision: number }>(session.run({ tokenHash, now }))
       return row === undefined ? undefined : { accountId: Number(row.account_id), revision: Number(row.revision) }
     },
 

@@ -10,31 +10,45 @@ export default async function accountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const deps: LoginDeps = { config: app.config, repos: app.repos, sender: app.sender, now: app.now }
 
-  app.get('/loginCode', {
-    config: { badInput: MSG.badPhone },
-    schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
-  }, async (request) => {
-    const outcome = await requestCode(deps, request.query.phone, request.ip)
-    switch (outcome) {
-      case 'sent': return { state: 200, msg: MSG.codeSent }
-      case 'bad-phone': return fail(request, 400, MSG.badPhone)
-      case 'too-soon': return fail(request, 429, MSG.tooSoon)
-      case 'hourly-cap': return fail(request, 429, MSG.hourlyCap)
-      case 'send-failed':
-        request.log.warn('login code could not be handed to the SMS sender')
-        return fail(request, 500, MSG.sendFailed)
-    }
-  })
+  app.get(
+    '/loginCode',
+    {
+      config: { badInput: MSG.badPhone },
+      schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+    },
+    async (request) => {
+      const outcome = await requestCode(deps, request.query.phone, request.ip)
+      switch (outcome) {
+        case 'sent':
+          return { state: 200, msg: MSG.codeSent }
+        case 'bad-phone':
+          return fail(request, 400, MSG.badPhone)
+        case 'too-soon':
+          return fail(request, 429, MSG.tooSoon)
+        case 'hourly-cap':
+          return fail(request, 429, MSG.hourlyCap)
+        case 'send-failed':
+          request.log.warn('login code could not be handed to the SMS sender')
+          return fail(request, 500, MSG.sendFailed)
+      }
+    },
+  )
 
-  app.post('/phoneLogin', {
-    config: { badInput: MSG.wrongCode },
-    schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }), password: Type.String({ maxLength: 32 }) }) },
-  }, async (request) => {
-    const outcome = await login(deps, request.body.phone, request.body.password)
-    if (outcome.ok) return ok(request, { token: outcome.token })
-    if (outcome.reason === 'locked') return fail(request, 429, MSG.tooManyTries)
-    return fail(request, 400, outcome.reason === 'bad-phone' ? MSG.badPhone : MSG.wrongCode)
-  })
+  app.post(
+    '/phoneLogin',
+    {
+      config: { badInput: MSG.wrongCode },
+      schema: {
+        body: Type.Object({ phone: Type.String({ maxLength: 32 }), password: Type.String({ maxLength: 32 }) }),
+      },
+    },
+    async (request) => {
+      const outcome = await login(deps, request.body.phone, request.body.password)
+      if (outcome.ok) return ok(request, { token: outcome.token })
+      if (outcome.reason === 'locked') return fail(request, 429, MSG.tooManyTries)
+      return fail(request, 400, outcome.reason === 'bad-phone' ? MSG.badPhone : MSG.wrongCode)
+    },
+  )
 
   app.get('/userInfo', { preHandler: app.authenticate }, async (request) => {
     const account = await app.repos.accounts.get(request.accountId)

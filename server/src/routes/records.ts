@@ -17,7 +17,9 @@ const envelope = (kind: RecordKind) => ({
         type: 'array',
         items: {
           type: 'object',
-          properties: Object.fromEntries(columnsOf(kind).map((c) => [c, { type: formOf(kind, c) === 'number' ? 'number' : 'string' }])),
+          properties: Object.fromEntries(
+            columnsOf(kind).map((c) => [c, { type: formOf(kind, c) === 'number' ? 'number' : 'string' }]),
+          ),
         },
       },
     },
@@ -35,28 +37,35 @@ export default async function recordRoutes(fastify: FastifyInstance) {
   const months = new MonthCache()
 
   // The reply is sent as the text the serializer wrote, so only the query takes its type from the schema.
-  fastify.get<{ Querystring: Static<typeof ordersQuery> }>('/GetOrders', {
-    preHandler: app.authenticate,
-    config: { badInput: MSG.badMonth },
-    schema: { querystring: ordersQuery, response: envelope('orders') },
-  }, async (request, reply) => {
-    const key = `${request.accountId}:${request.query.select_time}`
-    let body = months.get(key, request.revision)
-    if (body === undefined) {
-      const rows = await app.repos.records.ordersOfMonth(request.accountId, request.query.select_time)
-      // Cached as the route's serializer writes it, so a hit sends what a miss would.
-      body = reply.serialize(rowsReply<'orders'>(rows)) as string
-      months.set(key, request.revision, body)
-    }
-    return reply.type('application/json; charset=utf-8').send(body)
-  })
+  fastify.get<{ Querystring: Static<typeof ordersQuery> }>(
+    '/GetOrders',
+    {
+      preHandler: app.authenticate,
+      config: { badInput: MSG.badMonth },
+      schema: { querystring: ordersQuery, response: envelope('orders') },
+    },
+    async (request, reply) => {
+      const key = `${request.accountId}:${request.query.select_time}`
+      let body = months.get(key, request.revision)
+      if (body === undefined) {
+        const rows = await app.repos.records.ordersOfMonth(request.accountId, request.query.select_time)
+        // Cached as the route's serializer writes it, so a hit sends what a miss would.
+        body = reply.serialize(rowsReply<'orders'>(rows)) as string
+        months.set(key, request.revision, body)
+      }
+      return reply.type('application/json; charset=utf-8').send(body)
+    },
+  )
 
-  app.get('/GetOther', { preHandler: app.authenticate, schema: { response: envelope('others') } },
-    async (request) => rowsReply<'others'>(await app.repos.records.others(request.accountId)))
+  app.get('/GetOther', { preHandler: app.authenticate, schema: { response: envelope('others') } }, async (request) =>
+    rowsReply<'others'>(await app.repos.records.others(request.accountId)),
+  )
 
-  app.get('/GetWorks', { preHandler: app.authenticate, schema: { response: envelope('works') } },
-    async (request) => rowsReply<'works'>(await app.repos.records.works(request.accountId)))
+  app.get('/GetWorks', { preHandler: app.authenticate, schema: { response: envelope('works') } }, async (request) =>
+    rowsReply<'works'>(await app.repos.records.works(request.accountId)),
+  )
 
-  app.get('/GetSettles', { preHandler: app.authenticate, schema: { response: envelope('settles') } },
-    async (request) => rowsReply<'settles'>(await app.repos.records.settles(request.accountId)))
+  app.get('/GetSettles', { preHandler: app.authenticate, schema: { response: envelope('settles') } }, async (request) =>
+    rowsReply<'settles'>(await app.repos.records.settles(request.accountId)),
+  )
 }

@@ -10,14 +10,18 @@ export default async function settingRoutes(fastify: FastifyInstance) {
 
   app.get('/GetAd', async (request) => ok(request, { value: adSwitch }))
 
-  app.post('/uplaodAn', {
-    config: { badInput: MSG.badVersion },
-    schema: { body: Type.Object({ version: Type.String({ maxLength: 40 }) }) },
-  }, async (request) => {
-    const { version } = request.body
-    if (!VERSION_PATTERN.test(version)) return fail(request, 400, MSG.badVersion)
-    const isUpload = compareVersions(version, latestVersion) >= 0 ? 0
-      : compareVersions(version, minVersion) < 0 ? 2 : 1
-    return ok(request, { is_upload: isUpload, url: updateUrl })
-  })
+  app.post(
+    '/uplaodAn',
+    {
+      config: { badInput: MSG.badVersion },
+      schema: { body: Type.Object({ version: Type.String({ maxLength: 40 }) }) },
+    },
+    async (request) => {
+      const { version } = request.body
+      if (!VERSION_PATTERN.test(version)) return fail(request, 400, MSG.badVersion)
+      const isUpload =
+        compareVersions(version, latestVersion) >= 0 ? 0 : compareVersions(version, minVersion) < 0 ? 2 : 1
+      return ok(request, { is_upload: isUpload, url: updateUrl })
+    },
+  )
 }

@@ -13,7 +13,11 @@ import { MONTH, ROW_ID } from './schemas.js'
 // Nothing of a check link's page may be kept by a cache, a search engine or the page a reader comes from.
 // Its referrer policy lets the browser name the page's origin when its form posts back (under
 // "no-referrer" a form's POST says "Origin: null"); the referrer then goes only to this service.
-const PAGE_HEADERS = { 'cache-control': 'no-store', 'x-robots-tag': 'noindex, nofollow', 'referrer-policy': 'same-origin' }
+const PAGE_HEADERS = {
+  'cache-control': 'no-store',
+  'x-robots-tag': 'noindex, nofollow',
+  'referrer-policy': 'same-origin',
+}
 
 /** A confirm form holds a name of 20 characters and a nonce; anything much larger is no such form. */
 const CONFIRM_BODY_LIMIT = 2048
@@ -33,49 +37,66 @@ export default async function statementRoutes(fastify: FastifyInstance) {
     return `${request.protocol}://${publicHosts.includes(host) ? host : publicHosts[0]}`
   }
 
-  app.post('/statement', {
-    preHandler: app.authenticate,
-    // A bad month is told as such; a bad job is bad input like any other.
-    attachValidation: true,
-    schema: { body: Type.Object({ select_time: MONTH, job: Type.Optional(Type.Union([Type.Null(), JOB])) }) },
-  }, async (request) => {
-    if (request.validationError) {
-      const onJob = request.validationError.validation.every((e: { instancePath: string }) => e.instancePath.startsWith('/job'))
-      return fail(request, 400, onJob ? MSG.badInput : MSG.badMonth)
-    }
-    const job = request.body.job ?? null
-    if (job !== null && !isStorable(job)) return fail(request, 400, MSG.badInput)
-    const month = request.body.select_time
-    const made = await makeStatement(app.db, app.repos, { accountId: request.accountId, month, job }, app.now(),
-      app.config.statementDays)
-    if (!made.ok) {
-      if (made.reason === 'no-account') return fail(request, 401, MSG.unauthorized)
-      return fail(request, 400, made.reason === 'too-many-links' ? MSG.tooManyLinks : MSG.tooManyRecords)
-    }
-    return ok(request, {
-      id: made.id,
-      url: `${origin(request)}/s/${made.linkId}`,
-      month,
-      job,
-      made_at: made.madeAt,
-      expires_at: made.expiresAt,
-      totals: made.totals,
-    })
-  })
+  app.post(
+    '/statement',
+    {
+      preHandler: app.authenticate,
+      // A bad month is told as such; a bad job is bad input like any other.
+      attachValidation: true,
+      schema: { body: Type.Object({ select_time: MONTH, job: Type.Optional(Type.Union([Type.Null(), JOB])) }) },
+    },
+    async (request) => {
+      if (request.validationError) {
+        const onJob = request.validationError.validation.every((e: { instancePath: string }) =>
+          e.instancePath.startsWith('/job'),
+        )
+        return fail(request, 400, onJob ? MSG.badInput : MSG.badMonth)
+      }
+      const job = request.body.job ?? null
+      if (job !== null && !isStorable(job)) return fail(request, 400, MSG.badInput)
+      const month = request.body.select_time
+      const made = await makeStatement(
+        app.db,
+        app.repos,
+        { accountId: request.accountId, month, job },
+        app.now(),
+        app.config.statementDays,
+      )
+      if (!made.ok) {
+        if (made.reason === 'no-account') return fail(request, 401, MSG.unauthorized)
+        return fail(request, 400, made.reason === 'too-many-links' ? MSG.tooManyLinks : MSG.tooManyRecords)
+      }
+      return ok(request, {
+        id: made.id,
+        url: `${origin(request)}/s/${made.linkId}`,
+        month,
+        job,
+        made_at: made.madeAt,
+        expires_at: made.expiresAt,
+        totals: made.totals,
+      })
+    },
+  )
 
-  app.get('/statements', { preHandler: app.authenticate },
-    async (request) => ok(request, await app.repos.statements.listLive(request.accountId, app.now())))
+  app.get('/statements', { preHandler: app.authenticate }, async (request) =>
+    ok(request, await app.repos.statements.listLive(request.accountId, app.now())),
+  )
 
-  app.post('/statement/revoke', {
-    preHandler: app.authenticate,
-    schema: { body: Type.Object({ id: ROW_ID }) },
-  }, async (request) => {
-    // Another account's statement is answered like one that does not exist.
-    const revoked = await app.repos.statements.revoke(request.accountId, request.body.id)
-    return revoked ? ok(request, null) : fail(request, 404, MSG.noStatement)
-  })
+  app.post(
+    '/statement/revoke',
+    {
+      preHandler: app.authenticate,
+      schema: { body: Type.Object({ id: ROW_ID }) },
+    },
+    async (request) => {
+      // Another account's statement is answered like one that does not exist.
+      const revoked = await app.repos.statements.revoke(request.accountId, request.body.id)
+      return revoked ? ok(request, null) : fail(request, 404, MSG.noStatement)
+    },
+  )
 
-  const live = (id: string) => LINK_ID.test(id) ? app.repos.statements.liveBySecret(tokenHash(id), app.now()) : undefined
+  const live = (id: string) =>
+    LINK_ID.test(id) ? app.repos.statements.liveBySecret(tokenHash(id), app.now()) : undefined
 
   app.get('/s/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS)
@@ -83,37 +104,58 @@ export default async function statementRoutes(fastify: FastifyInstance) {
     const found = await live(id)
     if (!found) return reply.status(404).send(missingStatementPage())
     const nonce = issueNonce(key, tokenHash(id), app.now())
-    return reply.send(statementPage(JSON.parse(found.body) as FrozenStatement, found.expiresAt, { linkId: id, nonce, ...found }))
+    return reply.send(
+      statementPage(JSON.parse(found.body) as FrozenStatement, found.expiresAt, { linkId: id, nonce, ...found }),
+    )
   })
 
   // The page's form posts here, form-encoded; only this route reads such bodies, and only small ones.
   await app.register(async (plain) => {
     const forms = plain.withTypeProvider<TypeBoxTypeProvider>()
-    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: CONFIRM_BODY_LIMIT },
-      (_request, body, done) => done(null, new URLSearchParams(body as string)))
+    forms.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: CONFIRM_BODY_LIMIT },
+      (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    )
 
-    forms.post('/s/:id/confirm', {
-      bodyLimit: CONFIRM_BODY_LIMIT,
-      schema: { params: Type.Object({ id: Type.String() }) },
-    }, async (request, reply) => {
-      reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS)
-      const id = request.params.id
-      if (!await live(id)) return reply.status(404).send(missingStatementPage())
-      const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams()
-      if (!sameOrigin(request.headers, origin(request)) || !nonceValid(key, tokenHash(id), form.get('nonce') ?? '', app.now())) {
-        return reply.status(403).send(refusedConfirmationPage(id, '确认未提交：页面已过期或不是从核对页提交的。请返回核对页后重新确认。'))
-      }
-      const name = confirmerName(form.get('name'))
-      if (!name.ok) {
-        return reply.status(400).send(refusedConfirmationPage(id, name.reason === 'too-long'
-          ? `确认未提交：确认人最多${MAX_NAME}个字。请返回核对页修改后重新确认。`
-          : '确认未提交：确认人含有无法保存的字符。请返回核对页修改后重新确认。'))
-      }
-      // The link may have been revoked or run out since it was looked up; then nothing is taken.
-      if (!await app.repos.statements.confirm(tokenHash(id), app.now(), name.name)) {
-        return reply.status(404).send(missingStatementPage())
-      }
-      return reply.status(303).header('location', `/s/${id}`).send()
-    })
+    forms.post(
+      '/s/:id/confirm',
+      {
+        bodyLimit: CONFIRM_BODY_LIMIT,
+        schema: { params: Type.Object({ id: Type.String() }) },
+      },
+      async (request, reply) => {
+        reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS)
+        const id = request.params.id
+        if (!(await live(id))) return reply.status(404).send(missingStatementPage())
+        const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams()
+        if (
+          !sameOrigin(request.headers, origin(request)) ||
+          !nonceValid(key, tokenHash(id), form.get('nonce') ?? '', app.now())
+        ) {
+          return reply
+            .status(403)
+            .send(refusedConfirmationPage(id, '确认未提交：页面已过期或不是从核对页提交的。请返回核对页后重新确认。'))
+        }
+        const name = confirmerName(form.get('name'))
+        if (!name.ok) {
+          return reply
+            .status(400)
+            .send(
+              refusedConfirmationPage(
+                id,
+                name.reason === 'too-long'
+                  ? `确认未提交：确认人最多${MAX_NAME}个字。请返回核对页修改后重新确认。`
+                  : '确认未提交：确认人含有无法保存的字符。请返回核对页修改后重新确认。',
+              ),
+            )
+        }
+        // The link may have been revoked or run out since it was looked up; then nothing is taken.
+        if (!(await app.repos.statements.confirm(tokenHash(id), app.now(), name.name))) {
+          return reply.status(404).send(missingStatementPage())
+        }
+        return reply.status(303).header('location', `/s/${id}`).send()
+      },
+    )
   })
 }

@@ -77,7 +77,7 @@ export default async function syncRoutes(fastify: FastifyInstance) {
     // An injected request has no such flag, and no connection to close.
     if (raw.complete !== false) return
     if (raw.httpVersionMajor === 2) {
-      (raw as unknown as Http2ServerRequest).stream.close(http2.NGHTTP2_NO_ERROR)
+      ;(raw as unknown as Http2ServerRequest).stream.close(http2.NGHTTP2_NO_ERROR)
       return
     }
     const socket = raw.socket
@@ -97,28 +97,32 @@ export default async function syncRoutes(fastify: FastifyInstance) {
     return readPushBody(body, limits.maxItems)
   })
 
-  app.post('/push2', {
-    bodyLimit: limits.bodyLimit,
-    onRequest: [app.authenticate, admit, charge],
-    preParsing: meter,
-    onSend: keepOpenToRefuse,
-    onResponse: closeRefused,
-    // Items are not typed in the schema: an item that is not a text is quarantined, not a reason to refuse
-    // the whole batch.
-    // "times" says when each entry was made, in the list's order; a list of another length is not used.
-    schema: {
-      body: Type.Object({
-        list: Type.Array(Type.Unknown(), { maxItems: limits.maxItems }),
-        times: Type.Optional(Type.Array(Type.Union([Type.Number(), Type.Null()]), { maxItems: limits.maxItems })),
-      }),
+  app.post(
+    '/push2',
+    {
+      bodyLimit: limits.bodyLimit,
+      onRequest: [app.authenticate, admit, charge],
+      preParsing: meter,
+      onSend: keepOpenToRefuse,
+      onResponse: closeRefused,
+      // Items are not typed in the schema: an item that is not a text is quarantined, not a reason to refuse
+      // the whole batch.
+      // "times" says when each entry was made, in the list's order; a list of another length is not used.
+      schema: {
+        body: Type.Object({
+          list: Type.Array(Type.Unknown(), { maxItems: limits.maxItems }),
+          times: Type.Optional(Type.Array(Type.Union([Type.Number(), Type.Null()]), { maxItems: limits.maxItems })),
+        }),
+      },
     },
-  }, async (request) => {
-    const charged = request.pushCharged === DEFERRED ? request.pushBytes : undefined
-    const result = await app.backup.apply(request.accountId, request.body.list, charged, request.body.times)
-    if (result.quarantined > 0) {
-      request.log.warn({ quarantined: result.quarantined }, 'journal entries kept in quarantine')
-    }
-    if (result.taken.length > 0) request.log.info({ taken: result.taken.length }, 'adds under serials already taken')
-    return ok(request, result)
-  })
+    async (request) => {
+      const charged = request.pushCharged === DEFERRED ? request.pushBytes : undefined
+      const result = await app.backup.apply(request.accountId, request.body.list, charged, request.body.times)
+      if (result.quarantined > 0) {
+        request.log.warn({ quarantined: result.quarantined }, 'journal entries kept in quarantine')
+      }
+      if (result.taken.length > 0) request.log.info({ taken: result.taken.length }, 'adds under serials already taken')
+      return ok(request, result)
+    },
+  )
 }

@@ -10,8 +10,11 @@ export interface SmsSender {
 
 export function createSender(config: Config): SmsSender {
   switch (config.sms.sender) {
-    case 'console': return consoleSender()
-    case 'outbox': return outboxSender(config.sms.outbox!)
-    case 'webhook': return webhookSender(config.sms.webhookUrl!, config.sms.webhookHeader, config.sms.webhookSecret!)
+    case 'console':
+      return consoleSender()
+    case 'outbox':
+      return outboxSender(config.sms.outbox!)
+    case 'webhook':
+      return webhookSender(config.sms.webhookUrl!, config.sms.webhookHeader, config.sms.webhookSecret!)
   }
 }

@@ -91,7 +91,10 @@ export class ArrivalTracker {
         // add to the log's pruning: when the record arrived is unknown, not the time of that change.
         const added = parsed.entry.op === 'add'
         this.arrivals.set(key, {
-          firstId: row.id, firstAt: added ? row.received_at : null, changedAt: added ? null : row.received_at, texts: new Set([row.entry]),
+          firstId: row.id,
+          firstAt: added ? row.received_at : null,
+          changedAt: added ? null : row.received_at,
+          texts: new Set([row.entry]),
         })
       } else if (!seen.texts.has(row.entry) && parsed.entry.op !== 'add') {
         // The same text again is a backup sent twice, not a change; nor is a later add, which the
@@ -109,8 +112,13 @@ export class ArrivalTracker {
 
 /** "o:serial", "x:serial" or "s:serial" from the head of an entry, without reading its payload. */
 function keyOf(entry: string): string | null {
-  const table = entry.startsWith('PushType.ORDER_') ? 'o' : entry.startsWith('PushType.OTHER_') ? 'x'
-    : entry.startsWith('PushType.SETTLE_') ? 's' : null
+  const table = entry.startsWith('PushType.ORDER_')
+    ? 'o'
+    : entry.startsWith('PushType.OTHER_')
+      ? 'x'
+      : entry.startsWith('PushType.SETTLE_')
+        ? 's'
+        : null
   if (table === null) return null
   const first = entry.indexOf('&|')
   const second = first < 0 ? -1 : entry.indexOf('&|', first + 2)
@@ -134,9 +142,19 @@ export interface JobBooks {
 function arranged<T extends { order_sn: string; day: string }>(rows: T[], prefix: string, arrivals: ArrivalTracker) {
   const withArrival = rows.map((row) => ({ row, arrival: arrivals.get(`${prefix}:${row.order_sn}`) }))
   // The phone lists a day's records in the order they were made; their first entries arrived in that order.
-  withArrival.sort((a, b) => (a.row.day < b.row.day ? -1 : a.row.day > b.row.day ? 1
-    : (a.arrival?.firstId ?? Infinity) - (b.arrival?.firstId ?? Infinity) || (a.row.order_sn < b.row.order_sn ? -1 : 1)))
-  return withArrival.map(({ row, arrival }) => ({ row, first_at: arrival?.firstAt ?? null, changed_at: arrival?.changedAt ?? null }))
+  withArrival.sort((a, b) =>
+    a.row.day < b.row.day
+      ? -1
+      : a.row.day > b.row.day
+        ? 1
+        : (a.arrival?.firstId ?? Infinity) - (b.arrival?.firstId ?? Infinity) ||
+          (a.row.order_sn < b.row.order_sn ? -1 : 1),
+  )
+  return withArrival.map(({ row, arrival }) => ({
+    row,
+    first_at: arrival?.firstAt ?? null,
+    changed_at: arrival?.changedAt ?? null,
+  }))
 }
 
 /** The month of a day text, "YYYY-MM". */
@@ -148,11 +166,22 @@ const monthOf = (day: string) => day.slice(0, 7)
  */
 export function settlementOf(month: string, books: JobBooks, arrivals: ArrivalTracker): FrozenSettlement {
   const newestFirst = <T extends { order_sn: string; day: string }>(rows: T[], prefix: string) =>
-    arranged(rows, prefix, arrivals).map(({ row }) => row).reverse()
-  const amounts = (values: number[]) => sumFigures(values.map((amount) => ({ amount, hours: 0 })), []).workIncome
+    arranged(rows, prefix, arrivals)
+      .map(({ row }) => row)
+      .reverse()
+  const amounts = (values: number[]) =>
+    sumFigures(
+      values.map((amount) => ({ amount, hours: 0 })),
+      [],
+    ).workIncome
   const toEnd = books.settles.filter((s) => monthOf(s.end_day) <= month)
   const inMonth = toEnd.filter((s) => monthOf(s.end_day) === month)
-  const earned = amounts(newestFirst(books.earnings.filter((o) => monthOf(o.day) <= month), 'o').map((o) => o.sum_price))
+  const earned = amounts(
+    newestFirst(
+      books.earnings.filter((o) => monthOf(o.day) <= month),
+      'o',
+    ).map((o) => o.sum_price),
+  )
   const settledToEnd = amounts(newestFirst(toEnd, 's').map((s) => s.price))
   const listed = newestFirst(inMonth, 's')
   return {
@@ -166,7 +195,12 @@ export function settlementOf(month: string, books: JobBooks, arrivals: ArrivalTr
 
 export function freeze(
   input: {
-    phone: string; month: string; job: string | null; now: number; orders: StatementOrder[]; others: StatementOther[]
+    phone: string
+    month: string
+    job: string | null
+    now: number
+    orders: StatementOrder[]
+    others: StatementOther[]
     /** For a job: its books, from which the settlement at the month's end is worked out. */
     books?: JobBooks
   },
@@ -177,24 +211,47 @@ export function freeze(
   const { job } = input
   if (job !== null) input = { ...input, orders: input.orders.filter((o) => o.name === job), others: [] }
   const orders = arranged(input.orders, 'o', arrivals).map(({ row, first_at, changed_at }) => ({
-    day: row.day, name: row.name, time: row.time, price: row.price, sum_price: row.sum_price, first_at, changed_at,
+    day: row.day,
+    name: row.name,
+    time: row.time,
+    price: row.price,
+    sum_price: row.sum_price,
+    first_at,
+    changed_at,
   }))
   const others = arranged(input.others, 'x', arrivals).map(({ row, first_at, changed_at }) => ({
-    day: row.day, income: row.in_out === 'true', price: row.price, first_at, changed_at,
+    day: row.day,
+    income: row.in_out === 'true',
+    price: row.price,
+    first_at,
+    changed_at,
   }))
   // Added newest first, as the wallet adds them, so that the figures come out the same to the last bit.
   const totals = sumFigures(
     orders.map((o) => ({ amount: o.sum_price, hours: o.time })).reverse(),
     others.map((o) => ({ amount: o.price, income: o.income })).reverse(),
   )
-  const frozen: FrozenStatement = { phone: input.phone, month: input.month, job, made_at: input.now, orders, others, totals }
+  const frozen: FrozenStatement = {
+    phone: input.phone,
+    month: input.month,
+    job,
+    made_at: input.now,
+    orders,
+    others,
+    totals,
+  }
   if (job !== null) {
     frozen.rates = [...new Set(orders.map((o) => o.price))].sort((a, b) => a - b)
     const books = input.books
     if (books) {
-      frozen.settlement = settlementOf(input.month, {
-        earnings: books.earnings.filter((o) => o.name === job), settles: books.settles.filter((s) => s.name === job),
-      }, arrivals)
+      frozen.settlement = settlementOf(
+        input.month,
+        {
+          earnings: books.earnings.filter((o) => o.name === job),
+          settles: books.settles.filter((s) => s.name === job),
+        },
+        arrivals,
+      )
     }
   }
   return frozen

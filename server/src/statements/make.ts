@@ -32,27 +32,36 @@ export async function makeStatement(
 ): Promise<MakeOutcome> {
   const { accountId, month, job } = request
   // The link this one replaces does not count: remaking a link when at the limit works.
-  if (await repos.statements.countLiveBesides(accountId, month, job, now) >= MAX_LIVE) {
+  if ((await repos.statements.countLiveBesides(accountId, month, job, now)) >= MAX_LIVE) {
     return { ok: false, reason: 'too-many-links' }
   }
   const account = await repos.accounts.get(accountId)
   if (!account) return { ok: false, reason: 'no-account' }
   // Records first, then the log: a record's entries are logged in the transaction that wrote it, so the
   // log read afterwards holds the entries of every record read.
-  const orders = job === null
-    ? await repos.records.ordersOfMonth(accountId, month)
-    : await repos.statements.ordersOfJob(accountId, month, job)
+  const orders =
+    job === null
+      ? await repos.records.ordersOfMonth(accountId, month)
+      : await repos.statements.ordersOfJob(accountId, month, job)
   const others = job === null ? await repos.statements.othersOfMonth(accountId, month) : []
   // A job's account at the month's end adds up all of its months; only the month's own rows are frozen row by row.
-  const books: JobBooks | undefined = job === null ? undefined : {
-    earnings: await repos.statements.earningsOfJob(accountId, job),
-    settles: await repos.statements.settlesOfJob(accountId, job),
-  }
+  const books: JobBooks | undefined =
+    job === null
+      ? undefined
+      : {
+          earnings: await repos.statements.earningsOfJob(accountId, job),
+          settles: await repos.statements.settlesOfJob(accountId, job),
+        }
   const settlesInMonth = books?.settles.filter((s) => s.end_day.startsWith(month)).length ?? 0
   if (orders.length + others.length + settlesInMonth > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
-  const arrivals = new ArrivalTracker(new Set([
-    ...orderKeys(orders), ...otherKeys(others), ...orderKeys(books?.earnings ?? []), ...settleKeys(books?.settles ?? []),
-  ]))
+  const arrivals = new ArrivalTracker(
+    new Set([
+      ...orderKeys(orders),
+      ...otherKeys(others),
+      ...orderKeys(books?.earnings ?? []),
+      ...settleKeys(books?.settles ?? []),
+    ]),
+  )
   // Page by page with a turn of the event loop between: SQLite's driver answers synchronously, so without
   // the turn a long log would hold every other request until the last page.
   for (let after = 0; ;) {
@@ -65,13 +74,23 @@ export async function makeStatement(
   const frozen = freeze({ phone: maskPhone(account.phone), month, job, now, orders, others, books }, arrivals)
   const linkId = newLinkId()
   const expiresAt = now + days * DAY_MS
-  const id = await db.write((trx) => replaceStatement(trx, {
-    accountId, secretHash: tokenHash(linkId), month, job, body: JSON.stringify(frozen), createdAt: now, expiresAt,
-  }))
+  const id = await db.write((trx) =>
+    replaceStatement(trx, {
+      accountId,
+      secretHash: tokenHash(linkId),
+      month,
+      job,
+      body: JSON.stringify(frozen),
+      createdAt: now,
+      expiresAt,
+    }),
+  )
   const t = frozen.totals
   const totals: Record<string, string> = {
-    work_hours: decimalText(t.workHours), work_income: decimalText(t.workIncome),
-    extra_income: decimalText(t.extraIncome), extra_expense: decimalText(t.extraExpense),
+    work_hours: decimalText(t.workHours),
+    work_income: decimalText(t.workIncome),
+    extra_income: decimalText(t.extraIncome),
+    extra_expense: decimalText(t.extraExpense),
   }
   // A job's settlement travels beside them, so the phone can tell whether its own figures are the ones frozen.
   if (frozen.settlement) {

@@ -13,7 +13,11 @@ function dayLabel(date: string, year?: string): string {
 }
 
 /** Whether a record reached the service on its own day, or only later. */
-export function arrivalMark(day: string, firstAt: number | null, changedAt: number | null): { text: string; late: boolean } {
+export function arrivalMark(
+  day: string,
+  firstAt: number | null,
+  changedAt: number | null,
+): { text: string; late: boolean } {
   const date = day.slice(0, 10)
   const year = date.slice(0, 4)
   const marks: string[] = []
@@ -65,9 +69,12 @@ function momentLabel(ms: number, year: string): string {
 
 function confirmation(c: ConfirmView, year: string): string {
   // The name is isolated: a direction mark in it cannot turn the line around it.
-  const done = c.confirmedAt === null ? '' : `<p class="confirmed">已于 ${momentLabel(c.confirmedAt, year)}${
-    c.confirmedBy === null ? '' : ` 由 <bdi>${escapeHtml(c.confirmedBy)}</bdi>`} 确认</p>\n${
-    c.confirmations > 1 ? '<p class="muted">此次确认取代了之前的确认。</p>\n' : ''}`
+  const done =
+    c.confirmedAt === null
+      ? ''
+      : `<p class="confirmed">已于 ${momentLabel(c.confirmedAt, year)}${
+          c.confirmedBy === null ? '' : ` 由 <bdi>${escapeHtml(c.confirmedBy)}</bdi>`
+        } 确认</p>\n${c.confirmations > 1 ? '<p class="muted">此次确认取代了之前的确认。</p>\n' : ''}`
   // A plain form: the page runs no script, and the form posts only to the service's own address.
   return `<h2>确认</h2>
 ${done}<form method="post" action="/s/${escapeHtml(c.linkId)}/confirm">
@@ -80,9 +87,10 @@ ${done}<form method="post" action="/s/${escapeHtml(c.linkId)}/confirm">
 `
 }
 
-const table = (head: string, rows: string[], empty: string) => rows.length === 0
-  ? `<p class="muted">${empty}</p>`
-  : `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`
+const table = (head: string, rows: string[], empty: string) =>
+  rows.length === 0
+    ? `<p class="muted">${empty}</p>`
+    : `<table><thead><tr>${head}</tr></thead><tbody>${rows.join('')}</tbody></table>`
 
 const rateText = (rates: number[]) => `${rates.map(decimalText).join('、')} 元/时`
 
@@ -97,8 +105,11 @@ function settlementParts(month: string, s: FrozenSettlement): { facts: [string, 
   const [y] = month.split('-')
   const end = dayLabel(monthEnd(month), y)
   const yuan = (v: number) => `${decimalText(v)}元`
-  const rows = s.settles.map((p) => `<tr>${cell(dayLabel(p.day.slice(0, 10), y))}${cell(dayLabel(p.end_day.slice(0, 10), y))}`
-    + `${cell(yuan(p.price), 'num')}</tr>`)
+  const rows = s.settles.map(
+    (p) =>
+      `<tr>${cell(dayLabel(p.day.slice(0, 10), y))}${cell(dayLabel(p.end_day.slice(0, 10), y))}` +
+      `${cell(yuan(p.price), 'num')}</tr>`,
+  )
   return {
     facts: [
       ['本月已结', yuan(s.settled)],
@@ -121,49 +132,80 @@ export function statementPage(s: FrozenStatement, expiresAt: number, c: ConfirmV
   const closing = `<p class="muted">“当日记录”：记录在当天（北京时间）已到达服务；“补记于”：记录在之后才到达；“修改于”：记录在当天之后被修改过。</p>
 <p class="muted">生成于 ${chinaTime(s.made_at)}（北京时间），有效期至 ${chinaTime(expiresAt)}。</p>
 ${confirmation(c, y)}`
-  const facts = (list: [string, string][]) => `<dl>${list.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`
+  const facts = (list: [string, string][]) =>
+    `<dl>${list.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`
 
   if (s.job != null) {
     const settled = s.settlement ? settlementParts(s.month, s.settlement) : { facts: [], section: '' }
-    const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(decimalText(o.time), 'num')}`
-      + `${cell(decimalText(o.price), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
-    return page(escapeHtml(`工时确认单 · ${s.job}`), `${STYLE}
+    const orders = s.orders.map(
+      (o) =>
+        `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(decimalText(o.time), 'num')}` +
+        `${cell(decimalText(o.price), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`,
+    )
+    return page(
+      escapeHtml(`工时确认单 · ${s.job}`),
+      `${STYLE}
 <p class="muted">这是 Veltrane 服务保存的${monthText}“${escapeHtml(s.job)}”工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
 ${facts([
-    ['手机号', s.phone], ['月份', monthText], ['兼职', s.job], ['时薪', s.orders.length === 0 ? '—' : rateText(s.rates ?? [])],
-    ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)], ['合计', `${decimalText(t.workIncome)}元`],
-    ...settled.facts,
-  ])}
+  ['手机号', s.phone],
+  ['月份', monthText],
+  ['兼职', s.job],
+  ['时薪', s.orders.length === 0 ? '—' : rateText(s.rates ?? [])],
+  ['出勤天数', `${days}天`],
+  ['工作小时', decimalText(t.workHours)],
+  ['合计', `${decimalText(t.workIncome)}元`],
+  ...settled.facts,
+])}
 <h2>工时记录</h2>
 ${table('<th>日期</th><th class="num">小时</th><th class="num">时薪</th><th class="num">金额</th><th>记录</th>', orders, '本月这项兼职没有工时记录。')}
-${settled.section}${closing}`)
+${settled.section}${closing}`,
+    )
   }
 
-  const orders = s.orders.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}`
-    + `${cell(decimalText(o.time), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
-  const others = s.others.map((o) => `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}`
-    + `${cell(`${decimalText(o.price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`)
-  return page('工时核对', `${STYLE}
+  const orders = s.orders.map(
+    (o) =>
+      `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}` +
+      `${cell(decimalText(o.time), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`,
+  )
+  const others = s.others.map(
+    (o) =>
+      `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}` +
+      `${cell(`${decimalText(o.price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`,
+  )
+  return page(
+    '工时核对',
+    `${STYLE}
 <p class="muted">这是 Veltrane 服务保存的${monthText}工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
 ${facts([
-    ['手机号', s.phone], ['月份', monthText], ['出勤天数', `${days}天`], ['工作小时', decimalText(t.workHours)],
-    ['兼职收入', `${decimalText(t.workIncome)}元`], ['额外收入', `${decimalText(t.extraIncome)}元`],
-    ['额外支出', `${decimalText(t.extraExpense)}元`],
-  ])}
+  ['手机号', s.phone],
+  ['月份', monthText],
+  ['出勤天数', `${days}天`],
+  ['工作小时', decimalText(t.workHours)],
+  ['兼职收入', `${decimalText(t.workIncome)}元`],
+  ['额外收入', `${decimalText(t.extraIncome)}元`],
+  ['额外支出', `${decimalText(t.extraExpense)}元`],
+])}
 <h2>工时记录</h2>
 ${table('<th>日期</th><th>兼职</th><th class="num">小时</th><th class="num">金额</th><th>记录</th>', orders, '本月没有工时记录。')}
 <h2>额外收支</h2>
 ${table('<th>日期</th><th>收入/支出</th><th class="num">金额</th><th>记录</th>', others, '本月没有额外收支。')}
-${closing}`)
+${closing}`,
+  )
 }
 
 export function missingStatementPage(): string {
-  return page('工时核对', '<p>此核对链接不存在、已过期或已被撤销。</p>\n<p class="muted">请向发送链接的人索取新的链接。</p>\n')
+  return page(
+    '工时核对',
+    '<p>此核对链接不存在、已过期或已被撤销。</p>\n<p class="muted">请向发送链接的人索取新的链接。</p>\n',
+  )
 }
 
 /** A refused confirmation of a live link: why, and the way back to the page. Nothing was stored. */
 export function refusedConfirmationPage(linkId: string, reason: string): string {
-  return page('工时核对', `<p>${escapeHtml(reason)}</p>
+  return page(
+    '工时核对',
+    `<p>${escapeHtml(reason)}</p>
 <p><a href="/s/${escapeHtml(linkId)}">返回核对页</a></p>
-`)
+`,
+  )
 }

@@ -59,7 +59,7 @@ describe('the wage chooser', () => {
     expect(top('.select-list__cancel').textContent).toBe('取消')
   })
 
-  it('hands back the tapped row\'s name, wage and serial, then closes', async () => {
+  it("hands back the tapped row's name, wage and serial, then closes", async () => {
     const { onChoose, closed } = await openChooser('家教', works)
     rows()[2].click()
     await settle()

@@ -3,7 +3,7 @@ import { dayBarText, getData, shortDate, weekdayText } from './day-text'
 
 const NOW = new Date(2024, 2, 5, 14, 23, 7)
 
-describe('the editors\' day texts', () => {
+describe("the editors' day texts", () => {
   it.each([
     [new Date(2024, 2, 5, 0, 0, 0), '今天', '周二'],
     [new Date(2024, 2, 4, 23, 59, 59), '3月4日', '周一'],

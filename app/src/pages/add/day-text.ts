@@ -5,7 +5,8 @@ export const weekdayText = (d: Date) => `周${weekdayName(d)}`
 
 /** "今天" for the current calendar day, otherwise "3月5日". */
 export function dayBarText(d: Date, now = new Date()): string {
-  const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
   return today ? '今天' : `${d.getMonth() + 1}月${d.getDate()}日`
 }
 

@@ -49,11 +49,17 @@ describe('the work-hours editor', () => {
     expect(w.find('[aria-label="删除"]').exists()).toBe(false)
     await click(w, '保存')
     await settle()
-    expect(await rows('order1')).toMatchObject([{ name: '', price: 0, time: 0, sum_price: 0, work_order_sn: '', day: '2024-03-05 14:23:07' }])
+    expect(await rows('order1')).toMatchObject([
+      { name: '', price: 0, time: 0, sum_price: 0, work_order_sn: '', day: '2024-03-05 14:23:07' },
+    ])
   })
 
   it('prices 1.5 hours at 12.3 as 18.45 when adding and as the single product when editing', async () => {
-    await Promise.all([p.preferences.setString('selectName', '超市'), p.preferences.setDouble('selectPrice', 12.3), p.preferences.setString('work_order_sn', 'work1')])
+    await Promise.all([
+      p.preferences.setString('selectName', '超市'),
+      p.preferences.setDouble('selectPrice', 12.3),
+      p.preferences.setString('work_order_sn', 'work1'),
+    ])
     const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
     await settle()
     expect(w.text()).toContain('超市 12.3元/小时')
@@ -82,7 +88,16 @@ describe('the work-hours editor', () => {
 
   it('keeps hours that are off the grid, lighting no chip', async () => {
     const db = await DataBase.initDataBase()
-    await db.insert('order1', { order_sn: 'order1', name: '家教', price: 80, time: 7.25, day: '2024-03-01 08:00:00', sum_price: 580, content: '周末', work_order_sn: 'work9' })
+    await db.insert('order1', {
+      order_sn: 'order1',
+      name: '家教',
+      price: 80,
+      time: 7.25,
+      day: '2024-03-01 08:00:00',
+      sum_price: 580,
+      content: '周末',
+      work_order_sn: 'work9',
+    })
     const w = mount(SelectTime, { props: { day: new Date(), orderSn: 'order1' } })
     await settle()
     expect(w.text()).toContain('7.25小时')
@@ -114,12 +129,23 @@ describe('the work-hours editor', () => {
     await click(w, '取消')
     await settle()
     expect(await rows('order1')).toEqual([])
-    expect([p.preferences.getString('selectName'), p.preferences.getDouble('selectPrice'), p.preferences.getString('work_order_sn')]).toEqual(['家教', 80, 'work7'])
+    expect([
+      p.preferences.getString('selectName'),
+      p.preferences.getDouble('selectPrice'),
+      p.preferences.getString('work_order_sn'),
+    ]).toEqual(['家教', 80, 'work7'])
   })
 
   it('asks before deleting, then removes the row and journals the delete', async () => {
     const db = await DataBase.initDataBase()
-    await db.insert('order1', { order_sn: 'order5', name: 'a', price: 1, time: 1, day: '2024-03-01 08:00:00', sum_price: 1 })
+    await db.insert('order1', {
+      order_sn: 'order5',
+      name: 'a',
+      price: 1,
+      time: 1,
+      day: '2024-03-01 08:00:00',
+      sum_price: 1,
+    })
     const w = mount(SelectTime, { props: { day: new Date(), orderSn: 'order5' } })
     await settle()
     await w.get('[aria-label="删除"]').trigger('click')
@@ -159,7 +185,13 @@ describe('the income/expense editor', () => {
 
   it('loads a stored expense, keeps it an expense and says 编辑', async () => {
     const db = await DataBase.initDataBase()
-    await db.insert('other', { order_sn: 'order8', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' })
+    await db.insert('other', {
+      order_sn: 'order8',
+      content: '午饭',
+      price: 12,
+      in_out: 'false',
+      day: '2024-03-05 12:00:00',
+    })
     const w = mount(OtherMoney, { props: { orderSn: 'order8' } })
     await settle()
     expect(w.text()).toContain('2024-3-5')
@@ -168,12 +200,20 @@ describe('the income/expense editor', () => {
     await click(w, '编辑')
     await settle()
     expect((await rows('other'))[0]).toMatchObject({ in_out: 'false', price: 12, content: '午饭' })
-    expect(await journal()).toEqual(['PushType.OTHER_EDIT&|order8&|{"content":"午饭","price":12.0,"in_out":"false","day":"2024-03-05 12:00:00"}'])
+    expect(await journal()).toEqual([
+      'PushType.OTHER_EDIT&|order8&|{"content":"午饭","price":12.0,"in_out":"false","day":"2024-03-05 12:00:00"}',
+    ])
   })
 
   it('asks before deleting an entry, then removes it and journals the delete', async () => {
     const db = await DataBase.initDataBase()
-    await db.insert('other', { order_sn: 'order9', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' })
+    await db.insert('other', {
+      order_sn: 'order9',
+      content: '午饭',
+      price: 12,
+      in_out: 'false',
+      day: '2024-03-05 12:00:00',
+    })
     const w = mount(OtherMoney, { props: { orderSn: 'order9' } })
     await settle()
     await w.get('[aria-label="删除"]').trigger('click')
@@ -189,41 +229,67 @@ describe('the income/expense editor', () => {
     await w.get('.other-money__amount').setValue('7.5')
     await click(w, '保存')
     await settle()
-    expect((await journal())[0]).toMatch(/^PushType\.OTHER_ADD&\|order\d+&\|\{"order_sn":"order\d+","content":"","price":7\.5,"in_out":"false","day":"[\d -:]+"\}$/)
+    expect((await journal())[0]).toMatch(
+      /^PushType\.OTHER_ADD&\|order\d+&\|\{"order_sn":"order\d+","content":"","price":7\.5,"in_out":"false","day":"[\d -:]+"\}$/,
+    )
   })
 })
 
 describe('an editor of a stored record', () => {
   it.each([
-    ['order1', SelectTime, { day: new Date() }, '保存', { order_sn: 'order3', name: '家教', price: 80, time: 2, day: '2024-03-01 08:00:00', sum_price: 160, content: '周末', work_order_sn: 'work9' }],
-    ['other', OtherMoney, {}, '编辑', { order_sn: 'order3', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' }],
-  ] as const)('of %s stores nothing over it when tapped before its row is in', async (table, editor, props, label, row) => {
-    await (await DataBase.initDataBase()).insert(table, { ...row })
-    // The row's read is held back, as a busy database would.
-    const sql = platform().sql
-    const query = sql.query.bind(sql)
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    vi.spyOn(sql, 'query').mockImplementation(async (text, args) => {
-      if (text.includes('WHERE order_sn = ?')) await held
-      return query(text, args)
-    })
-    const w = mount(editor as typeof OtherMoney, { props: { ...props, orderSn: row.order_sn } })
-    await settle()
-    // Its fields are still empty: a 保存 or 删除 now would store them or delete unseen.
-    expect(w.get('.editor-buttons__save').attributes('disabled')).toBeDefined()
-    await click(w, label)
-    await w.get('[aria-label="删除"]').trigger('click')
-    await settle()
-    expect(layers).toHaveLength(0)
-    expect(await rows(table)).toMatchObject([row])
-    expect(await journal()).toEqual([])
-    release()
-    await settle()
-    // Once it is in, the same tap stores the record as it was.
-    await click(w, label)
-    await settle()
-    expect(await rows(table)).toMatchObject([row])
-    expect(await journal()).toHaveLength(1)
-  })
+    [
+      'order1',
+      SelectTime,
+      { day: new Date() },
+      '保存',
+      {
+        order_sn: 'order3',
+        name: '家教',
+        price: 80,
+        time: 2,
+        day: '2024-03-01 08:00:00',
+        sum_price: 160,
+        content: '周末',
+        work_order_sn: 'work9',
+      },
+    ],
+    [
+      'other',
+      OtherMoney,
+      {},
+      '编辑',
+      { order_sn: 'order3', content: '午饭', price: 12, in_out: 'false', day: '2024-03-05 12:00:00' },
+    ],
+  ] as const)(
+    'of %s stores nothing over it when tapped before its row is in',
+    async (table, editor, props, label, row) => {
+      await (await DataBase.initDataBase()).insert(table, { ...row })
+      // The row's read is held back, as a busy database would.
+      const sql = platform().sql
+      const query = sql.query.bind(sql)
+      let release: () => void = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      vi.spyOn(sql, 'query').mockImplementation(async (text, args) => {
+        if (text.includes('WHERE order_sn = ?')) await held
+        return query(text, args)
+      })
+      const w = mount(editor as typeof OtherMoney, { props: { ...props, orderSn: row.order_sn } })
+      await settle()
+      // Its fields are still empty: a 保存 or 删除 now would store them or delete unseen.
+      expect(w.get('.editor-buttons__save').attributes('disabled')).toBeDefined()
+      await click(w, label)
+      await w.get('[aria-label="删除"]').trigger('click')
+      await settle()
+      expect(layers).toHaveLength(0)
+      expect(await rows(table)).toMatchObject([row])
+      expect(await journal()).toEqual([])
+      release()
+      await settle()
+      // Once it is in, the same tap stores the record as it was.
+      await click(w, label)
+      await settle()
+      expect(await rows(table)).toMatchObject([row])
+      expect(await journal()).toHaveLength(1)
+    },
+  )
 })

@@ -19,7 +19,9 @@ const LATE = Symbol('late')
  * with the row in hand builds whole in one frame; waiting longer for a busy database would leave the
  * tap unanswered, so then the sheet opens at once and its editor follows the row.
  */
-export async function rowByNextFrame(read: Promise<StoredRow | undefined>): Promise<{ stored: StoredRecord } | undefined> {
+export async function rowByNextFrame(
+  read: Promise<StoredRow | undefined>,
+): Promise<{ stored: StoredRecord } | undefined> {
   // A failed read is the opener's to handle through the promise itself.
   const early = await Promise.race<StoredRow | undefined | typeof LATE>([
     read.catch(() => LATE),

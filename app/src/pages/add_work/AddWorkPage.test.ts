@@ -145,7 +145,11 @@ describe('the incomplete-input snackbar', () => {
     await fill(wage, name)
     await tapButton('保存')
     expect(showNotify).toHaveBeenCalledWith(
-      expect.objectContaining({ position: 'top', duration: 2000, message: '信息输入不完整\n请正确的输入兼职名称和金额' }),
+      expect.objectContaining({
+        position: 'top',
+        duration: 2000,
+        message: '信息输入不完整\n请正确的输入兼职名称和金额',
+      }),
     )
     expect(sheetOpen()).toBe(true)
     expect((one('.add-work__wage') as HTMLInputElement).value).toBe(wage)

@@ -13,8 +13,10 @@ async function seed(table: 'order1' | 'other', values: Record<string, string | n
   const db = await DataBase.initDataBase()
   await db.insert(table, { order_sn: `order${Math.random()}`, ...values })
 }
-const work = (day: string, sum_price: number | string, time: number | string = 1) => seed('order1', { name: '超市', price: 12, day, sum_price, time })
-const extra = (day: string, price: number | string, in_out: string | number) => seed('other', { content: '', day, price, in_out })
+const work = (day: string, sum_price: number | string, time: number | string = 1) =>
+  seed('order1', { name: '超市', price: 12, day, sum_price, time })
+const extra = (day: string, price: number | string, in_out: string | number) =>
+  seed('other', { content: '', day, price, in_out })
 
 beforeEach(() => {
   freshPlatform()
@@ -29,7 +31,14 @@ describe('the report figures', () => {
   ])('%s without records gives zero totals and one zero point a day', async (_name, month, days) => {
     const c = useChartController()
     await c.updateTime(month)
-    expect([c.orderList, c.otherList, c.workIncome, c.workHours, c.extraIncome, c.extraExpense]).toEqual([[], [], 0, 0, 0, 0])
+    expect([c.orderList, c.otherList, c.workIncome, c.workHours, c.extraIncome, c.extraExpense]).toEqual([
+      [],
+      [],
+      0,
+      0,
+      0,
+      0,
+    ])
     for (const s of Object.values(dailySeries(c.orderList, c.otherList, c.selectedMonth))) {
       expect(s.map((p) => p.amount)).toEqual(Array(days).fill(0))
       expect(s.map((p) => p.date.getDate())).toEqual(Array.from({ length: days }, (_, i) => i + 1))
@@ -94,7 +103,9 @@ describe('the report tab', () => {
     expect(doughnut().exists()).toBe(false)
     expect(legend()).toEqual(['兼职收入0.0元', '额外收入0.0元', '额外支出0.0元'])
     expect(w.findAll('figcaption').map((f) => f.text())).toEqual(['兼职收入', '额外收入', '额外支出'])
-    const points = charts().map((c) => ((c.props('option') as LineOption).series as Array<{ data: number[][] }>)[0].data)
+    const points = charts().map(
+      (c) => ((c.props('option') as LineOption).series as Array<{ data: number[][] }>)[0].data,
+    )
     expect(points.map((p) => p.length)).toEqual([29, 29, 29])
     expect(points.flat().every(([, y]) => y === 0)).toBe(true)
   })
@@ -107,8 +118,15 @@ describe('the report tab', () => {
     expect(legend()).toEqual(['兼职收入0.0元', '额外收入0.0元', '额外支出37.5元'])
     expect(doughnut().exists()).toBe(true)
     const pie = charts()[0]
-    const values = () => ((pie.props('option') as DoughnutOption).series as Array<{ data: Array<{ value: number; selected: boolean }> }>)[0].data.map((d) => [d.value, d.selected])
-    expect(values()).toEqual([[0, false], [0, false], [37.5, false]])
+    const values = () =>
+      (
+        (pie.props('option') as DoughnutOption).series as Array<{ data: Array<{ value: number; selected: boolean }> }>
+      )[0].data.map((d) => [d.value, d.selected])
+    expect(values()).toEqual([
+      [0, false],
+      [0, false],
+      [37.5, false],
+    ])
     pie.vm.$emit('tap', '额外支出')
     await flushPromises()
     expect(useChartController().selectedItem).toBe('额外支出')
@@ -126,7 +144,12 @@ describe('the report tab', () => {
     await open()
     const seen = () => {
       const work = ((charts().at(-3)!.props('option') as LineOption).series as Array<{ data: number[][] }>)[0].data
-      return { label: w.get('.month-selector').text(), days: work.length, total: legend()[0], peak: Math.max(...work.map(([, y]) => y)) }
+      return {
+        label: w.get('.month-selector').text(),
+        days: work.length,
+        total: legend()[0],
+        peak: Math.max(...work.map(([, y]) => y)),
+      }
     }
     expect(seen()).toEqual({ label: '2024年3月', days: 31, total: '兼职收入50.0元', peak: 50 })
     const picked = c.updateTime(new Date(2024, 1, 1))

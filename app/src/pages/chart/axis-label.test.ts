@@ -21,9 +21,12 @@ describe('the report y labels', () => {
   // The band at 360 × 640: 44 units wide less the 2-unit label gap, with the font at 18 units.
   const BAND = 22 - (2 * 640) / 1334
 
-  it.each([[[0, 120]], [[0, 4000]], [[0, 9999]]])('draws the amounts %j at the axis font, a 4-digit label fitting the band', (values) => {
-    expect(yLabelFont(values, BAND, 9)).toBe(9)
-  })
+  it.each([[[0, 120]], [[0, 4000]], [[0, 9999]]])(
+    'draws the amounts %j at the axis font, a 4-digit label fitting the band',
+    (values) => {
+      expect(yLabelFont(values, BAND, 9)).toBe(9)
+    },
+  )
 
   it('steps the font down for labels that even in 万 are wider than the band', () => {
     expect(yLabelFont([0, 150000000], BAND, 9)).toBeLessThan(7)

@@ -16,7 +16,11 @@ export type MoneyTotals = Omit<MonthTotals, 'workHours'>
 export const hasDoughnut = (t: MoneyTotals) => t.workIncome !== 0 || t.extraIncome !== 0 || t.extraExpense !== 0
 
 /** Sizes in pixels, already scaled from design units. */
-export function doughnutOption(t: MoneyTotals, selected: CategoryLabel | null, size: { radius: number; ring: number }): DoughnutOption {
+export function doughnutOption(
+  t: MoneyTotals,
+  selected: CategoryLabel | null,
+  size: { radius: number; ring: number },
+): DoughnutOption {
   return {
     animation: false,
     series: [
@@ -40,13 +44,17 @@ export function doughnutOption(t: MoneyTotals, selected: CategoryLabel | null, s
 }
 
 /** What a tap on a segment leaves selected: that segment, or none when it was the selected one. */
-export const tappedSegment = (selected: CategoryLabel | null, tapped: CategoryLabel) => (tapped === selected ? null : tapped)
+export const tappedSegment = (selected: CategoryLabel | null, tapped: CategoryLabel) =>
+  tapped === selected ? null : tapped
 
 const LINE_COLOUR = '#00BCD4'
 const AREA_COLOUR = 'rgba(96, 125, 139, 0.5)'
 
 /** Sizes in pixels, already scaled from design units. */
-export function lineOption(series: TimeSeriesSales[], size: { left: number; bottom: number; line: number; font: number; gap: number }): LineOption {
+export function lineOption(
+  series: TimeSeriesSales[],
+  size: { left: number; bottom: number; line: number; font: number; gap: number },
+): LineOption {
   const noLines = { axisLine: { show: false }, axisTick: { show: false }, splitLine: { show: false } }
   return {
     animation: false,
@@ -66,13 +74,23 @@ export function lineOption(series: TimeSeriesSales[], size: { left: number; bott
       max: 'dataMax',
       minInterval: 1,
       ...noLines,
-      axisLabel: { fontSize: size.font, margin: size.gap, alignMinLabel: 'left', alignMaxLabel: 'right', formatter: (v: number) => `${Math.trunc(v)}日` },
+      axisLabel: {
+        fontSize: size.font,
+        margin: size.gap,
+        alignMinLabel: 'left',
+        alignMaxLabel: 'right',
+        formatter: (v: number) => `${Math.trunc(v)}日`,
+      },
     },
     yAxis: {
       type: 'value',
       ...noLines,
       axisLabel: {
-        fontSize: yLabelFont(series.map((p) => p.amount), size.left - size.gap, size.font),
+        fontSize: yLabelFont(
+          series.map((p) => p.amount),
+          size.left - size.gap,
+          size.font,
+        ),
         margin: size.gap,
         formatter: compactAmount,
       },

@@ -20,7 +20,8 @@ function daily(rows: StoredRow[], month: Date, column: string): TimeSeriesSales[
   const points = Array.from({ length: daysInMonth(y, m + 1) }, (_, i) => ({ date: new Date(y, m, i + 1), amount: 0.0 }))
   for (const row of rows) {
     const day = typeof row.day === 'string' ? parseDateText(row.day) : null
-    if (day && day.getFullYear() === y && day.getMonth() === m) points[day.getDate() - 1].amount += readNumber(row[column])
+    if (day && day.getFullYear() === y && day.getMonth() === m)
+      points[day.getDate() - 1].amount += readNumber(row[column])
   }
   return points
 }
@@ -28,7 +29,15 @@ function daily(rows: StoredRow[], month: Date, column: string): TimeSeriesSales[
 export function dailySeries(orderList: StoredRow[], otherList: StoredRow[], month: Date) {
   return {
     work: daily(orderList, month, 'sum_price'),
-    extraIncome: daily(otherList.filter((r) => isIncome(r.in_out)), month, 'price'),
-    extraExpense: daily(otherList.filter((r) => !isIncome(r.in_out)), month, 'price'),
+    extraIncome: daily(
+      otherList.filter((r) => isIncome(r.in_out)),
+      month,
+      'price',
+    ),
+    extraExpense: daily(
+      otherList.filter((r) => !isIncome(r.in_out)),
+      month,
+      'price',
+    ),
   }
 }

@@ -3,7 +3,10 @@ import { dailyLines, doughnutLines } from './chart-text'
 
 describe('the charts read as text', () => {
   it.each([
-    [{ workIncome: 75, extraIncome: 25, extraExpense: 0 }, ['兼职收入75.0元，占75%', '额外收入25.0元，占25%', '额外支出0.0元，占0%']],
+    [
+      { workIncome: 75, extraIncome: 25, extraExpense: 0 },
+      ['兼职收入75.0元，占75%', '额外收入25.0元，占25%', '额外支出0.0元，占0%'],
+    ],
     // Nothing to divide: the figures alone, no share of nothing.
     [{ workIncome: 0, extraIncome: 0, extraExpense: 0 }, ['兼职收入0.0元', '额外收入0.0元', '额外支出0.0元']],
     [{ workIncome: 10, extraIncome: -5, extraExpense: 0 }, ['兼职收入10.0元', '额外收入-5.0元', '额外支出0.0元']],

@@ -10,7 +10,9 @@ export function doughnutLines(t: MoneyTotals): string[] {
   const values = CATEGORIES.map((c) => t[c.total])
   const sum = values.reduce((a, v) => a + v, 0)
   const shares = sum > 0 && values.every((v) => v >= 0)
-  return CATEGORIES.map((c, i) => `${c.label}${decimalText(values[i])}元${shares ? `，占${Math.round((values[i] / sum) * 100)}%` : ''}`)
+  return CATEGORIES.map(
+    (c, i) => `${c.label}${decimalText(values[i])}元${shares ? `，占${Math.round((values[i] / sum) * 100)}%` : ''}`,
+  )
 }
 
 /** The days that have an amount, in order ("12月5日，75.0元"); a month with none says so. */

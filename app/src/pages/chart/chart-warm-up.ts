@@ -20,7 +20,8 @@ export function warmUpSteps(kind: 'line' | 'doughnut'): Array<() => void> {
   // data, then its data), each part running the code it brings for the first time in a step of
   // its own.
   const parts: Array<LineOption | DoughnutOption> = [{ animation: false }]
-  if ('grid' in whole) parts.push({ grid: whole.grid, xAxis: whole.xAxis, yAxis: whole.yAxis }, { tooltip: whole.tooltip })
+  if ('grid' in whole)
+    parts.push({ grid: whole.grid, xAxis: whole.xAxis, yAxis: whole.yAxis }, { tooltip: whole.tooltip })
   const empty = (whole.series as Array<Record<string, unknown>>).map((s) => ({ ...s, data: [] }))
   parts.push({ series: empty } as LineOption)
   return [

@@ -9,7 +9,6 @@ import BackupDialog from './BackupDialog.vue'
 import { useHomeController } from './home-controller'
 import { journalDeletion } from '../../test-support/journal'
 
-
 /** Mounts the dialog as its layer would, recording how it closed. */
 function mountDialog(pushCount: number, prefs: Record<string, string> = {}) {
   const p = freshPlatform(prefs)
@@ -26,7 +25,11 @@ function mountDialog(pushCount: number, prefs: Record<string, string> = {}) {
 }
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.text())
-const press = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+const press = (w: ReturnType<typeof mount>, text: string) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
 
 describe('the backup dialog', () => {
   it('says how many entries wait and offers 确定 when none do', () => {
@@ -47,7 +50,7 @@ describe('the backup dialog', () => {
 
   it.each([
     ['logged in, the login backed everything up: it closes', 'tok', 0, ['backed-up'], '您有0条数据未备份', 1],
-    ['logged in, the login\'s backup failed: it shows what is left', 'tok', 2, [], '您有2条数据未备份', 1],
+    ["logged in, the login's backup failed: it shows what is left", 'tok', 2, [], '您有2条数据未备份', 1],
     ['left without a login: it stays as it was', null, 3, [], '您有3条数据未备份', 0],
   ])('after the login page it opened closes, %s', async (_, token, left, closes, message, logins) => {
     const { w, closed, logins: told, p } = mountDialog(3)

@@ -35,16 +35,23 @@ async function mountMarch(token?: string) {
 }
 
 describe('the wallet screen', () => {
-  it('puts a date header on each day\'s first row and a gap above the others', async () => {
+  it("puts a date header on each day's first row and a gap above the others", async () => {
     const { w } = await mountMarch()
     const work = w.findAll('.wallet-tabs__panel')[0]
     expect(work.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二', '3月3日 星期天'])
     expect(work.findAll('.record-list__gap')).toHaveLength(1)
-    expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual(['2.0H家教兼职+ 160.0', '8.0H超市兼职+ 120.0', '4.0H超市兼职+ 40.0'])
+    expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual([
+      '2.0H家教兼职+ 160.0',
+      '8.0H超市兼职+ 120.0',
+      '4.0H超市兼职+ 40.0',
+    ])
     const other = w.findAll('.wallet-tabs__panel')[1]
     expect(other.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二'])
     expect(other.findAll('.record-list__gap')).toHaveLength(0)
-    expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual(['支出备注:午饭- 7.5', '收入备注:奖金+ 50.0'])
+    expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual([
+      '支出备注:午饭- 7.5',
+      '收入备注:奖金+ 50.0',
+    ])
   })
 
   it('masks every figure with the fixed texts and restores them', async () => {
@@ -55,7 +62,12 @@ describe('the wallet screen', () => {
     expect(w.find('.summary-card__income').text()).toBe('*****')
     expect(w.find('.extra-row').text()).toBe('额外收入*****额外支出*****')
     expect(w.findAll('.work-list__amount').map((a) => a.text())).toEqual(['*****', '*****', '*****'])
-    expect(w.findAll('.wallet-tabs__panel')[1].findAll('.record-list__figure').map((a) => a.text())).toEqual(['***', '***'])
+    expect(
+      w
+        .findAll('.wallet-tabs__panel')[1]
+        .findAll('.record-list__figure')
+        .map((a) => a.text()),
+    ).toEqual(['***', '***'])
     await w.get('[aria-label="显示金额"]').trigger('click')
     expect(w.find('.summary-card__income').text()).toBe('320.0')
     expect(w.find('.extra-row').text()).toBe('额外收入￥50.0额外支出￥7.5')
@@ -102,21 +114,24 @@ describe('the header and the login', () => {
   it.each([
     [false, '未登录'],
     [true, '未登录无痕窗口关闭后记录不会保留，请登录备份'],
-  ])('logged out in a private window (%s) reads %j, and after a login from the backup dialog the days line', async (sessionOnly, before) => {
-    const p = await open(sessionOnly)
-    expect(hint()).toBe(before)
-    await tap('.home-header__backup')
-    await tap('.confirm-box__button', '确定')
-    expect(layers.filter((l) => l.show)).toHaveLength(0)
+  ])(
+    'logged out in a private window (%s) reads %j, and after a login from the backup dialog the days line',
+    async (sessionOnly, before) => {
+      const p = await open(sessionOnly)
+      expect(hint()).toBe(before)
+      await tap('.home-header__backup')
+      await tap('.confirm-box__button', '确定')
+      expect(layers.filter((l) => l.show)).toHaveLength(0)
 
-    useHomeController().pushCount = 1
-    await tap('.home-header__backup')
-    await tap('.confirm-box__button', '备份')
-    await p.preferences.setString('token', 'tok')
-    closeLayer(layers.find((l) => l.kind === 'page')!.id)
-    await settle()
-    // Nothing waits, so the dialog closed with the login; the days came with the reload it started.
-    expect(layers.filter((l) => l.show)).toHaveLength(0)
-    await vi.waitFor(() => expect(hint()).toBe('今天是你记账的5天'))
-  })
+      useHomeController().pushCount = 1
+      await tap('.home-header__backup')
+      await tap('.confirm-box__button', '备份')
+      await p.preferences.setString('token', 'tok')
+      closeLayer(layers.find((l) => l.kind === 'page')!.id)
+      await settle()
+      // Nothing waits, so the dialog closed with the login; the days came with the reload it started.
+      expect(layers.filter((l) => l.show)).toHaveLength(0)
+      await vi.waitFor(() => expect(hint()).toBe('今天是你记账的5天'))
+    },
+  )
 })

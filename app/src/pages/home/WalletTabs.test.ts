@@ -32,11 +32,17 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('the wallet list tabs', () => {
-  it('show the tapped title\'s list, and mark it for screen readers', async () => {
+  it("show the tapped title's list, and mark it for screen readers", async () => {
     const w = mountTabs(0)
     // The list not shown is inert: out of a screen reader's reach and of the focus order.
-    expect(w.findAll('[role="tabpanel"]').map((p) => [p.text(), p.attributes('inert')])).toEqual([['work', undefined], ['other', '']])
-    expect(w.findAll('[role="tab"]').map((t) => w.find(`#${t.attributes('aria-controls')}`).text())).toEqual(['work', 'other'])
+    expect(w.findAll('[role="tabpanel"]').map((p) => [p.text(), p.attributes('inert')])).toEqual([
+      ['work', undefined],
+      ['other', ''],
+    ])
+    expect(w.findAll('[role="tab"]').map((t) => w.find(`#${t.attributes('aria-controls')}`).text())).toEqual([
+      'work',
+      'other',
+    ])
     await w.findAll('[role="tab"]')[1].trigger('click')
     expect(shown(w)).toBe(1)
     expect(w.findAll('[role="tabpanel"]').map((p) => p.attributes('inert'))).toEqual(['', undefined])

@@ -30,10 +30,19 @@ describe('a long month in the wallet', () => {
     await flushPromises()
     const rows = w.findAll('.record-list__row')
     expect(rows).toHaveLength(days)
-    expect(rows.map((r) => r.find('.work-list__amount').text())).toEqual(home.orderList.map((r) => `+ ${Number(r.sum_price).toFixed(1)}`))
+    expect(rows.map((r) => r.find('.work-list__amount').text())).toEqual(
+      home.orderList.map((r) => `+ ${Number(r.sum_price).toFixed(1)}`),
+    )
     expect(w.findAll('.record-list__header')).toHaveLength(28)
     // A reload with one more row redraws into the list already built.
-    await db.insert('order1', { order_sn: 'order-new', name: '家教', day: '2024-01-31 23:00:00', time: 2, sum_price: 160, price: 80 })
+    await db.insert('order1', {
+      order_sn: 'order-new',
+      name: '家教',
+      day: '2024-01-31 23:00:00',
+      time: 2,
+      sum_price: 160,
+      price: 80,
+    })
     await home.reload()
     await flushPromises()
     expect(w.findAll('.record-list__row')).toHaveLength(days + 1)

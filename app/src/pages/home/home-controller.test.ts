@@ -20,8 +20,21 @@ async function seed(order1: object[], other: object[] = []) {
   for (const row of other) await db.insert('other', row as Record<string, string | number>)
 }
 
-const work = (day: string, time: number | string, sum: number | string) => ({ order_sn: `o${Math.random()}`, name: '超市', day, time, sum_price: sum, price: 10 })
-const extra = (day: string, price: number, in_out: string | number) => ({ order_sn: `x${Math.random()}`, day, price, in_out, content: '' })
+const work = (day: string, time: number | string, sum: number | string) => ({
+  order_sn: `o${Math.random()}`,
+  name: '超市',
+  day,
+  time,
+  sum_price: sum,
+  price: 10,
+})
+const extra = (day: string, price: number, in_out: string | number) => ({
+  order_sn: `x${Math.random()}`,
+  day,
+  price,
+  in_out,
+  content: '',
+})
 
 describe('HomeController.getList', () => {
   it.each([
@@ -39,17 +52,29 @@ describe('HomeController.getList', () => {
   it('splits extra entries by the text "true" alone and keeps other months out', async () => {
     await seed(
       [work('2024-3-05 10:00:00', 8, 80), work('2024-04-01 10:00:00', 8, 80)],
-      [extra('2024-03-02 10:00:00', 50, 'true'), extra('2024-03-03 10:00:00', 7, 1), extra('2024-03-04 10:00:00', 3, 'false')],
+      [
+        extra('2024-03-02 10:00:00', 50, 'true'),
+        extra('2024-03-03 10:00:00', 7, 1),
+        extra('2024-03-04 10:00:00', 3, 'false'),
+      ],
     )
     const home = useHomeController()
     await home.updateTime(MARCH)
     expect(home.orderList).toEqual([])
     expect([home.extraIncome, home.extraExpense]).toEqual([50, 10])
-    expect(home.otherList.map((r) => r.day)).toEqual(['2024-03-04 10:00:00', '2024-03-03 10:00:00', '2024-03-02 10:00:00'])
+    expect(home.otherList.map((r) => r.day)).toEqual([
+      '2024-03-04 10:00:00',
+      '2024-03-03 10:00:00',
+      '2024-03-02 10:00:00',
+    ])
   })
 
   it('orders a day newest first, and within a day the last inserted first', async () => {
-    await seed([work('2024-03-05 10:00:00', 1, 1), work('2024-03-05 10:00:00', 2, 2), work('2024-03-06 08:00:00', 3, 3)])
+    await seed([
+      work('2024-03-05 10:00:00', 1, 1),
+      work('2024-03-05 10:00:00', 2, 2),
+      work('2024-03-06 08:00:00', 3, 3),
+    ])
     const home = useHomeController()
     await home.updateTime(MARCH)
     expect(home.orderList.map((r) => r.time)).toEqual([3, 2, 1])

@@ -11,7 +11,16 @@ beforeEach(() => {
   freshPlatform()
 })
 
-const ROW = { order_sn: 'w7', name: '超市', price: 12.3, time: 2.5, day: '2024-03-05 09:00:00', sum_price: 30.75, content: '', work_order_sn: 'work1' }
+const ROW = {
+  order_sn: 'w7',
+  name: '超市',
+  price: 12.3,
+  time: 2.5,
+  day: '2024-03-05 09:00:00',
+  sum_price: 30.75,
+  content: '',
+  work_order_sn: 'work1',
+}
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
 
 describe('opening a record from the wallet', () => {

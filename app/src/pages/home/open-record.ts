@@ -27,7 +27,12 @@ export async function openRecord(orderSn: unknown, initialIndex: 0 | 1): Promise
     void home.getList()
     return
   }
-  const change = await openLayer('sheet', AddPage, { orderSn: String(orderSn), initialIndex, stored: record.stored }, { fullHeight: true })
+  const change = await openLayer(
+    'sheet',
+    AddPage,
+    { orderSn: String(orderSn), initialIndex, stored: record.stored },
+    { fullHeight: true },
+  )
   if (isRecordChange(change)) home.showSaved(change)
   reloadAfterFrame()
 }

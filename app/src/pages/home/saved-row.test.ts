@@ -13,15 +13,30 @@ import { savedRows, withChange } from './saved-row'
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
 const MARCH = new Date(2024, 2, 1)
-const work = (id: number, day: string, sum = 10) => ({ id, order_sn: `o${id}`, name: '超市', day, time: 1, sum_price: sum, price: sum })
+const work = (id: number, day: string, sum = 10) => ({
+  id,
+  order_sn: `o${id}`,
+  name: '超市',
+  day,
+  time: 1,
+  sum_price: sum,
+  price: sum,
+})
 const month = (): MonthRows => ({
   month: MARCH,
   orders: [work(3, '2024-03-09 10:00:00'), work(2, '2024-03-05 10:00:00'), work(1, '2024-03-05 10:00:00')],
   others: [],
   totals: { workIncome: 30, workHours: 3, extraIncome: 0, extraExpense: 0 },
 })
-const change = (orderSn: string | null, values: RecordChange['values'], settled: Promise<unknown> = new Promise(() => {})): RecordChange => ({
-  table: 'order1', orderSn, values, settled,
+const change = (
+  orderSn: string | null,
+  values: RecordChange['values'],
+  settled: Promise<unknown> = new Promise(() => {}),
+): RecordChange => ({
+  table: 'order1',
+  orderSn,
+  values,
+  settled,
 })
 const values = (day: string, sum = 5) => ({ name: '家教', day, time: 2, sum_price: sum, price: 2.5 })
 const sns = (m: MonthRows | null) => m?.orders.map((r) => r.order_sn)
@@ -77,7 +92,15 @@ describe('a save on the wallet', () => {
   })
 
   const saveFromEditor = async (home: ReturnType<typeof useHomeController>) => {
-    const v = { name: '家教', day: '2024-03-06 09:00:00', time: 2, sum_price: 160, price: 80, content: '', work_order_sn: '' }
+    const v = {
+      name: '家教',
+      day: '2024-03-06 09:00:00',
+      time: 2,
+      sum_price: 160,
+      price: 80,
+      content: '',
+      work_order_sn: '',
+    }
     home.showSaved(recordChange('order1', null, v, addRecord('order1', 'order', v, PushType.ORDER_ADD)))
     // Drawn before anything of the write has run.
     expect(home.orderList.map((r) => r.name)).toEqual(['家教', '超市'])
@@ -91,13 +114,18 @@ describe('a save on the wallet', () => {
     const home = useHomeController()
     await home.updateTime(MARCH)
     await saveFromEditor(home)
-    expect(home.orderList).toMatchObject([{ name: '家教', order_sn: expect.stringMatching(/^order/), id: 2 }, { order_sn: 'o1' }])
+    expect(home.orderList).toMatchObject([
+      { name: '家教', order_sn: expect.stringMatching(/^order/), id: 2 },
+      { order_sn: 'o1' },
+    ])
     expect(showToast).not.toHaveBeenCalled()
   })
 
   it('takes the row away and says 保存失败 when the write fails', async () => {
     await (await DataBase.initDataBase()).insert('order1', work(1, '2024-03-05 10:00:00', 40))
-    p.sql.engine().exec({ sql: `CREATE TRIGGER broken BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END` })
+    p.sql
+      .engine()
+      .exec({ sql: `CREATE TRIGGER broken BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END` })
     const home = useHomeController()
     await home.updateTime(MARCH)
     await saveFromEditor(home)

@@ -38,7 +38,12 @@ export function withChange(m: MonthRows, change: RecordChange): MonthRows | null
   const old = change.orderSn === null ? undefined : rows.find((r) => r.order_sn === change.orderSn)
   let next = old ? rows.filter((r) => r !== old) : [...rows]
   if (change.values && inMonth(change.values.day, m.month)) {
-    next = placed(next, { ...old, ...change.values, id: old?.id ?? draftId(change), order_sn: change.orderSn ?? old?.order_sn ?? null })
+    next = placed(next, {
+      ...old,
+      ...change.values,
+      id: old?.id ?? draftId(change),
+      order_sn: change.orderSn ?? old?.order_sn ?? null,
+    })
   } else if (!old) {
     return null
   }

@@ -21,7 +21,14 @@ const today = () => {
 
 async function recordToday() {
   const db = await DataBase.initDataBase()
-  await db.insert('order1', { order_sn: 'order1', name: '超市', day: `${today()} 10:00:00`, time: 4, sum_price: 49.2, price: 12.3 })
+  await db.insert('order1', {
+    order_sn: 'order1',
+    name: '超市',
+    day: `${today()} 10:00:00`,
+    time: 4,
+    sum_price: 49.2,
+    price: 12.3,
+  })
 }
 
 describe('the copy the wallet keeps', () => {
@@ -31,7 +38,12 @@ describe('the copy the wallet keeps', () => {
     keepWalletCopyOf(home)
     await home.reload()
     await flushPromises()
-    expect(readWalletCopy()).toMatchObject({ masked: false, loggedIn: true, totals: { workIncome: 49.2 }, orders: [{ order_sn: 'order1', sum_price: 49.2 }] })
+    expect(readWalletCopy()).toMatchObject({
+      masked: false,
+      loggedIn: true,
+      totals: { workIncome: 49.2 },
+      orders: [{ order_sn: 'order1', sum_price: 49.2 }],
+    })
     home.updateShow()
     await flushPromises()
     expect(readWalletCopy()).toMatchObject({ masked: true, totals: null })

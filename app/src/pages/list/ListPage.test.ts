@@ -10,7 +10,14 @@ const OPENED = new Date(2025, 11, 16, 9, 30)
 
 async function addHours(day: string, time: unknown, sum_price: unknown = 10) {
   const db = await DataBase.initDataBase()
-  await db.insert('order1', { order_sn: `order${Math.random()}`, name: '超市', price: 12, day, time: time as number, sum_price: sum_price as number })
+  await db.insert('order1', {
+    order_sn: `order${Math.random()}`,
+    name: '超市',
+    price: 12,
+    day,
+    time: time as number,
+    sum_price: sum_price as number,
+  })
 }
 
 describe('the month pager', () => {
@@ -64,12 +71,23 @@ describe('the calendar tab', () => {
     await addHours('2025-12-03 09:00:00', '0.2', '2.4')
     await addHours('2025-11-30 09:00:00', 6, 72)
     const db = await DataBase.initDataBase()
-    await db.insert('other', { order_sn: 'order9', content: '奖金', price: 500, in_out: 'true', day: '2025-12-16 10:00:00' })
+    await db.insert('other', {
+      order_sn: 'order9',
+      content: '奖金',
+      price: 500,
+      in_out: 'true',
+      day: '2025-12-16 10:00:00',
+    })
     await open()
 
     expect(w.findAll('.body-view')).toHaveLength(1)
     expect(w.find('.switcher').text()).toBe('11月12月1月')
-    expect(w.findAll('.weekdays__cell').map((c) => c.text()).join('')).toBe('日一二三四五六')
+    expect(
+      w
+        .findAll('.weekdays__cell')
+        .map((c) => c.text())
+        .join(''),
+    ).toBe('日一二三四五六')
     expect(w.findAll('.day-cell--selected').map((c) => c.find('.day-cell__mark').text())).toEqual(['167.5h'])
     expect(cell(3).find('.day-cell__hours').text()).toBe('0.30000000000000004h')
     expect(cell(4).find('.day-cell__hours').text()).toBe('')
@@ -83,7 +101,9 @@ describe('the calendar tab', () => {
     await cell(3).trigger('click')
     await flushPromises()
     expect(boxes()[0]).toEqual(['0.3', '3.6'])
-    expect(w.findAll('.day-cell--selected').map((c) => c.find('.day-cell__mark').text())).toEqual(['30.30000000000000004h'])
+    expect(w.findAll('.day-cell--selected').map((c) => c.find('.day-cell__mark').text())).toEqual([
+      '30.30000000000000004h',
+    ])
     expect(cell(16).classes()).toContain('day-cell--today')
   })
 

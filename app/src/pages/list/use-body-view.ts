@@ -43,7 +43,10 @@ export function useBodyView(index: number, selectDate: Date) {
 
   // Records written from the add sheet while this tab shows: read the month again, keep the day.
   const home = useHomeController()
-  watch(() => home.updates, () => void getOrderList())
+  watch(
+    () => home.updates,
+    () => void getOrderList(),
+  )
   onBeforeUnmount(() => (discarded = true))
   void getOrderList()
 

@@ -83,11 +83,16 @@ describe('the send-code button', () => {
 
   it('starts no countdown for a code request that failed: it shows why, and the next tap asks again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const loginCode = vi.spyOn(Api, 'loginCode').mockRejectedValueOnce(new Error('网络出现错误:Failed to fetch')).mockResolvedValue()
+    const loginCode = vi
+      .spyOn(Api, 'loginCode')
+      .mockRejectedValueOnce(new Error('网络出现错误:Failed to fetch'))
+      .mockResolvedValue()
     await open()
     await type('.login-page__phone', '13800138000')
     await tap('.login-page__send')
-    expect(toasts()).toEqual([{ message: '网络出现错误:Failed to fetch', position: 'middle', className: 'login-toast' }])
+    expect(toasts()).toEqual([
+      { message: '网络出现错误:Failed to fetch', position: 'middle', className: 'login-toast' },
+    ])
     expect(vi.getTimerCount()).toBe(0)
     expect(sendButton().textContent).toBe('发送验证码')
     await tap('.login-page__send')
@@ -172,13 +177,19 @@ describe('logging in', () => {
     await p.preferences.setBool('install', true)
     await p.preferences.setString('selectName', '超市')
     // The reset's clear has run inside its transaction when this fails, as a kill or a full disk would end it.
-    p.sql.engine().exec({ sql: "CREATE TRIGGER full BEFORE INSERT ON preferences WHEN NEW.key = 'install' BEGIN SELECT RAISE(ABORT, 'disk full'); END" })
+    p.sql.engine().exec({
+      sql: "CREATE TRIGGER full BEFORE INSERT ON preferences WHEN NEW.key = 'install' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    })
     vi.spyOn(Api, 'phoneLogin').mockResolvedValue(reply({ code: 200, data: { token: 'tok-1' } }))
     vi.spyOn(Push, 'pushServer').mockResolvedValue(true)
     await loginButton()
     const onFile = createSqlPreferences(p.sql)
     await onFile.load()
-    expect([onFile.getBool('install'), onFile.getString('token'), onFile.getString('selectName')]).toEqual([true, 'tok-1', '超市'])
+    expect([onFile.getBool('install'), onFile.getString('token'), onFile.getString('selectName')]).toEqual([
+      true,
+      'tok-1',
+      '超市',
+    ])
     expect(closed()).toBe(false)
   })
 
@@ -188,15 +199,29 @@ describe('logging in', () => {
     vi.spyOn(Push, 'pushServer').mockResolvedValue(false)
     await loginButton()
     expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', token: 'tok-1' })
-    expect(toasts()).toEqual([{ message: '登录异常请联系管理', position: 'middle', className: 'login-toast login-toast--error' }])
+    expect(toasts()).toEqual([
+      { message: '登录异常请联系管理', position: 'middle', className: 'login-toast login-toast--error' },
+    ])
     expect(closed()).toBe(false)
   })
 
   it.each([
-    ['a refusal shows its message', reply({ code: 400, msg: '验证码错误' }), [{ message: '验证码错误', position: 'middle', className: 'login-toast' }]],
-    ['"code" compares as text', reply({ code: '400', msg: '验证码错误' }), [{ message: '验证码错误', position: 'middle', className: 'login-toast' }]],
+    [
+      'a refusal shows its message',
+      reply({ code: 400, msg: '验证码错误' }),
+      [{ message: '验证码错误', position: 'middle', className: 'login-toast' }],
+    ],
+    [
+      '"code" compares as text',
+      reply({ code: '400', msg: '验证码错误' }),
+      [{ message: '验证码错误', position: 'middle', className: 'login-toast' }],
+    ],
     ['no answer (a 401 or another status) shows nothing', null, []],
-    ['a "200" without a token is an error', reply({ code: 200, data: {} }), [{ message: '登录异常请联系管理', position: 'middle', className: 'login-toast login-toast--error' }]],
+    [
+      'a "200" without a token is an error',
+      reply({ code: 200, data: {} }),
+      [{ message: '登录异常请联系管理', position: 'middle', className: 'login-toast login-toast--error' }],
+    ],
   ])('%s and stores nothing', async (_, answer, shownToasts) => {
     const { p, closed } = await open({ on: false })
     vi.spyOn(Api, 'phoneLogin').mockResolvedValue(answer)

@@ -38,9 +38,30 @@ const ORDERS = [
   { order_sn: 'order4', name: '奶茶店', price: 22, time: 3.5, sum_price: 77, day: '2024-11-16 18:00:00' },
 ]
 const SETTLES = [
-  { order_sn: 'settle1', name: '奶茶店', price: 100.1, day: '2024-11-16 10:00:00', end_day: '2024-11-15 00:00:00', content: '现金' },
-  { order_sn: 'settle2', name: '奶茶店', price: 119.9, day: '2024-11-17 10:00:00', end_day: '2024-11-15 00:00:00', content: '' },
-  { order_sn: 'settle3', name: '超市', price: 20, day: '2024-11-06 10:00:00', end_day: '2024-11-06 00:00:00', content: '' },
+  {
+    order_sn: 'settle1',
+    name: '奶茶店',
+    price: 100.1,
+    day: '2024-11-16 10:00:00',
+    end_day: '2024-11-15 00:00:00',
+    content: '现金',
+  },
+  {
+    order_sn: 'settle2',
+    name: '奶茶店',
+    price: 119.9,
+    day: '2024-11-17 10:00:00',
+    end_day: '2024-11-15 00:00:00',
+    content: '',
+  },
+  {
+    order_sn: 'settle3',
+    name: '超市',
+    price: 20,
+    day: '2024-11-06 10:00:00',
+    end_day: '2024-11-06 00:00:00',
+    content: '',
+  },
 ]
 
 async function open(settles: object[] = SETTLES, prefs: Record<string, PrefValue> = {}) {
@@ -65,7 +86,9 @@ const jobs = () => texts('.settle-job')
 const settlementRows = () => texts('.settle-row')
 
 async function openJob(name: string) {
-  shown('.settle-job').find((e) => e.querySelector('.settle-job__name')?.textContent === name)!.click()
+  shown('.settle-job')
+    .find((e) => e.querySelector('.settle-job__name')?.textContent === name)!
+    .click()
   // The page's module loads with its first opening.
   await vi.waitFor(() => expect(top('h1').textContent).toBe(name), { timeout: 5000 })
   await settle()
@@ -128,7 +151,9 @@ describe("a job's settlements", () => {
     await tap('button', '记一笔结算')
     await type('.settle-editor__price', '不是数')
     await tap('.editor-buttons__save', '保存')
-    expect(vi.mocked(showNotify)).toHaveBeenCalledWith(expect.objectContaining({ message: '信息输入不完整\n请正确的输入结算金额' }))
+    expect(vi.mocked(showNotify)).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '信息输入不完整\n请正确的输入结算金额' }),
+    )
     expect(shown('.settle-editor')).toHaveLength(1)
     expect(await journalEntries()).toEqual([])
   })
@@ -160,14 +185,24 @@ describe("a job's settlements", () => {
 })
 
 describe("the service's settlements", () => {
-  it('replace the phone\'s when logged in with nothing waiting; a service without them leaves the phone\'s', async () => {
+  it("replace the phone's when logged in with nothing waiting; a service without them leaves the phone's", async () => {
     const getSettles = vi.spyOn(Api, 'getSettles').mockResolvedValue([
-      { order_sn: 'settle9', name: '超市', price: 18.45, day: '2024-11-20 10:00:00', end_day: '2024-11-19 00:00:00', content: '' },
+      {
+        order_sn: 'settle9',
+        name: '超市',
+        price: 18.45,
+        day: '2024-11-20 10:00:00',
+        end_day: '2024-11-19 00:00:00',
+        content: '',
+      },
     ])
     vi.spyOn(Api, 'push2').mockResolvedValue({ taken: [] })
     await open(SETTLES, { token: 'tok' })
     expect(getSettles).toHaveBeenCalledOnce()
-    expect(jobs()).toEqual(['奶茶店 已赚 ￥297.0 已结 ￥0.0 待结 ￥297.0', '超市 已结至 11月19日 已赚 ￥18.45 已结 ￥18.45 待结 ￥0.0'])
+    expect(jobs()).toEqual([
+      '奶茶店 已赚 ￥297.0 已结 ￥0.0 待结 ￥297.0',
+      '超市 已结至 11月19日 已赚 ￥18.45 已结 ￥18.45 待结 ￥0.0',
+    ])
 
     w!.unmount()
     getSettles.mockResolvedValue(null)

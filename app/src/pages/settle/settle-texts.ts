@@ -35,4 +35,5 @@ export function dayLabel(day: unknown, now = new Date()): string {
 }
 
 /** "已结至 11月15日", or nothing before the first settlement. */
-export const settledThroughText = (through: string | null, now = new Date()) => (through === null ? '' : `已结至 ${dayLabel(through, now)}`)
+export const settledThroughText = (through: string | null, now = new Date()) =>
+  through === null ? '' : `已结至 ${dayLabel(through, now)}`

@@ -27,19 +27,56 @@ let w: VueWrapper | null = null
 const FAR = Date.UTC(2099, 0, 1)
 const urlOf = (id: number) => `https://veltrane.example/s/${'A'.repeat(21)}${id}`
 // A job's link carries its settlement too: nothing settled for 奶茶店, all 209 still owed.
-const JOB_TOTALS = { work_hours: '9.5', work_income: '209.0', extra_income: '0.0', extra_expense: '0.0', settled: '0.0', owed: '209.0' }
-const madeLink = (id: number, job: string | null, totals = JOB_TOTALS): MadeLink =>
-  ({ id, url: urlOf(id), month: '2024-02', job, made_at: Date.UTC(2024, 1, 15, 2), expires_at: FAR, confirmed_at: null, confirmed_by: null, totals })
+const JOB_TOTALS = {
+  work_hours: '9.5',
+  work_income: '209.0',
+  extra_income: '0.0',
+  extra_expense: '0.0',
+  settled: '0.0',
+  owed: '209.0',
+}
+const madeLink = (id: number, job: string | null, totals = JOB_TOTALS): MadeLink => ({
+  id,
+  url: urlOf(id),
+  month: '2024-02',
+  job,
+  made_at: Date.UTC(2024, 1, 15, 2),
+  expires_at: FAR,
+  confirmed_at: null,
+  confirmed_by: null,
+  totals,
+})
 
 async function seed() {
   const db = await DataBase.initDataBase()
   const work = (sn: string, day: string, name: string, time: number, price: number, content = '') =>
-    db.insert('order1', { order_sn: sn, work_order_sn: 'work1', day, name, time, price, sum_price: (time * 100 * price) / 100, content })
+    db.insert('order1', {
+      order_sn: sn,
+      work_order_sn: 'work1',
+      day,
+      name,
+      time,
+      price,
+      sum_price: (time * 100 * price) / 100,
+      content,
+    })
   await work('order1', '2024-02-02 18:00:00', '奶茶店', 4, 22, '晚班')
   await work('order2', '2024-02-03 09:00:00', '家教', 2, 80, '初二数学')
   await work('order3', '2024-02-09 18:00:00', '奶茶店', 5.5, 22)
-  await db.insert('other', { order_sn: 'order4', day: '2024-02-05 12:00:00', content: '红包', price: 200, in_out: 'true' })
-  await db.insert('other', { order_sn: 'order5', day: '2024-02-11 12:00:00', content: '看病', price: 86.5, in_out: 'false' })
+  await db.insert('other', {
+    order_sn: 'order4',
+    day: '2024-02-05 12:00:00',
+    content: '红包',
+    price: 200,
+    in_out: 'true',
+  })
+  await db.insert('other', {
+    order_sn: 'order5',
+    day: '2024-02-11 12:00:00',
+    content: '看病',
+    price: 86.5,
+    in_out: 'false',
+  })
 }
 
 async function openSheet(prefs: Record<string, string> = {}, { fresh = true } = {}) {
@@ -56,8 +93,10 @@ async function openSheet(prefs: Record<string, string> = {}, { fresh = true } = 
 const sheet = () => shown('.export-sheet').at(-1)!
 const choices = () => [...sheet().querySelectorAll('.export-sheet__choice')].map((b) => b.textContent?.trim())
 const status = () => sheet().querySelector('[role="status"]')?.textContent ?? null
-const linkItems = () => [...sheet().querySelectorAll('.link-panel__link')]
-  .map((li) => [...li.querySelectorAll('p, button')].map((e) => e.textContent?.trim()).join(' '))
+const linkItems = () =>
+  [...sheet().querySelectorAll('.link-panel__link')].map((li) =>
+    [...li.querySelectorAll('p, button')].map((e) => e.textContent?.trim()).join(' '),
+  )
 const choose = (label: string) => tap('.export-sheet__choice', label)
 const pressInLink = (label: string) => tap('.link-panel__button', label)
 
@@ -92,7 +131,9 @@ describe('the export sheet of the report', () => {
     await openSheet()
     expect(sheet().querySelector('.export-sheet__whose-button')?.textContent?.replace(/\s+/g, '')).toBe('导出记录全部')
     await choose('表格 (CSV)')
-    expect(p.calls.filter(([name]) => name === 'sharing.shareFile')).toEqual([['sharing.shareFile', 'Veltrane-2024-02.csv', 'text/csv']])
+    expect(p.calls.filter(([name]) => name === 'sharing.shareFile')).toEqual([
+      ['sharing.shareFile', 'Veltrane-2024-02.csv', 'text/csv'],
+    ])
     const text = await fileText()
     for (const t of ['奶茶店', '家教', '红包', '看病', '额外收入']) expect(text).toContain(t)
     expect(layers.every((l) => !l.show)).toBe(true)
@@ -101,14 +142,19 @@ describe('the export sheet of the report', () => {
   it("chooses among the month's jobs in the order first recorded, and exports only the one chosen", async () => {
     await openSheet()
     await tap('.export-sheet__whose-button')
-    expect(shown('[role="radio"]').map((b) => [b.textContent?.trim(), b.getAttribute('aria-checked')]))
-      .toEqual([['全部', 'true'], ['奶茶店', 'false'], ['家教', 'false']])
+    expect(shown('[role="radio"]').map((b) => [b.textContent?.trim(), b.getAttribute('aria-checked')])).toEqual([
+      ['全部', 'true'],
+      ['奶茶店', 'false'],
+      ['家教', 'false'],
+    ])
     await tap('[role="radio"]', '家教')
     expect(shown('[role="radio"]')).toEqual([])
     expect(sheet().querySelector('.export-sheet__whose-value')?.textContent).toBe('家教')
 
     await choose('表格 (CSV)')
-    expect(p.calls.filter(([name]) => name === 'sharing.shareFile')).toEqual([['sharing.shareFile', 'Veltrane-2024-02-家教.csv', 'text/csv']])
+    expect(p.calls.filter(([name]) => name === 'sharing.shareFile')).toEqual([
+      ['sharing.shareFile', 'Veltrane-2024-02-家教.csv', 'text/csv'],
+    ])
     const text = await fileText()
     expect(text).toContain('2024-02-03,家教,2.0,80.0,160.0,初二数学')
     for (const leak of ['奶茶店', '晚班', '22.0', '红包', '看病', '86.5']) expect(text).not.toContain(leak)
@@ -132,7 +178,7 @@ describe('the export sheet of the report', () => {
 })
 
 describe("the sheet's check links", () => {
-  it("makes one link for the job chosen, shows it again on the next tap, and shares or copies its address", async () => {
+  it('makes one link for the job chosen, shows it again on the next tap, and shares or copies its address', async () => {
     vi.spyOn(StatementApi, 'list').mockResolvedValue([])
     const make = vi.spyOn(StatementApi, 'make').mockResolvedValue({ ok: true, link: madeLink(7, '奶茶店') })
     await openSheet({ token: 'tok' })
@@ -146,7 +192,16 @@ describe("the sheet's check links", () => {
     expect(linkItems()).toEqual([`奶茶店 ${urlOf(7)} 2024-02-15 生成，有效期至 2099-01-01 分享链接 复制链接 撤销链接`])
 
     // A payment recorded since: the frozen account is not the phone's any more.
-    await (await DataBase.initDataBase()).insert('settle', { order_sn: 'settle1', name: '奶茶店', price: 88, day: '2024-02-10 10:00:00', end_day: '2024-02-02 00:00:00', content: '' })
+    await (
+      await DataBase.initDataBase()
+    ).insert('settle', {
+      order_sn: 'settle1',
+      name: '奶茶店',
+      price: 88,
+      day: '2024-02-10 10:00:00',
+      end_day: '2024-02-02 00:00:00',
+      content: '',
+    })
     make.mockResolvedValue({ ok: true, link: madeLink(8, '奶茶店', { ...JOB_TOTALS, settled: '88.0', owed: '121.0' }) })
     await choose('核对链接')
     expect(status()).toBe('记录有变动，已生成新的核对链接，原链接已失效：对方打开即可核对本月「奶茶店」的记录')
@@ -163,7 +218,10 @@ describe("the sheet's check links", () => {
 
   it('lists the link kept from an earlier launch with its address, and when the employer confirmed it', async () => {
     vi.spyOn(StatementApi, 'list').mockResolvedValue([])
-    vi.spyOn(StatementApi, 'make').mockResolvedValue({ ok: true, link: madeLink(7, null, { ...JOB_TOTALS, extra_income: '200.0' }) })
+    vi.spyOn(StatementApi, 'make').mockResolvedValue({
+      ok: true,
+      link: madeLink(7, null, { ...JOB_TOTALS, extra_income: '200.0' }),
+    })
     await openSheet({ token: 'tok' })
     await choose('核对链接')
     w!.unmount()
@@ -173,9 +231,19 @@ describe("the sheet's check links", () => {
     DataBase.reset()
     setActivePinia(createPinia())
 
-    const confirmed: LiveLink = { id: 7, month: '2024-02', job: null, made_at: Date.UTC(2024, 1, 15, 2), expires_at: FAR,
-      confirmed_at: Date.UTC(2024, 11, 21, 2, 32), confirmed_by: '张经理' }
-    vi.spyOn(StatementApi, 'list').mockResolvedValue([confirmed, { ...confirmed, id: 9, job: '家教', confirmed_at: null, confirmed_by: null }])
+    const confirmed: LiveLink = {
+      id: 7,
+      month: '2024-02',
+      job: null,
+      made_at: Date.UTC(2024, 1, 15, 2),
+      expires_at: FAR,
+      confirmed_at: Date.UTC(2024, 11, 21, 2, 32),
+      confirmed_by: '张经理',
+    }
+    vi.spyOn(StatementApi, 'list').mockResolvedValue([
+      confirmed,
+      { ...confirmed, id: 9, job: '家教', confirmed_at: null, confirmed_by: null },
+    ])
     await openSheet({}, { fresh: false })
     expect(linkItems()).toEqual([
       `全部记录 ${urlOf(7)} 2024-02-15 生成，有效期至 2099-01-01 雇主已确认 12月21日 10:32 · 张经理 分享链接 复制链接 撤销链接`,

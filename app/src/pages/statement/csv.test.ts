@@ -12,12 +12,19 @@ const FEB = new Date(2024, 1, 15)
 
 async function seed(order1: Record<string, string | number>[], other: Record<string, string | number>[] = []) {
   const db = await DataBase.initDataBase()
-  for (const [i, r] of order1.entries()) await db.insert('order1', { order_sn: `order${i}`, work_order_sn: 'work1', ...r })
+  for (const [i, r] of order1.entries())
+    await db.insert('order1', { order_sn: `order${i}`, work_order_sn: 'work1', ...r })
   for (const [i, r] of other.entries()) await db.insert('other', { order_sn: `order${100 + i}`, ...r })
 }
 
-const work = (day: string, name: string, time: number, price: number, content = '') =>
-  ({ day, name, time, price, sum_price: (time * 100 * price) / 100, content })
+const work = (day: string, name: string, time: number, price: number, content = '') => ({
+  day,
+  name,
+  time,
+  price,
+  sum_price: (time * 100 * price) / 100,
+  content,
+})
 
 beforeEach(() => {
   freshPlatform()
@@ -46,8 +53,12 @@ describe('the month as a spreadsheet', () => {
 
     const rows = parseCsv(text.slice(1))
     const shown = (v: unknown) => decimalText(readNumber(v))
-    const wallet = [...home.orderList].reverse().map((r) => [String(r.day).slice(0, 10), r.name, shown(r.time), shown(r.price), shown(r.sum_price), r.content])
-    const extras = [...home.otherList].reverse().map((r) => [String(r.day).slice(0, 10), r.in_out === 'true' ? '收入' : '支出', shown(r.price), r.content])
+    const wallet = [...home.orderList]
+      .reverse()
+      .map((r) => [String(r.day).slice(0, 10), r.name, shown(r.time), shown(r.price), shown(r.sum_price), r.content])
+    const extras = [...home.otherList]
+      .reverse()
+      .map((r) => [String(r.day).slice(0, 10), r.in_out === 'true' ? '收入' : '支出', shown(r.price), r.content])
     expect(rows).toEqual([
       ['日期', '兼职', '小时', '时薪', '金额', '备注'],
       ...wallet,
@@ -109,22 +120,31 @@ describe("one job's spreadsheet", () => {
   it.each([
     ['奶茶店', ['2024-02-02', '2024-02-09', '2024-02-10'], ['2024-02', '奶茶店', '22.0、25.0', '9.6', '211.5']],
     ['家教', ['2024-02-03', '2024-02-17'], ['2024-02', '家教', '80.0', '4.0', '320.0']],
-  ])('of %s holds its records, its rates and its totals, and nothing of the other job or the extras', async (job, days, totals) => {
-    await seedTwoJobs()
-    const text = statementCsv(await readMonthStatement(FEB, job))
-    const rows = parseCsv(text.slice(1))
-    const records = rows.slice(1, 1 + days.length)
-    expect(records.map((r) => r[0])).toEqual(days)
-    expect(records.every((r) => r[1] === job)).toBe(true)
-    expect(rows.slice(1 + days.length)).toEqual([[''], ['月份', '兼职', '时薪', '工作小时', '兼职收入'], totals])
-    // Spelled out, so that a leaked row shows whatever column it lands in.
-    for (const other of ['奶茶店', '家教', '红包', '看病', '收入/支出', '说明', '额外', '200.0', '86.5'].filter((t) => t !== job)) {
-      expect(text).not.toContain(other)
-    }
-  })
+  ])(
+    'of %s holds its records, its rates and its totals, and nothing of the other job or the extras',
+    async (job, days, totals) => {
+      await seedTwoJobs()
+      const text = statementCsv(await readMonthStatement(FEB, job))
+      const rows = parseCsv(text.slice(1))
+      const records = rows.slice(1, 1 + days.length)
+      expect(records.map((r) => r[0])).toEqual(days)
+      expect(records.every((r) => r[1] === job)).toBe(true)
+      expect(rows.slice(1 + days.length)).toEqual([[''], ['月份', '兼职', '时薪', '工作小时', '兼职收入'], totals])
+      // Spelled out, so that a leaked row shows whatever column it lands in.
+      for (const other of ['奶茶店', '家教', '红包', '看病', '收入/支出', '说明', '额外', '200.0', '86.5'].filter(
+        (t) => t !== job,
+      )) {
+        expect(text).not.toContain(other)
+      }
+    },
+  )
 
   it("adds a job's totals as the wallet adds the month: the same code over its records, newest first", async () => {
-    await seed([work('2024-02-01 08:00:00', '搬运', 0.1, 0.1), work('2024-02-02 08:00:00', '搬运', 0.2, 0.2), work('2024-02-03 08:00:00', '搬运', 0.7, 0.7)])
+    await seed([
+      work('2024-02-01 08:00:00', '搬运', 0.1, 0.1),
+      work('2024-02-02 08:00:00', '搬运', 0.2, 0.2),
+      work('2024-02-03 08:00:00', '搬运', 0.7, 0.7),
+    ])
     const all = await readMonthStatement(FEB)
     const one = await readMonthStatement(FEB, '搬运')
     expect(one.totals).toEqual({ ...all.totals, extraIncome: 0, extraExpense: 0 })

@@ -27,17 +27,36 @@ const line = (fields: string[]) => fields.map(field).join(',')
 export function statementCsv(s: MonthStatement): string {
   const lines = [line(['日期', '兼职', '小时', '时薪', '金额', '备注'])]
   for (const r of s.orders) {
-    lines.push(line([dateOf(r.day), typedText(textOf(r.name)), figure(r.time), figure(r.price), figure(r.sum_price), typedText(textOf(r.content))]))
+    lines.push(
+      line([
+        dateOf(r.day),
+        typedText(textOf(r.name)),
+        figure(r.time),
+        figure(r.price),
+        figure(r.sum_price),
+        typedText(textOf(r.content)),
+      ]),
+    )
   }
   const t = s.totals
   if (s.job !== null) {
     lines.push('', line(['月份', '兼职', '时薪', '工作小时', '兼职收入']))
-    lines.push(line([monthKey(s.month), typedText(s.job), ratesOf(s.orders).join('、'), decimalText(t.workHours), decimalText(t.workIncome)]))
+    lines.push(
+      line([
+        monthKey(s.month),
+        typedText(s.job),
+        ratesOf(s.orders).join('、'),
+        decimalText(t.workHours),
+        decimalText(t.workIncome),
+      ]),
+    )
     return BOM + lines.join('\r\n') + '\r\n'
   }
   lines.push('', line(['日期', '收入/支出', '金额', '说明']))
   for (const r of s.others) {
-    lines.push(line([dateOf(r.day), isIncome(r.in_out) ? '收入' : '支出', figure(r.price), typedText(textOf(r.content))]))
+    lines.push(
+      line([dateOf(r.day), isIncome(r.in_out) ? '收入' : '支出', figure(r.price), typedText(textOf(r.content))]),
+    )
   }
   lines.push('', line(['月份', '工作小时', '兼职收入', '额外收入', '额外支出']))
   lines.push(line([monthKey(s.month), ...[t.workHours, t.workIncome, t.extraIncome, t.extraExpense].map(decimalText)]))

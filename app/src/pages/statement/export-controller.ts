@@ -16,7 +16,11 @@ export const REVOKE_WARNING = '撤销后雇主将无法再打开此链接'
 export const LOGIN_HINT = '登录后可生成核对链接'
 
 const SHARED: Record<ShareOutcome, string> = {
-  shared: '', downloaded: '', copied: '链接已复制', cancelled: '', failed: '未能分享，请长按上面的链接复制',
+  shared: '',
+  downloaded: '',
+  copied: '链接已复制',
+  cancelled: '',
+  failed: '未能分享，请长按上面的链接复制',
 }
 
 /**
@@ -107,10 +111,14 @@ export const useExportSheet = defineStore('ExportSheet', () => {
 
   /** Asks first; a revoked link is then all the sheet says of it. */
   async function revoke(id: number): Promise<void> {
-    const answer = await showDialog('撤销核对链接', [
-      { text: '取消', value: 'cancel', look: 'muted' },
-      { text: '确定', value: 'ok' },
-    ], REVOKE_WARNING)
+    const answer = await showDialog(
+      '撤销核对链接',
+      [
+        { text: '取消', value: 'cancel', look: 'muted' },
+        { text: '确定', value: 'ok' },
+      ],
+      REVOKE_WARNING,
+    )
     if (answer !== 'ok') return
     await run(async () => ((await links.revoke(id)) ? '链接已撤销' : '撤销需要联网，请连接网络后再试'))
   }

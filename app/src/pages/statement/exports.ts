@@ -2,7 +2,15 @@ import { platform } from '../../platform'
 import type { ShareOutcome } from '../../platform/types'
 import { dateText } from '../../store/date-text'
 import { statementCsv } from './csv'
-import { exportName, monthLabel, rateText, ratesOf, readMonthStatement, type MonthStatement, type Whose } from './month-statement'
+import {
+  exportName,
+  monthLabel,
+  rateText,
+  ratesOf,
+  readMonthStatement,
+  type MonthStatement,
+  type Whose,
+} from './month-statement'
 import type { PicturePlan } from './picture-layout'
 import { pictureDays } from './picture-days'
 import { qrModules, renderPicture } from './picture'
@@ -17,7 +25,8 @@ export async function exportCsv(month: Date, job: Whose = null): Promise<ShareOu
 }
 
 /** "11月30日": the month's last day, as the check page says up to when a job is owed. */
-const monthEnd = (month: Date) => `${month.getMonth() + 1}月${new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()}日`
+const monthEnd = (month: Date) =>
+  `${month.getMonth() + 1}月${new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()}日`
 
 const shortDate = (ms: number) => dateText(new Date(ms)).slice(0, 10)
 
@@ -25,7 +34,14 @@ const shortDate = (ms: number) => dateText(new Date(ms)).slice(0, 10)
 export function picturePlan(s: MonthStatement, now: Date, link?: PicturePlan['link']): PicturePlan {
   return {
     monthLabel: monthLabel(s.month),
-    job: s.job === null ? undefined : { name: s.job, rate: rateText(ratesOf(s.orders)), settle: s.settle && { ...s.settle, end: monthEnd(s.month) } },
+    job:
+      s.job === null
+        ? undefined
+        : {
+            name: s.job,
+            rate: rateText(ratesOf(s.orders)),
+            settle: s.settle && { ...s.settle, end: monthEnd(s.month) },
+          },
     days: pictureDays(s.orders),
     totals: s.totals,
     madeAt: dateText(now).slice(0, 16),

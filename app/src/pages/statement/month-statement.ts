@@ -85,7 +85,10 @@ export function fileNamePart(text: string): string {
     .replace(/[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Co}/\\:*?"<>|]/gu, '_')
     .replace(/\s+/gu, ' ')
     .trim()
-  const cut = [...safe].slice(0, NAME_PART_MAX).join('').replace(/^[ .]+|[ .]+$/g, '')
+  const cut = [...safe]
+    .slice(0, NAME_PART_MAX)
+    .join('')
+    .replace(/^[ .]+|[ .]+$/g, '')
   return cut === '' ? '_' : cut
 }
 

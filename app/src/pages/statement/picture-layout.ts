@@ -53,7 +53,10 @@ export interface PictureSettle {
 
 /** The labels and figures of a settlement, the check page's own words. */
 export function settleCells(s: PictureSettle): [string, string][] {
-  const owed: [string, string] = s.owed < 0 ? [`截至${s.end}多结`, `${decimalText(-s.owed)}元`] : [`截至${s.end}待结`, `${decimalText(s.owed + 0)}元`]
+  const owed: [string, string] =
+    s.owed < 0
+      ? [`截至${s.end}多结`, `${decimalText(-s.owed)}元`]
+      : [`截至${s.end}待结`, `${decimalText(s.owed + 0)}元`]
   return [['本月已结', `${decimalText(s.settled)}元`], owed]
 }
 
@@ -64,7 +67,10 @@ const font = (px: number, bold = false) => `${bold ? 'bold ' : ''}${px}px ${FONT
 const totalsHeight = (plan: PicturePlan) => TOTALS + (plan.job?.settle ? CELL_LINE : 0)
 
 export function pictureHeight(plan: PicturePlan): number {
-  const lines = Math.max(1, plan.days.reduce((n, d) => n + d.jobs.length, 0))
+  const lines = Math.max(
+    1,
+    plan.days.reduce((n, d) => n + d.jobs.length, 0),
+  )
   return HEADER + totalsHeight(plan) + SECTION + lines * LINE + 12 + (plan.link ? QR_BLOCK : 0) + FOOTER
 }
 
@@ -76,7 +82,13 @@ function fit(pen: Pen, text: string, width: number): string {
   return `${cut}…`
 }
 
-function text(pen: Pen, value: string, x: number, y: number, style: { px: number; color: string; bold?: boolean; align?: CanvasTextAlign }) {
+function text(
+  pen: Pen,
+  value: string,
+  x: number,
+  y: number,
+  style: { px: number; color: string; bold?: boolean; align?: CanvasTextAlign },
+) {
   pen.font = font(style.px, style.bold)
   pen.fillStyle = style.color
   pen.textAlign = style.align ?? 'left'
@@ -85,7 +97,10 @@ function text(pen: Pen, value: string, x: number, y: number, style: { px: number
 
 function drawTotals(pen: Pen, plan: PicturePlan, top: number) {
   const t = plan.totals
-  const cells: [string, string][] = [['工作小时', decimalText(t.workHours)], ['兼职收入', `${decimalText(t.workIncome)}元`]]
+  const cells: [string, string][] = [
+    ['工作小时', decimalText(t.workHours)],
+    ['兼职收入', `${decimalText(t.workIncome)}元`],
+  ]
   if (plan.job?.settle) cells.push(...settleCells(plan.job.settle))
   if (plan.job) cells.push(['时薪', plan.job.rate || '—'])
   else cells.push(['额外收入', `${decimalText(t.extraIncome)}元`], ['额外支出', `${decimalText(t.extraExpense)}元`])
@@ -131,7 +146,8 @@ function drawQr(pen: Pen, qr: QrModules, top: number) {
   const left = Math.round(((WIDTH - size) / 2) * SCALE) / SCALE
   pen.fillStyle = '#000'
   for (let r = 0; r < qr.size; r++) {
-    for (let c = 0; c < qr.size; c++) if (qr.get(r, c)) pen.fillRect(left + (c + 4) * cell, top + (r + 4) * cell, cell, cell)
+    for (let c = 0; c < qr.size; c++)
+      if (qr.get(r, c)) pen.fillRect(left + (c + 4) * cell, top + (r + 4) * cell, cell, cell)
   }
 }
 
@@ -154,7 +170,11 @@ export function drawPicture(pen: Pen, plan: PicturePlan): void {
   let y = drawDays(pen, plan.days, HEADER + totalsHeight(plan)) + 12
   if (plan.link) {
     drawQr(pen, plan.link.qr, y)
-    text(pen, '扫码核对：服务端保存的本月记录与到达时间', WIDTH / 2, y + QR + 20, { px: 12, color: '#555', align: 'center' })
+    text(pen, '扫码核对：服务端保存的本月记录与到达时间', WIDTH / 2, y + QR + 20, {
+      px: 12,
+      color: '#555',
+      align: 'center',
+    })
     text(pen, `链接有效期至 ${plan.link.expires}`, WIDTH / 2, y + QR + 40, { px: 12, color: '#999', align: 'center' })
     y += QR_BLOCK
   }

@@ -30,7 +30,13 @@ function recordingPen() {
   return pen
 }
 
-const row = (day: string, name: string, time: number, sum_price: number): StoredRow => ({ day, name, time, sum_price, price: 0 })
+const row = (day: string, name: string, time: number, sum_price: number): StoredRow => ({
+  day,
+  name,
+  time,
+  sum_price,
+  price: 0,
+})
 
 const plan = (over: Partial<PicturePlan> = {}): PicturePlan => ({
   monthLabel: '2024年2月',
@@ -46,9 +52,15 @@ const plan = (over: Partial<PicturePlan> = {}): PicturePlan => ({
 })
 
 describe('the picture of the month', () => {
-  it('puts each day on a line with its jobs, adding a job\'s figures like the wallet', () => {
+  it("puts each day on a line with its jobs, adding a job's figures like the wallet", () => {
     expect(plan().days).toEqual([
-      { label: '2月3日 星期六', jobs: [{ name: '搬运', hours: 8.1, amount: 200.2 }, { name: '家教', hours: 2, amount: 160 }] },
+      {
+        label: '2月3日 星期六',
+        jobs: [
+          { name: '搬运', hours: 8.1, amount: 200.2 },
+          { name: '家教', hours: 2, amount: 160 },
+        ],
+      },
       { label: '2月4日 星期天', jobs: [{ name: '搬运', hours: 0.2, amount: 0.1 }] },
     ])
   })
@@ -58,11 +70,28 @@ describe('the picture of the month', () => {
     drawPicture(pen, plan())
     const texts = pen.texts.map((t) => t.text)
     expect(texts).toEqual([
-      '工时确认单', '2024年2月',
-      '工作小时', '10.3', '兼职收入', '360.3元', '额外收入', '20.0元', '额外支出', '37.5元',
+      '工时确认单',
+      '2024年2月',
+      '工作小时',
+      '10.3',
+      '兼职收入',
+      '360.3元',
+      '额外收入',
+      '20.0元',
+      '额外支出',
+      '37.5元',
       '每日工时',
-      '2月3日 星期六', '搬运', '8.1小时', '200.2元', '家教', '2.0小时', '160.0元',
-      '2月4日 星期天', '搬运', '0.2小时', '0.1元',
+      '2月3日 星期六',
+      '搬运',
+      '8.1小时',
+      '200.2元',
+      '家教',
+      '2.0小时',
+      '160.0元',
+      '2月4日 星期天',
+      '搬运',
+      '0.2小时',
+      '0.1元',
       '生成于 2024-02-15 10:00 · Veltrane',
     ])
     for (const t of pen.texts) expect(t.x).toBeLessThanOrEqual(WIDTH)
@@ -104,45 +133,114 @@ describe("one job's picture", () => {
     freshPlatform()
     const db = await DataBase.initDataBase()
     const work = (sn: string, day: string, name: string, time: number, price: number) =>
-      db.insert('order1', { order_sn: sn, work_order_sn: 'work1', day, name, time, price, sum_price: (time * 100 * price) / 100, content: '' })
+      db.insert('order1', {
+        order_sn: sn,
+        work_order_sn: 'work1',
+        day,
+        name,
+        time,
+        price,
+        sum_price: (time * 100 * price) / 100,
+        content: '',
+      })
     await work('order1', '2024-02-02 18:00:00', '奶茶店', 4, 22)
     await work('order2', '2024-02-02 20:00:00', '家教', 2, 80)
     await work('order3', '2024-02-09 18:00:00', '奶茶店', 5.5, 22)
-    await db.insert('other', { order_sn: 'order4', day: '2024-02-05 12:00:00', content: '红包', price: 200, in_out: 'true' })
+    await db.insert('other', {
+      order_sn: 'order4',
+      day: '2024-02-05 12:00:00',
+      content: '红包',
+      price: 200,
+      in_out: 'true',
+    })
 
     const pen = recordingPen()
-    drawPicture(pen, picturePlan(await readMonthStatement(new Date(2024, 1, 1), '奶茶店'), new Date(2024, 1, 15, 10, 0)))
+    drawPicture(
+      pen,
+      picturePlan(await readMonthStatement(new Date(2024, 1, 1), '奶茶店'), new Date(2024, 1, 15, 10, 0)),
+    )
     expect(pen.texts.map((t) => t.text)).toEqual([
-      '工时确认单 · 奶茶店', '2024年2月',
-      '工作小时', '9.5', '兼职收入', '209.0元', '本月已结', '0.0元', '截至2月29日待结', '209.0元', '时薪', '22.0 元/时',
+      '工时确认单 · 奶茶店',
+      '2024年2月',
+      '工作小时',
+      '9.5',
+      '兼职收入',
+      '209.0元',
+      '本月已结',
+      '0.0元',
+      '截至2月29日待结',
+      '209.0元',
+      '时薪',
+      '22.0 元/时',
       '每日工时',
-      '2月2日 星期五', '奶茶店', '4.0小时', '88.0元',
-      '2月9日 星期五', '奶茶店', '5.5小时', '121.0元',
+      '2月2日 星期五',
+      '奶茶店',
+      '4.0小时',
+      '88.0元',
+      '2月9日 星期五',
+      '奶茶店',
+      '5.5小时',
+      '121.0元',
       '生成于 2024-02-15 10:00 · Veltrane',
     ])
   })
 
   it.each([
     // January's 88 paid in February, and February's first week: 121 of 209 still owed at its end.
-    ['part of the month settled', [['settle1', 88, '2024-02-01', '2024-01-31'], ['settle2', 88, '2024-02-03', '2024-02-02']],
-      ['本月已结', '88.0元', '截至2月29日待结', '121.0元']],
+    [
+      'part of the month settled',
+      [
+        ['settle1', 88, '2024-02-01', '2024-01-31'],
+        ['settle2', 88, '2024-02-03', '2024-02-02'],
+      ],
+      ['本月已结', '88.0元', '截至2月29日待结', '121.0元'],
+    ],
     // A payment for February made in March is February's; 300 against 297 earned up to its end.
-    ['more paid than earned', [['settle1', 88, '2024-02-01', '2024-01-31'], ['settle2', 212.5, '2024-03-02', '2024-02-29']],
-      ['本月已结', '212.5元', '截至2月29日多结', '3.5元']],
+    [
+      'more paid than earned',
+      [
+        ['settle1', 88, '2024-02-01', '2024-01-31'],
+        ['settle2', 212.5, '2024-03-02', '2024-02-29'],
+      ],
+      ['本月已结', '212.5元', '截至2月29日多结', '3.5元'],
+    ],
   ] as const)("draws the job's settlement at the month's end: %s", async (_name, settles, cells) => {
     freshPlatform()
     const db = await DataBase.initDataBase()
     const work = (sn: string, day: string, time: number) =>
-      db.insert('order1', { order_sn: sn, work_order_sn: 'work1', day, name: '奶茶店', time, price: 22, sum_price: (time * 100 * 22) / 100, content: '' })
+      db.insert('order1', {
+        order_sn: sn,
+        work_order_sn: 'work1',
+        day,
+        name: '奶茶店',
+        time,
+        price: 22,
+        sum_price: (time * 100 * 22) / 100,
+        content: '',
+      })
     await work('order0', '2024-01-30 18:00:00', 4) // 88, January's
     await work('order1', '2024-02-02 18:00:00', 4) // 88
     await work('order2', '2024-02-09 18:00:00', 5.5) // 121
     await work('order3', '2024-03-01 18:00:00', 2) // 44, after February
     for (const [sn, price, day, end] of settles) {
-      await db.insert('settle', { order_sn: sn, name: '奶茶店', price, day: `${day} 10:00:00`, end_day: `${end} 00:00:00`, content: '' })
+      await db.insert('settle', {
+        order_sn: sn,
+        name: '奶茶店',
+        price,
+        day: `${day} 10:00:00`,
+        end_day: `${end} 00:00:00`,
+        content: '',
+      })
     }
     // Another job's payment is not this job's.
-    await db.insert('settle', { order_sn: 'settle9', name: '家教', price: 500, day: '2024-02-20 10:00:00', end_day: '2024-02-20 10:00:00', content: '' })
+    await db.insert('settle', {
+      order_sn: 'settle9',
+      name: '家教',
+      price: 500,
+      day: '2024-02-20 10:00:00',
+      end_day: '2024-02-20 10:00:00',
+      content: '',
+    })
 
     const pen = recordingPen()
     const plan = picturePlan(await readMonthStatement(new Date(2024, 1, 1), '奶茶店'), new Date(2024, 2, 5, 10, 0))

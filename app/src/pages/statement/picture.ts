@@ -16,5 +16,9 @@ export async function renderPicture(plan: PicturePlan): Promise<Blob> {
   pen.scale(SCALE, SCALE)
   drawPicture(pen, plan)
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), 'image/png'))
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+      'image/png',
+    ),
+  )
 }

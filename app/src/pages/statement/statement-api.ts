@@ -24,17 +24,29 @@ export interface MadeLink extends LiveLink {
   totals: LinkTotals
 }
 
-export type MakeResult = { ok: true; link: MadeLink } | { ok: false; reason: 'network' } | { ok: false; reason: 'refused'; msg: string }
+export type MakeResult =
+  { ok: true; link: MadeLink } | { ok: false; reason: 'network' } | { ok: false; reason: 'refused'; msg: string }
 
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null)
 
 /** A link as listed; fields a service without per-job links or confirmations leaves out read as null. */
 function liveLink(v: unknown): LiveLink | null {
-  if (!isObject(v) || !Number.isInteger(v.id) || typeof v.month !== 'string'
-    || typeof v.made_at !== 'number' || typeof v.expires_at !== 'number') return null
+  if (
+    !isObject(v) ||
+    !Number.isInteger(v.id) ||
+    typeof v.month !== 'string' ||
+    typeof v.made_at !== 'number' ||
+    typeof v.expires_at !== 'number'
+  )
+    return null
   return {
-    id: v.id as number, month: v.month, job: textOrNull(v.job), made_at: v.made_at, expires_at: v.expires_at,
-    confirmed_at: typeof v.confirmed_at === 'number' ? v.confirmed_at : null, confirmed_by: textOrNull(v.confirmed_by),
+    id: v.id as number,
+    month: v.month,
+    job: textOrNull(v.job),
+    made_at: v.made_at,
+    expires_at: v.expires_at,
+    confirmed_at: typeof v.confirmed_at === 'number' ? v.confirmed_at : null,
+    confirmed_by: textOrNull(v.confirmed_by),
   }
 }
 
@@ -46,9 +58,15 @@ function madeLink(data: unknown): MadeLink | null {
   const keys = ['work_hours', 'work_income', 'extra_income', 'extra_expense'] as const
   if (!keys.every((k) => typeof totals[k] === 'string')) return null
   const t = totals as unknown as LinkTotals
-  const kept: LinkTotals = { work_hours: t.work_hours, work_income: t.work_income, extra_income: t.extra_income, extra_expense: t.extra_expense }
+  const kept: LinkTotals = {
+    work_hours: t.work_hours,
+    work_income: t.work_income,
+    extra_income: t.extra_income,
+    extra_expense: t.extra_expense,
+  }
   // A job's settlement at the month's end, from a service that keeps settlements.
-  if (typeof t.settled === 'string' && typeof t.owed === 'string') Object.assign(kept, { settled: t.settled, owed: t.owed })
+  if (typeof t.settled === 'string' && typeof t.owed === 'string')
+    Object.assign(kept, { settled: t.settled, owed: t.owed })
   return { ...live, url, totals: kept }
 }
 
@@ -57,7 +75,10 @@ export const StatementApi = {
   async make(month: string, job: string | null): Promise<MakeResult> {
     let reply
     try {
-      reply = await DioRequest.postHttp('/statement', job === null ? { select_time: month } : { select_time: month, job })
+      reply = await DioRequest.postHttp(
+        '/statement',
+        job === null ? { select_time: month } : { select_time: month, job },
+      )
     } catch {
       return { ok: false, reason: 'network' }
     }

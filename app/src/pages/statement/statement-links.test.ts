@@ -21,12 +21,24 @@ const JOB_TOTALS = { workHours: 8, workIncome: 200, extraIncome: 0, extraExpense
 const FAR = Date.UTC(2099, 0, 1)
 const urlOf = (id: number) => `https://veltrane.example/s/${'A'.repeat(21)}${id}`
 const link = (id: number, job: string | null = null, over: Record<string, unknown> = {}) => ({
-  id, url: urlOf(id), month: '2024-02', job, made_at: 1, expires_at: FAR,
+  id,
+  url: urlOf(id),
+  month: '2024-02',
+  job,
+  made_at: 1,
+  expires_at: FAR,
   totals: { work_hours: '8.0', work_income: '200.0', extra_income: job === null ? '0.3' : '0.0', extra_expense: '0.0' },
   ...over,
 })
-const listed = (id: number, job: string | null = null, confirmed_at: number | null = null) =>
-  ({ id, month: '2024-02', job, made_at: 1, expires_at: FAR, confirmed_at, confirmed_by: confirmed_at ? '张经理' : null })
+const listed = (id: number, job: string | null = null, confirmed_at: number | null = null) => ({
+  id,
+  month: '2024-02',
+  job,
+  made_at: 1,
+  expires_at: FAR,
+  confirmed_at,
+  confirmed_by: confirmed_at ? '张经理' : null,
+})
 const paths = () => service.seen.map((s) => new URL(s.url, 'http://x').pathname)
 const made = () => service.seen.filter((s) => s.url === '/statement').map((s) => s.body)
 
@@ -58,19 +70,40 @@ describe('a check link', () => {
     expect(service.seen[1].headers.authorization).toBe('tok')
     expect(await links.make(FEB, '奶茶店', JOB_TOTALS)).toMatchObject({ ok: true, link: { id: 8, job: '奶茶店' } })
     expect(made()).toEqual([{ select_time: '2024-02' }, { select_time: '2024-02', job: '奶茶店' }])
-    expect(links.monthLinks(FEB).map((l) => [l.id, l.job, l.url])).toEqual([[7, null, urlOf(7)], [8, '奶茶店', urlOf(8)]])
+    expect(links.monthLinks(FEB).map((l) => [l.id, l.job, l.url])).toEqual([
+      [7, null, urlOf(7)],
+      [8, '奶茶店', urlOf(8)],
+    ])
   })
 
   it.each([
     ['the backup is refused', () => service.answer('/push2', { body: { code: 500 } }), NEEDS_NETWORK, ['/push2']],
-    ['the service is down', () => vi.spyOn(AppConfig, 'apiBase').mockReturnValue('http://127.0.0.1:1'), NEEDS_NETWORK, []],
-    ['the service refuses', () => service.answer('/statement', { body: { code: 400, msg: '核对链接过多，请先撤销不用的链接' } }),
-      '核对链接过多，请先撤销不用的链接', ['/push2', '/statement']],
-    ['the address is not a check link', () => service.answer('/statement', { body: { code: 200, data: link(7, '奶茶店', { url: 'javascript:alert(1)' }) } }),
-      '核对链接生成失败，请稍后再试', ['/push2', '/statement']],
+    [
+      'the service is down',
+      () => vi.spyOn(AppConfig, 'apiBase').mockReturnValue('http://127.0.0.1:1'),
+      NEEDS_NETWORK,
+      [],
+    ],
+    [
+      'the service refuses',
+      () => service.answer('/statement', { body: { code: 400, msg: '核对链接过多，请先撤销不用的链接' } }),
+      '核对链接过多，请先撤销不用的链接',
+      ['/push2', '/statement'],
+    ],
+    [
+      'the address is not a check link',
+      () =>
+        service.answer('/statement', { body: { code: 200, data: link(7, '奶茶店', { url: 'javascript:alert(1)' }) } }),
+      '核对链接生成失败，请稍后再试',
+      ['/push2', '/statement'],
+    ],
     // A service that ignored the job froze the whole month, extras and the other job included.
-    ['the service froze the whole month instead', () => service.answer('/statement', { body: { code: 200, data: link(7, null) } }),
-      '核对链接生成失败，请稍后再试', ['/push2', '/statement']],
+    [
+      'the service froze the whole month instead',
+      () => service.answer('/statement', { body: { code: 200, data: link(7, null) } }),
+      '核对链接生成失败，请稍后再试',
+      ['/push2', '/statement'],
+    ],
   ])('is not made when %s, and says why', async (_name, arrange, message, asked) => {
     await journalDeletion(PushType.WORKS_DEL, 'work1')
     arrange()
@@ -83,7 +116,11 @@ describe('a check link', () => {
   it('is made once per month and job while the figures stay, and made anew when they changed', async () => {
     const links = useStatementLinks()
     await links.make(FEB, '奶茶店', JOB_TOTALS)
-    expect(await links.make(FEB, '奶茶店', JOB_TOTALS)).toMatchObject({ ok: true, reused: true, link: { id: 7, url: urlOf(7) } })
+    expect(await links.make(FEB, '奶茶店', JOB_TOTALS)).toMatchObject({
+      ok: true,
+      reused: true,
+      link: { id: 7, url: urlOf(7) },
+    })
     expect(made()).toHaveLength(1)
 
     const changed = await links.make(FEB, '奶茶店', { ...JOB_TOTALS, workHours: 9 })
@@ -91,7 +128,11 @@ describe('a check link', () => {
     expect(links.monthLinks(FEB).map((l) => l.id)).toEqual([8])
     relaunch()
     expect((await useStatementLinks().load()) !== null).toBe(true)
-    expect(useStatementLinks().monthLinks(FEB).map((l) => l.id)).toEqual([8])
+    expect(
+      useStatementLinks()
+        .monthLinks(FEB)
+        .map((l) => l.id),
+    ).toEqual([8])
   })
 
   it('keeps its address across a relaunch, to be shared again, and drops it once the service no longer lists it', async () => {
@@ -107,7 +148,9 @@ describe('a check link', () => {
 
     service.answer('/statements', { body: { state: 200, data: [listed(7, '家教', Date.UTC(2024, 11, 21, 2, 32))] } })
     await links.refresh()
-    expect(links.monthLinks(FEB)).toMatchObject([{ id: 7, url: urlOf(7), confirmed_at: Date.UTC(2024, 11, 21, 2, 32), confirmed_by: '张经理' }])
+    expect(links.monthLinks(FEB)).toMatchObject([
+      { id: 7, url: urlOf(7), confirmed_at: Date.UTC(2024, 11, 21, 2, 32), confirmed_by: '张经理' },
+    ])
 
     service.answer('/statements', { body: { state: 200, data: [listed(3)] } })
     await links.refresh()
@@ -175,7 +218,9 @@ describe('a check link', () => {
     expect(links.monthLinks(FEB).map((l) => l.id)).toEqual([3, 7])
 
     vi.spyOn(AppConfig, 'apiBase').mockReturnValue(service.url)
-    service.answer('/statement/revoke', (seen) => ({ body: (seen.body as { id: number }).id === 7 ? { code: 200, data: null } : { code: 404 } }))
+    service.answer('/statement/revoke', (seen) => ({
+      body: (seen.body as { id: number }).id === 7 ? { code: 200, data: null } : { code: 404 },
+    }))
     expect(await links.revoke(7)).toBe(true)
     expect(await links.revoke(3)).toBe(true)
     expect(links.monthLinks(FEB)).toEqual([])

@@ -14,7 +14,8 @@ export const NEEDS_NETWORK = '核对链接需要联网，请连接网络后再�
 const MAKE_FAILED = '核对链接生成失败，请稍后再试'
 
 /** `reused`: the month and job had a live link for the figures shown, so no other was made. */
-export type MakeOutcome = { ok: true; link: KeptLink; reused: boolean; replaced: boolean } | { ok: false; message: string }
+export type MakeOutcome =
+  { ok: true; link: KeptLink; reused: boolean; replaced: boolean } | { ok: false; message: string }
 
 /** A link of the month as the sheet lists it: its address when this phone made it, else null. */
 export interface ShownLink extends LiveLink {
@@ -29,7 +30,15 @@ const sameFigures = (l: KeptLink, totals: MonthTotals, settle?: MonthSettle) => 
   return Object.keys(local).every((k) => local[k] === frozen[k])
 }
 const asLive = (l: KeptLink): LiveLink => ({ ...l, confirmed_at: null, confirmed_by: null })
-const asKept = ({ id, month, job, url, made_at, expires_at, totals }: MadeLink): KeptLink => ({ id, month, job, url, made_at, expires_at, totals })
+const asKept = ({ id, month, job, url, made_at, expires_at, totals }: MadeLink): KeptLink => ({
+  id,
+  month,
+  job,
+  url,
+  made_at,
+  expires_at,
+  totals,
+})
 
 /**
  * The check links of the account. The service keeps only a hash of a link's address, so the phone keeps
@@ -73,7 +82,10 @@ export const useStatementLinks = defineStore('StatementLinks', () => {
   function find(month: string, job: Whose): KeptLink | null {
     if (!mine()) return null
     const listed = live.value && new Set(live.value.map((l) => l.id))
-    return kept.value.find((l) => l.month === month && l.job === job && unexpired(l) && (!listed || listed.has(l.id))) ?? null
+    return (
+      kept.value.find((l) => l.month === month && l.job === job && unexpired(l) && (!listed || listed.has(l.id))) ??
+      null
+    )
   }
 
   /** Asks the service which links still work; the addresses of those it no longer lists are dropped here. */
@@ -113,12 +125,15 @@ export const useStatementLinks = defineStore('StatementLinks', () => {
     const key = await load()
     if (key === null) return { ok: false, message: NEEDS_NETWORK }
     const existing = find(monthKey(month), job)
-    if (existing && sameFigures(existing, totals, settle)) return { ok: true, link: existing, reused: true, replaced: false }
+    if (existing && sameFigures(existing, totals, settle))
+      return { ok: true, link: existing, reused: true, replaced: false }
     if (!(await Push.pushServer())) return { ok: false, message: NEEDS_NETWORK }
     const result = await StatementApi.make(monthKey(month), job)
-    if (!result.ok) return { ok: false, message: result.reason === 'network' ? NEEDS_NETWORK : result.msg || MAKE_FAILED }
+    if (!result.ok)
+      return { ok: false, message: result.reason === 'network' ? NEEDS_NETWORK : result.msg || MAKE_FAILED }
     const link = asKept(result.link)
-    const sibling = (l: { month: string; job: string | null; id: number }) => l.id === link.id || (l.month === link.month && l.job === link.job)
+    const sibling = (l: { month: string; job: string | null; id: number }) =>
+      l.id === link.id || (l.month === link.month && l.job === link.job)
     try {
       await LinkRows.keep(key, link)
     } catch (e) {

@@ -22,7 +22,11 @@ afterEach(() => {
 type Update = Awaited<ReturnType<typeof Api.uplaodAn>>
 
 /** Runs the checks with the service's answers stubbed; every call lands in `p.calls`, in order. */
-async function launch(prefs: Record<string, PrefValue>, ad: string | null = 'true', update: Update | Error = { isUpload: 0, url: '' }) {
+async function launch(
+  prefs: Record<string, PrefValue>,
+  ad: string | null = 'true',
+  update: Update | Error = { isUpload: 0, url: '' },
+) {
   p = freshPlatform(prefs)
   host = mount(LayerHost, { attachTo: document.body })
   vi.spyOn(Api, 'getAd').mockImplementation(async () => {
@@ -82,12 +86,17 @@ describe('the first launch', () => {
   ])('the link to %s opens "%s" above the notice', async (path, title) => {
     await launch({})
     await tap('.privacy-notice__link', title)
-    expect(layers.filter((l) => l.show).map((l) => [l.kind, l.props.path])).toEqual([['dialog', undefined], ['page', path]])
+    expect(layers.filter((l) => l.show).map((l) => [l.kind, l.props.path])).toEqual([
+      ['dialog', undefined],
+      ['page', path],
+    ])
     expect(shown('.web-vie-page h1')[0].textContent).toBe(title)
     // Scripts may run, but never with the app's origin, where the token is kept.
     const frame = shown('.web-vie-page iframe')[0]
     expect(frame.getAttribute('src')).toBe(AppConfig.apiBase() + path)
-    expect((frame as HTMLIFrameElement).contentWindow?.location.href).toBe(new URL(AppConfig.apiBase() + path, location.href).href)
+    expect((frame as HTMLIFrameElement).contentWindow?.location.href).toBe(
+      new URL(AppConfig.apiBase() + path, location.href).href,
+    )
     expect(frame.getAttribute('sandbox')?.split(' ')).not.toContain('allow-same-origin')
   })
 

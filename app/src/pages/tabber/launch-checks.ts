@@ -50,7 +50,12 @@ function showUpdateDialog(url: string, forced: boolean): Promise<unknown> {
     const address = updateAddress(url)
     if (value === 'open' && address) void platform().links.open(address)
   }
-  return openLayer('dialog', ConfirmBox, { title: '更新提示', message: '您的app需要更新', buttons, onPress }, { dismissible: !forced })
+  return openLayer(
+    'dialog',
+    ConfirmBox,
+    { title: '更新提示', message: '您的app需要更新', buttons, onPress },
+    { dismissible: !forced },
+  )
 }
 
 /** Ad switch, then version check; ends silently at the first step that fails. */

@@ -74,7 +74,12 @@ describe('the profile card', () => {
     ['a count that is not an integer', { ...INFO, sum: 'x' }, 3, [...NEW.slice(0, 3), OLD[3]]],
   ])('sets the fields in order up to %s, keeping the rest as they were', async (_, info, homeDay, shownCard) => {
     freshPlatform({ token: 'tok' })
-    Object.assign(useProfile(), { userName: '上次', userPic: 'https://pics.example/old.png', usedDays: 9, recordCount: 4 })
+    Object.assign(useProfile(), {
+      userName: '上次',
+      userPic: 'https://pics.example/old.png',
+      usedDays: 9,
+      recordCount: 4,
+    })
     vi.spyOn(Api, 'userInfo').mockResolvedValue(info)
     w = mount(Screen, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
     await settle()
@@ -135,34 +140,59 @@ describe('the menu', () => {
   it.each([
     ['退出登录', '是否退出登录'],
     ['注销账户', '是否注销账户'],
-  ])('"%s" asks "%s" and on "确认" ends the session and empties the tables, keeping the journal', async (label, question) => {
-    const { p } = await open({ token: 'tok', selectName: '超市' })
-    await journalDeletion(PushType.WORKS_DEL, 'work1')
-    const tokenAtLogout: unknown[] = []
-    const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => void tokenAtLogout.push(p.preferences.values.get('token')))
-    const db = await DataBase.initDataBase()
-    await db.insert('works', { order_sn: 'work1', name: '超市', price: 10 })
-    await db.insert('order1', { order_sn: 'order1', name: '超市', price: 10, time: 2, day: '2024-03-01 10:00:00', sum_price: 20 })
-    await db.insert('other', { order_sn: 'order2', content: '', price: 5, in_out: 'true', day: '2024-03-01 10:00:00' })
-    await db.insert('settle', { order_sn: 'settle1', name: '超市', price: 20, day: '2024-03-02 10:00:00', end_day: '2024-03-01 00:00:00', content: '' })
+  ])(
+    '"%s" asks "%s" and on "确认" ends the session and empties the tables, keeping the journal',
+    async (label, question) => {
+      const { p } = await open({ token: 'tok', selectName: '超市' })
+      await journalDeletion(PushType.WORKS_DEL, 'work1')
+      const tokenAtLogout: unknown[] = []
+      const logout = vi
+        .spyOn(Api, 'logout')
+        .mockImplementation(async () => void tokenAtLogout.push(p.preferences.values.get('token')))
+      const db = await DataBase.initDataBase()
+      await db.insert('works', { order_sn: 'work1', name: '超市', price: 10 })
+      await db.insert('order1', {
+        order_sn: 'order1',
+        name: '超市',
+        price: 10,
+        time: 2,
+        day: '2024-03-01 10:00:00',
+        sum_price: 20,
+      })
+      await db.insert('other', {
+        order_sn: 'order2',
+        content: '',
+        price: 5,
+        in_out: 'true',
+        day: '2024-03-01 10:00:00',
+      })
+      await db.insert('settle', {
+        order_sn: 'settle1',
+        name: '超市',
+        price: 20,
+        day: '2024-03-02 10:00:00',
+        end_day: '2024-03-01 00:00:00',
+        content: '',
+      })
 
-    await row(label)
-    expect(shown('.confirm-box__title')[0].textContent).toBe(label)
-    expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe(question)
-    await tap('.confirm-box__button', '取消')
-    expect(p.preferences.values.get('token')).toBe('tok')
-    expect(logout).not.toHaveBeenCalled()
+      await row(label)
+      expect(shown('.confirm-box__title')[0].textContent).toBe(label)
+      expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe(question)
+      await tap('.confirm-box__button', '取消')
+      expect(p.preferences.values.get('token')).toBe('tok')
+      expect(logout).not.toHaveBeenCalled()
 
-    await row(label)
-    await tap('.confirm-box__button', '确认')
-    expect(shown('.confirm-box')).toHaveLength(0)
-    expect(tokenAtLogout).toEqual(['tok'])
-    for (const table of ['works', 'order1', 'other', 'settle'] as const) expect(await db.query(table)).toEqual([])
-    expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
-    expect(await journalEntries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
-    expect(card().textContent).toBe('点击登录/注册')
-    expect(rowLabels()).not.toContain(label)
-  })
+      await row(label)
+      await tap('.confirm-box__button', '确认')
+      expect(shown('.confirm-box')).toHaveLength(0)
+      expect(tokenAtLogout).toEqual(['tok'])
+      for (const table of ['works', 'order1', 'other', 'settle'] as const) expect(await db.query(table)).toEqual([])
+      expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
+      expect(await journalEntries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
+      expect(card().textContent).toBe('点击登录/注册')
+      expect(rowLabels()).not.toContain(label)
+    },
+  )
 })
 
 describe('the storage note', () => {
@@ -170,12 +200,15 @@ describe('the storage note', () => {
     [true, false, []],
     [false, false, ['浏览器可能会清除本机数据，请安装到主屏幕或登录后备份']],
     [false, true, ['当前似乎是无痕（隐私）窗口，关闭窗口后浏览器会清除本机数据，请登录后备份']],
-  ])('with the browser keeping the storage %s, in a private window %s, shows %j', async (granted, sessionOnly, notes) => {
-    const { p } = await open()
-    p.persistGranted = granted
-    p.sessionOnlyStorage = sessionOnly
-    await askToKeepStorage()
-    await settle()
-    expect(shown('.user-page__storage').map((e) => e.textContent)).toEqual(notes)
-  })
+  ])(
+    'with the browser keeping the storage %s, in a private window %s, shows %j',
+    async (granted, sessionOnly, notes) => {
+      const { p } = await open()
+      p.persistGranted = granted
+      p.sessionOnlyStorage = sessionOnly
+      await askToKeepStorage()
+      await settle()
+      expect(shown('.user-page__storage').map((e) => e.textContent)).toEqual(notes)
+    },
+  )
 })

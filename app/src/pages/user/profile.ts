@@ -104,7 +104,9 @@ export const useProfile = defineStore('profile', () => {
     // One transaction: a logout never leaves some of the tables emptied and others not. The check links'
     // addresses are the account's too.
     const tables = [...RECORD_TABLES.map((table) => Database.deleteStatement(table)), { sql: StatementLinkSql.forget }]
-    void DataBase.connection().transaction(tables).catch((e) => debugLog('delete records', errorText(e)))
+    void DataBase.connection()
+      .transaction(tables)
+      .catch((e) => debugLog('delete records', errorText(e)))
     // The next launch must not draw this account's rows, even for a moment.
     forgetWalletCopy()
     token.value = ''

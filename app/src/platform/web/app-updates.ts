@@ -36,7 +36,9 @@ export async function takeWaitingVersion(): Promise<boolean> {
   try {
     const waiting = (await sw.getRegistration())?.waiting
     if (!waiting) return false
-    const changed = new Promise<boolean>((done) => sw.addEventListener('controllerchange', () => done(true), { once: true }))
+    const changed = new Promise<boolean>((done) =>
+      sw.addEventListener('controllerchange', () => done(true), { once: true }),
+    )
     if (!(await askToTake(waiting))) return false
     await within(3000, changed, false)
     window.location.reload()

@@ -1,5 +1,14 @@
 import { debugLog, errorText } from '../log'
-import type { AdSdk, AnalyticsSdk, AppBadge, AppExit, BackNavigation, LinkLauncher, PackageInfo, StorageGuard } from '../types'
+import type {
+  AdSdk,
+  AnalyticsSdk,
+  AppBadge,
+  AppExit,
+  BackNavigation,
+  LinkLauncher,
+  PackageInfo,
+  StorageGuard,
+} from '../types'
 
 // The small browser adapters. The web build carries no ad or analytics SDK: those adapters only
 // write what they were asked to the debug log, so the start-up steps run the same way.
@@ -120,7 +129,10 @@ export function createStorageGuard(): StorageGuard {
     sessionOnly: async () => {
       try {
         if (!navigator.storage?.estimate) return false
-        const [{ quota }, persisted] = await Promise.all([navigator.storage.estimate(), navigator.storage.persisted?.() ?? false])
+        const [{ quota }, persisted] = await Promise.all([
+          navigator.storage.estimate(),
+          navigator.storage.persisted?.() ?? false,
+        ])
         return looksSessionOnly({ chromium: 'memory' in performance, quota, persisted })
       } catch (e) {
         debugLog('storage.estimate', errorText(e))

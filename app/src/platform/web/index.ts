@@ -1,6 +1,15 @@
 import type { Platform } from '../types'
 import { createSqlPreferences } from '../sql-preferences'
-import { createAppExit, createBackNavigation, createBadge, createLinkLauncher, createLoggingAds, createLoggingAnalytics, createPackageInfo, createStorageGuard } from './device'
+import {
+  createAppExit,
+  createBackNavigation,
+  createBadge,
+  createLinkLauncher,
+  createLoggingAds,
+  createLoggingAnalytics,
+  createPackageInfo,
+  createStorageGuard,
+} from './device'
 import { createConnectivity } from './connectivity'
 import { createLaunchCopy } from './launch-copy'
 import { createLegacyStore } from './legacy-storage'

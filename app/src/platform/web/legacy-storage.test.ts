@@ -17,7 +17,10 @@ describe("an earlier version's keys in localStorage", () => {
     // An old tab, still open, saves once more before the keys go.
     localStorage.setItem('veltrane.push', '{"t":"l","v":["a","b"]}')
     legacy.removeIf(found)
-    expect([localStorage.getItem('veltrane.push'), localStorage.getItem('veltrane.token'), localStorage.getItem('other-app')])
-      .toEqual(['{"t":"l","v":["a","b"]}', null, 'x'])
+    expect([
+      localStorage.getItem('veltrane.push'),
+      localStorage.getItem('veltrane.token'),
+      localStorage.getItem('other-app'),
+    ]).toEqual(['{"t":"l","v":["a","b"]}', null, 'x'])
   })
 })

@@ -109,7 +109,10 @@ async function open(options: WorkerOpenOptions): Promise<void> {
     opened.exec({ sql: 'PRAGMA journal_mode = WAL' })
     opened.exec({ sql: 'PRAGMA wal_autocheckpoint = 200' })
     opened.exec({ sql: 'PRAGMA journal_size_limit = 2097152' })
-    upgrade(opened, { steps: options.steps, legacy: legacy && { version: options.legacyVersion!, found: await legacy } })
+    upgrade(opened, {
+      steps: options.steps,
+      legacy: legacy && { version: options.legacyVersion!, found: await legacy },
+    })
     db = opened
   } catch (e) {
     // A failed open must not keep the lock, or this tab and every other would wait for it forever.

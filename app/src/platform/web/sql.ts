@@ -1,6 +1,13 @@
 import { debugLog, errorText } from '../log'
 import type { SqlReply, SqlRequest, SqlResult } from '../sql-protocol'
-import { DatabaseUnavailable, type JournalledResult, type LegacyEntry, type SqlDriver, type SqlRow, type SqlRunResult } from '../types'
+import {
+  DatabaseUnavailable,
+  type JournalledResult,
+  type LegacyEntry,
+  type SqlDriver,
+  type SqlRow,
+  type SqlRunResult,
+} from '../types'
 import { takeSqlWorker } from './sql-worker-start'
 
 /** How long the last statement took on the worker itself, without the trip there and back. */

@@ -8,9 +8,12 @@ export interface DatabaseOptions {
   db?: Db
 }
 
-export default fp(async function database(app: FastifyInstance, options: DatabaseOptions) {
-  const db = options.db ?? await openDatabase(app.config.databaseUrl)
-  app.decorate('db', db)
-  app.decorate('repos', repositories(db.kysely, db.reader))
-  if (!options.db) app.addHook('onClose', async () => db.close())
-}, { name: 'database', decorators: { fastify: ['config'] } })
+export default fp(
+  async function database(app: FastifyInstance, options: DatabaseOptions) {
+    const db = options.db ?? (await openDatabase(app.config.databaseUrl))
+    app.decorate('db', db)
+    app.decorate('repos', repositories(db.kysely, db.reader))
+    if (!options.db) app.addHook('onClose', async () => db.close())
+  },
+  { name: 'database', decorators: { fastify: ['config'] } },
+)

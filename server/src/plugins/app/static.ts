@@ -29,33 +29,36 @@ const RUNS_NOTHING = /\.(css|wasm|png|webmanifest)$/
 /** The one route that serves the built app's files (the static plugin's wildcard at the root). */
 export const APP_FILES_ROUTE = '/*'
 
-export default fp(async function staticApp(app: FastifyInstance) {
-  const root = app.config.appDist
-  if (!root || !existsSync(join(root, 'index.html'))) {
-    app.log.info({ appDist: root }, 'no built app found: serving the endpoints only (run npm run build)')
-    return
-  }
-  await app.register(fastifyStatic, {
-    root,
-    wildcard: true,
-    index: ['index.html'],
-    // The build writes a .br and a .gz beside every text file and the wasm; the one the client
-    // accepts is sent, with Vary: Accept-Encoding.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      const file = path.replace(/\.(br|gz)$/, '')
-      const hashed = /[\\/]assets[\\/]/.test(file)
-      if (file.endsWith('.wasm')) reply.header('content-type', 'application/wasm')
-      reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache')
-      if (!file.endsWith('.html')) for (const name of PAGE_ONLY) reply.removeHeader(name)
-      if (RUNS_NOTHING.test(file)) reply.removeHeader('content-security-policy')
-      // A hashed file is never asked for again, so nothing would ever be compared with these.
-      if (hashed) {
-        reply.removeHeader('etag')
-        reply.removeHeader('last-modified')
-      }
-    },
-  })
-  app.log.info({ appDist: root }, 'serving the built app')
-}, { name: 'static-app', decorators: { fastify: ['config'] } })
+export default fp(
+  async function staticApp(app: FastifyInstance) {
+    const root = app.config.appDist
+    if (!root || !existsSync(join(root, 'index.html'))) {
+      app.log.info({ appDist: root }, 'no built app found: serving the endpoints only (run npm run build)')
+      return
+    }
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes a .br and a .gz beside every text file and the wasm; the one the client
+      // accepts is sent, with Vary: Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const file = path.replace(/\.(br|gz)$/, '')
+        const hashed = /[\\/]assets[\\/]/.test(file)
+        if (file.endsWith('.wasm')) reply.header('content-type', 'application/wasm')
+        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache')
+        if (!file.endsWith('.html')) for (const name of PAGE_ONLY) reply.removeHeader(name)
+        if (RUNS_NOTHING.test(file)) reply.removeHeader('content-security-policy')
+        // A hashed file is never asked for again, so nothing would ever be compared with these.
+        if (hashed) {
+          reply.removeHeader('etag')
+          reply.removeHeader('last-modified')
+        }
+      },
+    })
+    app.log.info({ appDist: root }, 'serving the built app')
+  },
+  { name: 'static-app', decorators: { fastify: ['config'] } },
+)

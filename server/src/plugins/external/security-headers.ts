@@ -34,9 +34,12 @@ export function securityHeaders(appOrigins: string[]): Record<string, string> {
   }
 }
 
-export default fp(async function security(app: FastifyInstance) {
-  const headers = securityHeaders(app.config.appOrigins)
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers)
-  })
-}, { name: 'security', decorators: { fastify: ['config'] } })
+export default fp(
+  async function security(app: FastifyInstance) {
+    const headers = securityHeaders(app.config.appOrigins)
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers)
+    })
+  },
+  { name: 'security', decorators: { fastify: ['config'] } },
+)
