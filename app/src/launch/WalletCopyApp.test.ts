@@ -6,6 +6,7 @@ import { useHomeController } from '../pages/home/home-controller'
 import { replayHeldTap, showCopy, showLive } from '../pages/home/wallet-snapshot'
 import TabberPage from '../pages/tabber/TabberPage.vue'
 import type { MemoryPlatform } from '../platform/memory'
+import { DataBase } from '../store/database'
 import type { StoredRow } from '../store/tables'
 import type { WalletCopy } from '../store/wallet-copy'
 import { freshPlatform } from '../test-support/platform'
@@ -145,13 +146,21 @@ describe('the wallet drawn from its copy', () => {
     ['opens it once the live rows hold it', [ROW], 1],
     ['drops it when the live rows no longer hold it', [{ ...ROW, order_sn: 'order8' }], 0],
   ])("keeps a row's tap until the month is read live, then %s", async (_, live, opened) => {
+    // The editor opens with the row the database holds, read in the tap once the rows are live.
+    const { id: _id, ...stored } = live[0]
+    await (
+      await DataBase.initDataBase()
+    ).insert('order1', { ...stored, price: 15, content: '', work_order_sn: 'work1' })
     const { w } = await mountCopy(copyOf())
     await w.get('.record-list__row').trigger('click')
     await flushPromises()
     expect(layers).toHaveLength(0)
     goLive(live)
+    await vi.waitFor(() => expect(layers).toHaveLength(opened))
     await flushPromises()
-    expect(layers.map((l) => l.props)).toEqual(Array(opened).fill({ orderSn: 'order7', initialIndex: 0 }))
+    expect(layers.map((l) => l.props)).toEqual(
+      Array(opened).fill(expect.objectContaining({ orderSn: 'order7', initialIndex: 0 })),
+    )
     w.unmount()
   })
 })
