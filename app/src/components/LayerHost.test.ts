@@ -3,9 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { showDialog } from './dialogs'
 import { layers, openLayer } from '../layers/layers'
-import { settle } from '../test-support/layer-dom'
+import { settle as settleDom } from '../test-support/layer-dom'
 import { freshPlatform } from '../test-support/platform'
 import LayerHost from './LayerHost.vue'
+
+// The focus and the layers' inertness follow once the frame that starts a slide is drawn.
+async function settle() {
+  await settleDom()
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)))
+  await settleDom()
+}
 
 // A sheet with a button that opens a dialog above it, as an editor's delete button does.
 const Editor = defineComponent({
