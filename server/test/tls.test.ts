@@ -1,45 +1,17 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { request as httpRequest } from 'node:http'
 import { connect } from 'node:http2'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { databaseOn, SECRET, targets, testApp, type TestApp } from './helpers.js'
+import { certificate } from './sockets.js'
 
-const dir = mkdtempSync(join(tmpdir(), 'veltrane-tls-'))
-
-/** A self-signed certificate for 127.0.0.1, made for this run. */
-function makeCertificate(name: string) {
-  const cert = join(dir, `${name}.crt`)
-  const key = join(dir, `${name}.key`)
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=veltrane test',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  )
-  return { cert, key }
+/** A self-signed certificate for 127.0.0.1 as the settings name it; `remove()` deletes its folder. */
+function makeCertificate() {
+  const made = certificate()
+  return { cert: made.env.TLS_CERT_FILE, key: made.env.TLS_KEY_FILE, ca: made.ca, remove: made.remove }
 }
 
 function getHttps(port: number, ca: Buffer): Promise<{ status: number; protocol: string; body: string }> {
@@ -75,16 +47,19 @@ function getHttp2(port: number, ca: Buffer): Promise<{ status: number; body: str
 describe('the service over TLS', () => {
   const store = databaseOn(targets[0])
   const running: TestApp[] = []
-  let pair: { cert: string; key: string }
+  let pair: ReturnType<typeof makeCertificate>
+  let other: ReturnType<typeof makeCertificate>
   let ca: Buffer
 
   beforeAll(() => {
-    pair = makeCertificate('service')
-    ca = readFileSync(pair.cert)
+    pair = makeCertificate()
+    other = makeCertificate()
+    ca = pair.ca
   })
   afterAll(async () => {
     await Promise.all(running.map((t) => t.app.close()))
-    rmSync(dir, { recursive: true, force: true })
+    pair.remove()
+    other.remove()
   })
 
   async function listen(env: Record<string, string>): Promise<number> {
@@ -119,12 +94,12 @@ describe('the service over TLS', () => {
     ['only the certificate', () => ({ TLS_CERT_FILE: pair.cert }), /set together/],
     [
       'a file that is not there',
-      () => ({ TLS_CERT_FILE: join(dir, 'absent.crt'), TLS_KEY_FILE: pair.key }),
+      () => ({ TLS_CERT_FILE: join(dirname(pair.cert), 'absent.crt'), TLS_KEY_FILE: pair.key }),
       /TLS_CERT_FILE cannot be read/,
     ],
     [
       'a key of another certificate',
-      () => ({ TLS_CERT_FILE: pair.cert, TLS_KEY_FILE: makeCertificate('other').key }),
+      () => ({ TLS_CERT_FILE: pair.cert, TLS_KEY_FILE: other.key }),
       /not a usable pair/,
     ],
     ['HTTP/2 without TLS', () => ({ HTTP2: 'true' }), /HTTP2 needs/],
