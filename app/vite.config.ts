@@ -8,6 +8,7 @@ import { defineConfig } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contactEmailPlugin } from './src/build/contact-email.ts'
+import { inlineIconPlugin } from './src/build/inline-icon.ts'
 import { sqliteUnusedVfsPlugin } from './src/build/sqlite-unused-vfs.ts'
 import { vantPickerKeyPlugin } from './src/build/vant-picker-key.ts'
 import { vantTabbarMeasurePlugin } from './src/build/vant-tabbar-measure.ts'
@@ -31,6 +32,7 @@ export default defineConfig({
     vantTabbarMeasurePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
+    inlineIconPlugin(root),
     vantIconFontPlugin(fileURLToPath(new URL('./src', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
@@ -60,12 +62,12 @@ export default defineConfig({
       },
       injectManifest: {
         // Everything the app can show offline: the shell, every chunk (the report's too), the
-        // database worker and its wasm, any picture too big to travel inside the script. The
+        // database worker and its wasm (the pictures travel inside the scripts and the page). The
         // .br/.gz copies are for the service only. Left out: the manifest's PNGs, which only a
         // launcher reads while installing (online), and the proxy of sqlite-wasm's "opfs" VFS,
         // which the engine loads only in a cross-origin-isolated page and the app never uses
         // (its files are on opfs-sahpool).
-        globPatterns: ['**/*.{html,js,css,wasm}', 'assets/**/*.{svg,png}'],
+        globPatterns: ['**/*.{html,js,css,wasm}'],
         globIgnores: ['sw.js', 'assets/sqlite3-opfs-async-proxy-*.js'],
         // A classic script, for browsers that cannot run a module as a service worker.
         rollupFormat: 'iife',

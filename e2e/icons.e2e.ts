@@ -71,6 +71,6 @@ test("the app's pictures come with the app: no picture is fetched for the login 
   const icon = page.getByRole('img', { name: 'Veltrane' })
   await expect(icon).toBeVisible()
   expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  // Only the tab's own icon, once, as the favicon.
-  expect(pictures.filter((p) => !/\/assets\/icon-[\w-]+\.svg$/.test(p))).toEqual([])
+  // Not even the tab's own icon: it is inside the page.
+  expect(pictures).toEqual([])
 })

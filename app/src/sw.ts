@@ -11,7 +11,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
 import { AppConfig } from './platform/config'
 import { DOCUMENT_PATHS } from './pages/webview/documents'
-import { TAKE_UPDATE } from './platform/sw-messages'
+import { ASK_ALONE, TAKE_UPDATE } from './platform/sw-messages'
 
 // The app's service worker: the whole built app from its own cache, so the app opens with no network;
 // the service's documents from the network, or from the copy kept when they were last viewed. Nothing
@@ -55,18 +55,19 @@ async function alone(): Promise<boolean> {
   return false
 }
 
-// Sent by a page that is starting: when it is the app's only window, nothing runs the old code, so
-// the waiting version can take over before anything is drawn. With another window open the new
-// version keeps waiting for them all to close, as a service worker does by default.
+// Sent by a page that is starting. ASK_ALONE only answers; TAKE_UPDATE also lets the waiting version
+// take over when the page is the app's only window, as nothing then runs the old code. With another
+// window open the new version keeps waiting for them all to close, as a service worker does by default.
 self.addEventListener('message', (event) => {
-  if (event.data?.type !== TAKE_UPDATE) return
+  const type = event.data?.type
+  if (type !== ASK_ALONE && type !== TAKE_UPDATE) return
   const port = event.ports[0]
   event.waitUntil(
     alone().then(async (taken) => {
       // The answer first: skipWaiting() can take a while to settle, and a page that hears nothing in
       // time goes on with the version it loaded.
       port?.postMessage({ taken })
-      if (taken) await self.skipWaiting()
+      if (taken && type === TAKE_UPDATE) await self.skipWaiting()
     }),
   )
 })

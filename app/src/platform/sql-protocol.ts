@@ -32,6 +32,8 @@ export type SqlReply =
   | { id: number; ok: true; result: SqlResult; workerMs: number }
   /** `failure`: set when the database cannot be used at all, so the page can say why. */
   | { id: number; ok: false; error: string; failure?: DatabaseFailure }
+  /** Sent once the engine has loaded, or failed to: from then on the worker fetches nothing. */
+  | { id: 0; engine: 'loaded' | 'failed' }
   /** Sent when another tab holds the database; `ready` follows once this worker has it. */
   | { id: 0; status: 'busy' | 'ready' }
   /** Sent by an open once this worker holds the lock: the page answers with what the old storage holds now. */

@@ -16,7 +16,10 @@ const VFS_DIRECTORY = '.veltrane-sahpool'
 // The engine loads as soon as the worker starts, before the page asks for the file: it needs no
 // lock, and the page's bundle is still evaluating meanwhile.
 const engine = sqlite3InitModule()
-engine.catch(() => {})
+engine.then(
+  () => reply({ id: 0, engine: 'loaded' }),
+  () => reply({ id: 0, engine: 'failed' }),
+)
 
 let db: EngineDb | null = null
 let queue: Promise<void> = Promise.resolve()

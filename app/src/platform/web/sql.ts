@@ -71,6 +71,8 @@ export function createWorkerSqlDriver(onStatus: (status: 'busy' | 'ready') => vo
         worker!.postMessage({ id: 0, op: 'legacy', found } satisfies SqlRequest)
         return
       }
+      // For the page's start (see sql-worker-start.ts), not for the driver.
+      if ('engine' in msg) return
       if ('status' in msg) {
         // Waiting for another tab is not a failure: the open's clock runs only while this tab may open.
         if (msg.status === 'busy') clearTimeout(openTimer)
