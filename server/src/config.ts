@@ -157,7 +157,7 @@ export const SETTINGS = Type.Object({
  * Limits no deployment has a reason to change, fixed here rather than read from the environment. The
  * tests set others through the app's build options (AppOptions.tuning).
  */
-export const TUNING = {
+const TUNING = {
   /** Bodies of one account read or applied at once by one process: two keeps a retry beside a slow backup. */
   pushBodiesAtOnce: 2,
   /** Unreadable entries of one backup kept in full for a look at what the phone sent; the rest are counted. */
@@ -277,7 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (connections.headersMs > connections.requestMs)
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
 
-  return tuned({
+  return {
     host: s.HOST,
     port: s.PORT,
     databaseUrl: given.has('DATABASE_URL') ? s.DATABASE_URL : defaultDatabasePath,
@@ -326,7 +326,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicHosts,
     backupLogDays: s.BACKUP_LOG_DAYS,
     health: { readyTimeoutMs: TUNING.readyTimeoutMs, metricsToken },
-  })
+  }
 }
-
-export { defaultDatabasePath, repoRoot }

@@ -1,4 +1,4 @@
-import { differenceOf, sumFigures, type MonthTotals } from '../../../contract/money.js'
+import { addScaled, differenceOf, sumFigures, type MonthTotals } from '../../../contract/money.js'
 import type { OrderRow, OtherRow } from '../../../contract/records.js'
 import { parseEntry } from '../journal/parse.js'
 import type { LogRow } from '../repositories/statements.js'
@@ -169,11 +169,7 @@ export function settlementOf(month: string, books: JobBooks, arrivals: ArrivalTr
     arranged(rows, prefix, arrivals)
       .map(({ row }) => row)
       .reverse()
-  const amounts = (values: number[]) =>
-    sumFigures(
-      values.map((amount) => ({ amount, hours: 0 })),
-      [],
-    ).workIncome
+  const amounts = (values: number[]) => values.reduce(addScaled, 0)
   const toEnd = books.settles.filter((s) => monthOf(s.end_day) <= month)
   const inMonth = toEnd.filter((s) => monthOf(s.end_day) === month)
   const earned = amounts(

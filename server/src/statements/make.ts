@@ -56,9 +56,9 @@ export async function makeStatement(
   if (orders.length + others.length + settlesInMonth > MAX_RECORDS) return { ok: false, reason: 'too-many-records' }
   const arrivals = new ArrivalTracker(
     new Set([
-      ...orderKeys(orders),
+      // A job's month's orders are among its earnings.
+      ...orderKeys(books?.earnings ?? orders),
       ...otherKeys(others),
-      ...orderKeys(books?.earnings ?? []),
       ...settleKeys(books?.settles ?? []),
     ]),
   )
