@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { replaceOnce } from './replace-once'
 
 // Vant's Picker imports PickerGroup's module only for the key a group provides to its pickers;
 // that module imports Tabs, Tab and with them Swipe and Sticky, so every date picker shipped a tab
@@ -11,12 +12,6 @@ const PICKER = /vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/
 const GROUP = /vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/
 const PICKER_IMPORT = 'import { PICKER_GROUP_KEY } from "../picker-group/PickerGroup.mjs";'
 const GROUP_KEY = 'const PICKER_GROUP_KEY = Symbol(name);'
-
-function replaceOnce(code: string, from: string, to: string, file: string): string {
-  const at = code.indexOf(from)
-  if (at === -1 || code.indexOf(from, at + 1) !== -1) throw new Error(`vant: expected one \`${from}\` in ${file}`)
-  return code.slice(0, at) + to + code.slice(at + from.length)
-}
 
 /** The two modules' sources as the plugin rewrites them; throws if either has changed shape. */
 export function withSharedKey(code: string, id: string): string | null {

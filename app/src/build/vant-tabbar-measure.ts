@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { replaceOnce } from './replace-once'
 
 // Vant's Tabbar sets up its placeholder's height in every instance, placeholder or not: once
 // mounted it reads the bar's size in a microtask, and again 100, 200 and 300 ms later. The first
@@ -12,11 +13,9 @@ const USE = 'if (props.fixed && props.placeholder) {'
 /** Tabbar's source as the plugin rewrites it; throws if it has changed shape. */
 export function withoutIdleMeasure(code: string, id: string): string | null {
   if (!TABBAR.test(id.split('?')[0])) return null
-  const at = code.indexOf(SETUP)
   // The placeholder must still be drawn only under the same condition it is now set up under.
-  if (at === -1 || code.indexOf(SETUP, at + 1) !== -1 || !code.includes(USE))
-    throw new Error(`vant: Tabbar.mjs no longer sets up its placeholder as \`${SETUP}\``)
-  return code.slice(0, at) + LAZY + code.slice(at + SETUP.length)
+  if (!code.includes(USE)) throw new Error(`vant: Tabbar.mjs no longer draws its placeholder under \`${USE}\``)
+  return replaceOnce(code, SETUP, LAZY, 'Tabbar.mjs')
 }
 
 export function vantTabbarMeasurePlugin(): Plugin {

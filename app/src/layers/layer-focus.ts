@@ -1,4 +1,4 @@
-import { layers, type Layer } from './layers'
+import { layers, topLayer } from './layers'
 
 // Every layer is a modal dialog. It is named by its title, takes the focus when it opens and gives
 // it back to what opened it when it closes; the layers under it (and the tab frame, which binds
@@ -56,8 +56,7 @@ const focused = new Set<number>()
 /** Brings names, inertness and the focus in line with the layers as they stand; runs after each change. */
 export function syncLayerFocus(): void {
   forgetGone()
-  const shown = layers.filter((l) => l.show)
-  const top: Layer | undefined = shown[shown.length - 1]
+  const top = topLayer()
   for (const layer of layers) {
     const el = popupOf(layer.id)
     if (!el) continue

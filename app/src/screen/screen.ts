@@ -17,8 +17,6 @@ export const screenSize = reactive({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT,
 
 export const w = (n: number) => (n * screenSize.width) / DESIGN_WIDTH
 export const h = (n: number) => (n * screenSize.height) / DESIGN_HEIGHT
-export const sp = (n: number) => w(n) * screenSize.textScale
-export const r = (n: number) => Math.min(w(n), h(n))
 /** A font size that follows the screen down but never above `n`, both at the user's text size. */
 export const spMax = (n: number) => Math.min(n, w(n)) * screenSize.textScale
 
@@ -37,7 +35,6 @@ function measure(): void {
   const dh = screenSize.height / DESIGN_HEIGHT
   style.setProperty('--dw', `${dw}px`)
   style.setProperty('--ds', `${dw * screenSize.textScale}px`)
-  style.setProperty('--text-scale', String(screenSize.textScale))
   style.setProperty('--dh', `${dh}px`)
   style.setProperty('--dr', `${Math.min(dw, dh)}px`)
   // Chromium rounds a border under 1 px up to a whole CSS pixel; a hairline is drawn as an inset
@@ -58,9 +55,11 @@ function watchTextSize(): void {
   let width = -1
   new ResizeObserver(([entry]) => {
     const now = entry.contentRect.width
+    // The first answer comes with the first layout and finds what the start measured.
+    const first = width < 0
     if (now === width) return
     width = now
-    measure()
+    if (!first) measure()
   }).observe(probe)
 }
 

@@ -57,18 +57,19 @@ export async function restoreMonth(month: Date): Promise<void> {
   if (otherSteps) await db.transactionIfJournalEmpty(otherSteps)
 }
 
-/** Every wage setting from the service. */
-export async function restoreWorks(): Promise<void> {
+/** Replaces the whole of `table` with what `fetch` brings; when it brings nothing the table stays. */
+async function restoreWhole(
+  table: 'works' | 'settle',
+  fetch: () => Promise<Record<string, unknown>[] | null>,
+): Promise<void> {
   const db = await DataBase.initDataBase()
-  const works = await Api.getWorks()
-  const steps = works && replacement('works', works, Database.deleteStatement('works'))
+  const rows = await fetch()
+  const steps = rows && replacement(table, rows, Database.deleteStatement(table))
   if (steps) await db.transactionIfJournalEmpty(steps)
 }
 
+/** Every wage setting from the service. */
+export const restoreWorks = (): Promise<void> => restoreWhole('works', () => Api.getWorks())
+
 /** Every settlement from the service; a service that predates them answers nothing and the table stays. */
-export async function restoreSettles(): Promise<void> {
-  const db = await DataBase.initDataBase()
-  const settles = await Api.getSettles()
-  const steps = settles && replacement('settle', settles, Database.deleteStatement('settle'))
-  if (steps) await db.transactionIfJournalEmpty(steps)
-}
+export const restoreSettles = (): Promise<void> => restoreWhole('settle', () => Api.getSettles())
