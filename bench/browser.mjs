@@ -8,6 +8,15 @@ import { buildApp } from '../scripts/build.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/serve-static.mjs'
 
+/** The cheap phone's screen the benchmarks draw on. */
+export const PHONE = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
 export async function startApp() {
   buildApp({ quiet: true })
   const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))

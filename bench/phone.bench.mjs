@@ -1,7 +1,7 @@
 // A cheap phone: Chromium at 360 × 640 with the CPU slowed 4× through the DevTools protocol, ten
 // years of records. Each figure is read in the page: the tap's own event time, the frame after the
 // awaited element is drawn, and the long tasks a PerformanceObserver saw in between.
-import { startApp, openApp } from './browser.mjs'
+import { PHONE, openApp, startApp } from './browser.mjs'
 import { isoDate, seedDays, yearsBefore } from './seed.mjs'
 
 // PHONE_SLOWDOWN=1 shows the same figures at this machine's own speed.
@@ -36,13 +36,7 @@ function probe() {
 }
 
 const app = await startApp()
-const context = await app.browser.newContext({
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-})
+const context = await app.browser.newContext(PHONE)
 await context.addInitScript(probe)
 const page = await context.newPage()
 await openApp(page, app.url)

@@ -3,7 +3,7 @@
 // nothing else. Frames are counted in the page: a gap between two animation frames of n frame
 // times drops n − 1. The list's height is read before and after, as a wrong guess of the rows'
 // size shows as a list that grows or shrinks while it is scrolled.
-import { openApp, startApp } from './browser.mjs'
+import { PHONE, openApp, startApp } from './browser.mjs'
 
 const SLOWDOWN = Number(process.env.PHONE_SLOWDOWN ?? 4)
 const ROUNDS = 5
@@ -11,13 +11,7 @@ const ROWS_A_DAY = 4
 const DAYS = 30
 
 const app = await startApp()
-const context = await app.browser.newContext({
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-})
+const context = await app.browser.newContext(PHONE)
 // The app's debug lines would each be previewed for the DevTools client (see phone.bench.mjs).
 await context.addInitScript(() => (console.debug = () => {}))
 const page = await context.newPage()

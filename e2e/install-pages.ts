@@ -1,35 +1,17 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Page } from '@playwright/test'
 import { AccountPages } from './account-pages'
+import { persistentPhone } from './phone'
 import { WalletPage } from './wallet-page'
-
-const PHONE = {
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-}
 
 /**
  * A phone's browser with a profile on disk: Chromium calls nothing installable in an incognito
  * context, which is what a plain test context is.
  */
-export async function launchPhone(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'veltrane-e2e-profile-')), {
-    ...PHONE,
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+export function launchPhone(): Promise<BrowserContext> {
+  return persistentPhone(mkdtempSync(join(tmpdir(), 'veltrane-e2e-profile-')), { deviceScaleFactor: 2 })
 }
 
 export interface InstalledManifest {

@@ -1,6 +1,8 @@
 // One phone-sized Chromium for the rounds that do not kill it: the network rounds and the clash round.
+import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { AccountPages, freshPhone } from '../e2e/account-pages'
+import { CHROMIUM_ARGS, PHONE_SCREEN } from '../e2e/phone'
 import { WalletPage } from '../e2e/wallet-page'
 
 export interface Phone {
@@ -13,16 +15,8 @@ export interface Phone {
 
 /** Opens a fresh profile; `prepare` runs before the first page load (init scripts, a fixed clock). */
 export async function openPhone(prepare?: (page: Page) => Promise<void>): Promise<Omit<Phone, 'wallet'>> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS })
+  const context = await browser.newContext(PHONE_SCREEN)
   const page = await context.newPage()
   await prepare?.(page)
   return { browser, context, page, close: () => browser.close() }
@@ -59,5 +53,26 @@ export async function within(ms: number, check: () => Promise<boolean>): Promise
     if (await check().catch(() => false)) return true
     if (Date.now() >= end) return false
     await sleep(500)
+  }
+}
+
+/** The browser processes this script started: Chromium is a direct child of this process. */
+function browserPids(): number[] {
+  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+  return out
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .filter(([, comm]) => comm?.startsWith('chrom'))
+    .map(([pid]) => Number(pid))
+}
+
+/** SIGKILL to the browser this script started, as a phone's system ends an app: nothing is flushed. */
+export function killBrowser(): void {
+  for (const pid of browserPids()) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // Already gone.
+    }
   }
 }

@@ -1,14 +1,15 @@
 // Saves, edits, deletes and backups through the app's own screens, each ended by SIGKILL of the
 // browser a random 0–500 ms after the tap, then a restart on the same profile and a check of what
 // the phone kept. A polite close would flush what a crash loses, so the browser is never closed.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { AccountPages, freshPhone } from '../e2e/account-pages'
+import { persistentPhone } from '../e2e/phone'
 import { startServer } from '../e2e/server'
 import { WalletPage } from '../e2e/wallet-page'
+import { killBrowser, sleep } from './browser'
 import { applied, compare, isEmpty, replay, rowsOf, type Change, type Difference, type Rows } from './journal-model'
 
 const short = process.argv.includes('--short')
@@ -41,28 +42,7 @@ const tally = (): Tally => ({
 const faultsOf = (t: Tally) =>
   t.rowsWithoutEntry + t.entriesWithoutRow + t.lost + t.undone + t.resurrected + t.integrity
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const randomDelay = () => Math.floor(Math.random() * 501)
-
-/** The browser processes this script started: Chromium is a direct child of this process. */
-function browserPids(): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-  return out
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .filter(([, comm]) => comm?.startsWith('chrom'))
-    .map(([pid]) => Number(pid))
-}
-
-function killBrowser(): void {
-  for (const pid of browserPids()) {
-    try {
-      process.kill(pid, 'SIGKILL')
-    } catch {
-      // Already gone.
-    }
-  }
-}
 
 class Phone {
   context: BrowserContext | null = null
@@ -73,14 +53,7 @@ class Phone {
   ) {}
 
   async launch(): Promise<WalletPage> {
-    this.context = await chromium.launchPersistentContext(this.profile, {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-      viewport: { width: 360, height: 640 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    this.context = await persistentPhone(this.profile)
     // A killed browser leaves no trace but its profile; the context's own error is expected.
     this.context.on('close', () => {})
     this.page = this.context.pages()[0] ?? (await this.context.newPage())
@@ -100,7 +73,7 @@ class Phone {
       const sql = v.platform().sql as unknown as { query(s: string): Promise<Array<Record<string, unknown>>> }
       return {
         rows: await db.query('other'),
-        journal: (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
+        journal: (await db.journal()).map((r) => r.entry),
         integrity: String(Object.values((await sql.query('PRAGMA integrity_check'))[0] ?? {})[0]),
       }
     }, null)

@@ -2,13 +2,13 @@
 // a random 0–300 ms after the last tap, then a restart on the same profile and a check that the settle
 // table and the journal's settlement entries still describe each other, and that the round left either
 // the state before it or that state with its change. Never logged in, so no entry ever leaves the journal.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext } from '@playwright/test'
+import { persistentPhone } from '../e2e/phone'
 import { startServer } from '../e2e/server'
 import { SettlePages } from '../e2e/settle-pages'
+import { killBrowser, sleep } from './browser'
 import { applied, type Change } from './journal-model'
 import { printTable, type Row as TableRow } from './report'
 
@@ -18,8 +18,6 @@ const JOB = '奶茶店'
 
 type Settle = { order_sn: string; name: string; price: number; day: string; end_day: string; content: string }
 type Settles = Map<string, Settle>
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function settlesOf(list: Array<Record<string, unknown>>): Settles {
   return new Map(
@@ -63,32 +61,13 @@ function differences(expected: Settles, actual: Settles): number {
   return n
 }
 
-function killBrowser(): void {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-  for (const [pid, comm] of out.split('\n').map((l) => l.trim().split(/\s+/))) {
-    if (!comm?.startsWith('chrom')) continue
-    try {
-      process.kill(Number(pid), 'SIGKILL')
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
-async function launch(profile: string, url: string): Promise<{ context: BrowserContext; app: SettlePages }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+async function launch(profile: string, url: string): Promise<SettlePages> {
+  const context = await persistentPhone(profile)
+  // A killed browser leaves no trace but its profile; the context's own error is expected.
   context.on('close', () => {})
-  const page = context.pages()[0] ?? (await context.newPage())
-  const app = new SettlePages(page)
+  const app = new SettlePages(context.pages()[0] ?? (await context.newPage()))
   await app.goto({ url })
-  return { context, app }
+  return app
 }
 
 async function state(app: SettlePages) {
@@ -97,9 +76,7 @@ async function state(app: SettlePages) {
     const sql = v.platform().sql as unknown as { query(s: string): Promise<Array<Record<string, unknown>>> }
     return {
       rows: await db.query('settle'),
-      journal: (await (await v.DataBase.initDataBase()).journal())
-        .map((r) => r.entry)
-        .filter((e) => e.startsWith('PushType.SETTLE_')),
+      journal: (await db.journal()).map((r) => r.entry).filter((e) => e.startsWith('PushType.SETTLE_')),
       integrity: String(Object.values((await sql.query('PRAGMA integrity_check'))[0] ?? {})[0]),
     }
   }, null)
@@ -131,7 +108,7 @@ async function main() {
   const profile = mkdtempSync(join(tmpdir(), 'veltrane-profile-'))
   const results: Record<string, TableRow> = {}
   try {
-    let { app } = await launch(profile, service.url)
+    let app = await launch(profile, service.url)
     // A job with records, so the 结算 page lists it.
     await app.debug(async (v, job) => {
       const db = await v.DataBase.initDataBase()
@@ -173,13 +150,14 @@ async function main() {
         await act(app, change, before)
         await sleep(Math.floor(Math.random() * 301))
         killBrowser()
-        ;({ app } = await launch(profile, service.url))
+        app = await launch(profile, service.url)
         now = await state(app)
         const after = settlesOf(now.rows)
         t.rounds++
         const apart = differences(replay(now.journal), after)
-        const wrong = differences(before, after) === 0 ? 0 : differences(applied(before, change, after), after)
-        if (differences(before, after) === 0) t['killed before the write (not a fault)']++
+        const untouched = differences(before, after) === 0
+        const wrong = untouched ? 0 : differences(applied(before, change, after), after)
+        if (untouched) t['killed before the write (not a fault)']++
         const broken = now.integrity !== 'ok' ? 1 : 0
         t['rows and entries apart'] += apart
         t['changes lost or undone'] += wrong
