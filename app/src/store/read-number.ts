@@ -42,3 +42,6 @@ export function amountOrZero(text: string): number {
     return 0
   }
 }
+
+/** A text column as the wallet draws it: an absent value shows as nothing. */
+export const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value))

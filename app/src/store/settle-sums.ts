@@ -1,6 +1,6 @@
 import { addScaled, differenceOf } from '../../../contract/money'
 import { monthKey } from './month-filter'
-import { readNumber } from './read-number'
+import { readNumber, textOf } from './read-number'
 import type { StoredRow } from './tables'
 
 // What each employer owes: the job's work amounts (the wallet's sums), less what it has paid. Rows
@@ -18,8 +18,6 @@ export interface JobBook {
   /** The last day a settlement covers (YYYY-MM-DD), or null with none. */
   settledThrough: string | null
 }
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The YYYY-MM-DD of a day text. */
 export const dateOf = (day: unknown) => textOf(day).slice(0, 10)

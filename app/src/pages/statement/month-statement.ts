@@ -1,6 +1,6 @@
 import { monthKey } from '../../store/month-filter'
 import { readMonth, sumMonth, type MonthRows } from '../../store/month-rows'
-import { readNumber, textForm } from '../../store/read-number'
+import { readNumber, textForm, textOf } from '../../store/read-number'
 import { decimalText, type MonthTotals } from '../../../../contract/money'
 import { monthSettle, type MonthSettle } from '../../store/settle-sums'
 import { readSettleRows } from '../../store/settle-rows'
@@ -68,8 +68,7 @@ export function figure(value: unknown): string {
 /** The YYYY-MM-DD of a row's day text. */
 export const dateOf = (day: unknown) => textForm(day).slice(0, 10)
 
-/** A text column as the wallet draws it: an absent value shows as nothing. */
-export const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+export { textOf }
 
 export const monthLabel = (month: Date) => `${month.getFullYear()}年${month.getMonth() + 1}月`
 
