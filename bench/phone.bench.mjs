@@ -1,15 +1,17 @@
 // A cheap phone: Chromium at 360 × 640 with the CPU slowed 4× through the DevTools protocol, ten
-// years of records. Each figure is read in the page: the tap's own event time, the frame after the
+// years of records. Each figure is read in the page: the tap's own event times, the frame after the
 // awaited element is drawn, and the long tasks a PerformanceObserver saw in between.
+import { openBareSave } from './bare-save.mjs'
 import { PHONE, openApp, startApp } from './browser.mjs'
 import { isoDate, seedDays, yearsBefore } from './seed.mjs'
 
 // PHONE_SLOWDOWN=1 shows the same figures at this machine's own speed.
+// BENCH_SAMPLES=1 prints each figure's rounds as well: [drawn, from the touch, longest task].
 const SLOWDOWN = Number(process.env.PHONE_SLOWDOWN ?? 4)
 
 // Installed before the app's own code on every load.
 function probe() {
-  const b = (globalThis.__bench = { tasks: [], input: null })
+  const b = (globalThis.__bench = { tasks: [], input: null, lift: null })
   // The app's debug lines carry its rows; with a DevTools client attached, as here, Chromium builds
   // a preview of each for the client, which a phone without one never does (a wallet visit spent a
   // third of its time there). They are dropped; errors still reach the terminal.
@@ -19,15 +21,27 @@ function probe() {
   }).observe({ type: 'longtask', buffered: true })
   for (const type of ['touchstart', 'pointerdown', 'mousedown'])
     addEventListener(type, (e) => (b.input ??= e.timeStamp), { capture: true })
+  for (const type of ['touchend', 'pointerup', 'mouseup'])
+    addEventListener(type, (e) => (b.lift ??= e.timeStamp), { capture: true })
   // The time after the frame that first shows what `test` looks for: rAF runs just before the
-  // frame is drawn, and a message posted from it arrives once that frame is done.
+  // frame is drawn, and the frame is done when the page turns to anything after it. That is a
+  // task posted from the rAF, or the next frame's rAF when the browser keeps the task back behind
+  // frame work, as it does for a closing sheet's transition: waiting for the task alone counted
+  // another frame's work and the tasks queued before it (some 25 ms at 4×) as the drawing's.
   b.whenDrawn = (test) =>
     new Promise((resolve) => {
       const tick = () => {
         if (!test()) return requestAnimationFrame(tick)
+        let stamped = false
+        const stamp = () => {
+          if (stamped) return
+          stamped = true
+          resolve(performance.now())
+        }
         const c = new MessageChannel()
-        c.port1.onmessage = () => resolve(performance.now())
+        c.port1.onmessage = stamp
         c.port2.postMessage(0)
+        requestAnimationFrame(stamp)
       }
       requestAnimationFrame(tick)
     })
@@ -61,7 +75,19 @@ const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
 const rows = []
 /** Keeps the median of each figure over the rounds, with its budgets (`drawn`, `task`, in ms). */
 function report(name, samples, budget = {}) {
-  rows.push({ name, ms: median(samples.map((s) => s.ms)), longest: median(samples.map((s) => s.longest)), budget })
+  if (process.env.BENCH_SAMPLES)
+    console.log(
+      name,
+      JSON.stringify(samples.map((s) => [Math.round(s.ms), Math.round(s.touch ?? 0), Math.round(s.longest)])),
+    )
+  const touches = samples.filter((s) => s.touch !== undefined).map((s) => s.touch)
+  rows.push({
+    name,
+    ms: median(samples.map((s) => s.ms)),
+    touch: touches.length ? median(touches) : undefined,
+    longest: median(samples.map((s) => s.longest)),
+    budget,
+  })
 }
 
 // A launch as a person makes it: the page loads, the database opens, the wallet shows its month.
@@ -100,19 +126,30 @@ await launch()
  * Taps the middle of `target` and waits for `drawn` (a function source run in the page) to hold.
  * The touch goes straight through the DevTools protocol: a locator's own tap runs its checks in
  * the page while the app handles the tap, which a slowed CPU would count against the app.
+ * A tap is timed from the finger's lift, when the click it makes is dispatched, as a tap's
+ * latency is read on a phone: the protocol sends the lift only once the page has answered the
+ * touch, so a time from the touch would count that round trip, which a finger held down for
+ * its usual 50–150 ms hides. The longest task is taken from the touch on.
  */
-async function tap(target, drawn) {
+async function tap(target, drawn, on = { page, cdp }) {
   const box = await target.boundingBox()
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await page.evaluate(() => (__bench.input = null))
-  const watching = page.evaluate((src) => __bench.whenDrawn(new Function(`return (${src})()`)), drawn.toString())
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await on.page.evaluate(() => {
+    __bench.input = null
+    __bench.lift = null
+  })
+  const watching = on.page.evaluate((src) => __bench.whenDrawn(new Function(`return (${src})()`)), drawn.toString())
+  await on.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await on.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   const done = await watching
   // Work that a tap leaves for right after the frame (an unmount, a chart's set-up) counts too.
-  await page.waitForTimeout(300)
-  return page.evaluate(
-    (done) => ({ ms: done - __bench.input, longest: __bench.longest(__bench.input, done + 250) }),
+  await on.page.waitForTimeout(300)
+  return on.page.evaluate(
+    (done) => ({
+      ms: done - __bench.lift,
+      touch: done - __bench.input,
+      longest: __bench.longest(__bench.input, done + 250),
+    }),
     done,
   )
 }
@@ -200,6 +237,7 @@ await tapTab('wallet')
 
 const sheets = { add: [], save: [], record: [], picker: [], wheels: [] }
 const ROW = '.home-page .wallet-tabs__panel .record-list__row'
+const monthRows = await page.locator(ROW).count()
 for (let round = 0; round < ROUNDS; round++) {
   sheets.add.push(await tap(page.getByRole('button', { name: '添加记录' }), () => document.querySelector('.add-page')))
   const before = await page.locator(ROW).count()
@@ -223,6 +261,13 @@ for (let round = 0; round < ROUNDS; round++) {
   await back()
 }
 
+const bare = await openBareSave(context, SLOWDOWN, monthRows)
+const bareSaves = []
+for (let round = 0; round < ROUNDS; round++) {
+  await bare.reset()
+  bareSaves.push(await tap(bare.save, bare.drawn, bare))
+}
+
 // A launch's longest task is the longest in its first 3 s, the warm-up after the rows included.
 report('warm launch to the first wallet row', launches, { drawn: 400, task: 100 })
 report('cold launch to the first wallet row', coldLaunches, { drawn: 800, task: 100 })
@@ -231,6 +276,7 @@ for (const [key, samples] of switches) report(key, samples, { task: 100 })
 report('calendar: swipe to the next month, settled', swipes, { task: 100 })
 report('add sheet open', sheets.add, { drawn: 100, task: 100 })
 report('save → row shown', sheets.save, { drawn: 100, task: 100 })
+report('  the same tap on a bare page', bareSaves)
 report('open a record', sheets.record, { drawn: 100, task: 100 })
 report('month picker open', sheets.picker, { drawn: 100, task: 100 })
 report('month picker, its wheels drawn', sheets.wheels, { task: 100 })
@@ -242,11 +288,13 @@ console.log(`Chromium at 360 × 640, CPU slowed ${SLOWDOWN}× (the database work
 console.log(
   `${seeded.rows} rows (ten years); medians of ${ROUNDS} rounds (launches: ${WARM_LAUNCHES} warm, ${COLD_LAUNCHES} cold); long tasks are those over 50 ms.`,
 )
-console.log(`  ${''.padEnd(40)}   drawn, ms           longest task, ms`)
+console.log('A tap is drawn from the lift of the finger; "from the touch" adds the time until the lift.')
+console.log(`  ${''.padEnd(40)}   drawn, ms           from the touch   longest task, ms`)
 for (const r of rows) {
   const task = r.longest === 0 ? '   <50' : fmt(r.longest)
+  const touch = (r.touch === undefined ? '' : fmt(r.touch)).padEnd(17)
   console.log(
-    `  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}`,
+    `  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${touch}${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}`,
   )
 }
 const reload = median(reloads)
