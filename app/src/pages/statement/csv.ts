@@ -1,7 +1,7 @@
 import { monthKey } from '../../store/month-filter'
-import { isIncome } from '../../store/read-number'
+import { isIncome, textOf } from '../../store/read-number'
 import { decimalText } from '../../../../contract/money'
-import { dateOf, figure, ratesOf, textOf, type MonthStatement } from './month-statement'
+import { dateOf, figure, ratesOf, type MonthStatement } from './month-statement'
 
 // A month as a spreadsheet: the work-hour records, then the extra entries, then the month's totals, each
 // a table with its own header line. One job's spreadsheet has its records and its totals with its

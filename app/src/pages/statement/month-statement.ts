@@ -68,8 +68,6 @@ export function figure(value: unknown): string {
 /** The YYYY-MM-DD of a row's day text. */
 export const dateOf = (day: unknown) => textForm(day).slice(0, 10)
 
-export { textOf }
-
 export const monthLabel = (month: Date) => `${month.getFullYear()}年${month.getMonth() + 1}月`
 
 const NAME_PART_MAX = 40

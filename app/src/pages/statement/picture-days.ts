@@ -1,8 +1,8 @@
 import { addScaled } from '../../../../contract/money'
-import { readNumber } from '../../store/read-number'
+import { readNumber, textOf } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
 import { dayHeader } from '../home/day-header'
-import { dateOf, textOf } from './month-statement'
+import { dateOf } from './month-statement'
 
 export interface PictureJob {
   name: string
