@@ -26,6 +26,8 @@ import { debugLog, errorText } from './platform/log'
 import { Push } from './sync/push'
 import { addRecord } from './sync/record-writes'
 import { BackupRetry } from './sync/backup-retry'
+import { AccountBook } from './sync/account-book'
+import { Live } from './sync/live'
 import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
@@ -80,6 +82,8 @@ async function main(): Promise<void> {
     return
   }
   BackupRetry.start()
+  AccountBook.start()
+  Live.start()
 
   const store = createPinia()
   const app = createApp(MyApp).use(store)

@@ -79,9 +79,10 @@ export function run(db: EngineDb, sql: string, bind?: SqlValue[]): SqlRunResult 
   }
 }
 
-export function batch(db: EngineDb, statements: SqlStatement[], onlyIf?: string): boolean {
+export function batch(db: EngineDb, statements: SqlStatement[], onlyIf?: string | SqlStatement): boolean {
   return db.transaction((tx) => {
-    if (onlyIf !== undefined && !Number(tx.selectValue(onlyIf))) return false
+    const check = typeof onlyIf === 'string' ? { sql: onlyIf, bind: undefined } : onlyIf
+    if (check !== undefined && !Number(tx.selectValue(check.sql, check.bind))) return false
     for (const s of statements) tx.exec({ sql: s.sql, bind: s.bind })
     return true
   })

@@ -20,7 +20,7 @@ export type SqlRequest =
   | { id: number; op: 'open'; options: WorkerOpenOptions }
   | { id: number; op: 'query'; sql: string; bind?: SqlValue[] }
   | { id: number; op: 'run'; sql: string; bind?: SqlValue[] }
-  | { id: number; op: 'batch'; statements: SqlStatement[]; onlyIf?: string }
+  | { id: number; op: 'batch'; statements: SqlStatement[]; onlyIf?: string | SqlStatement }
   | { id: number; op: 'write'; change: JournalledWrite }
   /** The answer to `ask`, outside the queue of requests: the open waits for it. */
   | { id: 0; op: 'legacy'; found: LegacyEntry[] }

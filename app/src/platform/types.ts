@@ -107,10 +107,10 @@ export interface SqlDriver {
   run(sql: string, bind?: SqlValue[]): Promise<SqlRunResult>
   /**
    * Runs all statements in one transaction: either every one takes effect or none. With
-   * `onlyIf`, a query whose first value is checked inside the same transaction first: when it is
-   * falsy nothing runs and the result is false.
+   * `onlyIf`, a query (a fixed text, or a statement with bound values) whose first value is checked
+   * inside the same transaction first: when it is falsy nothing runs and the result is false.
    */
-  batch(statements: SqlStatement[], onlyIf?: string): Promise<boolean>
+  batch(statements: SqlStatement[], onlyIf?: string | SqlStatement): Promise<boolean>
   write(change: JournalledWrite): Promise<JournalledResult>
 }
 
@@ -224,6 +224,10 @@ export interface Connectivity {
   online(): boolean
   /** `listener` runs each time the network comes back or the app returns to the front; returns the unsubscribe. */
   onChance(listener: (cause: 'online' | 'visible') => void): () => void
+  /** Whether the app is on screen now. */
+  visible(): boolean
+  /** `listener` runs each time the app comes to the front (true) or leaves it (false); returns the unsubscribe. */
+  onVisibility(listener: (visible: boolean) => void): () => void
 }
 
 /** A file the app hands to the person, such as a month's statement. */

@@ -55,7 +55,7 @@ describe('the record store', () => {
     const { raw, db, issued } = await recordingEngine()
     upgrade(db, { steps: SCHEMA_STEPS })
     upgrade(db, { steps: SCHEMA_STEPS })
-    expect(issued.filter((s) => /^(CREATE|ALTER)/.test(s))).toEqual(SCHEMA_STEPS.flat())
+    expect(issued.filter((s) => !s.startsWith('PRAGMA'))).toEqual(SCHEMA_STEPS.flat())
     expect(issued.filter((s) => s.startsWith('CREATE')).slice(0, 3)).toEqual(CREATE_TABLES)
     expect(raw.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION)
   })

@@ -57,6 +57,26 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE TABLE settle(id INTEGER PRIMARY KEY, order_sn TEXT, name TEXT, price REAL, day TEXT, end_day TEXT, content TEXT)',
     'CREATE INDEX IF NOT EXISTS settle_sn ON settle(order_sn)',
   ],
+  // The phone's copy is the whole book of one account, kept by pulling the service's changes in pages.
+  // `feed` says whose book the record tables hold (an opaque name the service gives, null while no login
+  // has claimed them), the service's revision of the last page taken, whether a pull has reached the
+  // account's latest revision once (`whole`), the progress of the restore under way, and `session`, raised by
+  // every login and logout, so that a page pulled under one of them is never stored under the next.
+  // `parked_journal` keeps the waiting entries of an account that logged out, until it logs in again: an
+  // entry is never sent under another account's token. `journal_serials` names the record each waiting
+  // entry is about ("PushType.ORDER_EDIT&|order…&|{…}" → ORDER, order…), so a pull leaves those records as
+  // the journal has them. `gone_records` are records deleted on another phone while this one edited them.
+  [
+    `CREATE TABLE feed(id INTEGER PRIMARY KEY CHECK (id = 1), account TEXT, revision INTEGER NOT NULL DEFAULT 0,
+      whole INTEGER NOT NULL DEFAULT 0, done INTEGER NOT NULL DEFAULT 0, total INTEGER NOT NULL DEFAULT 0,
+      session INTEGER NOT NULL DEFAULT 0)`,
+    'INSERT INTO feed(id) VALUES (1)',
+    'CREATE TABLE parked_journal(id INTEGER PRIMARY KEY, account TEXT NOT NULL, entry TEXT NOT NULL, made_at INTEGER)',
+    `CREATE VIEW journal_serials AS SELECT substr(entry, 10, instr(entry, '_') - 10) AS family,
+      substr(rest, 1, instr(rest, '&|') - 1) AS order_sn
+      FROM (SELECT entry, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal)`,
+    'CREATE TABLE gone_records(id INTEGER PRIMARY KEY, tbl TEXT NOT NULL, order_sn TEXT NOT NULL, label TEXT NOT NULL)',
+  ],
 ]
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length

@@ -1,4 +1,5 @@
-import { PushType } from '../../../contract/records'
+import { RECORDS, PushType, type RecordKind } from '../../../contract/records'
+import type { ChangesPage } from '../../../contract/feed'
 import { DioRequest, type Reply } from '../util/DioRequest'
 import { debugLog, errorText } from '../platform/log'
 
@@ -37,6 +38,46 @@ const isTaken = (v: unknown): v is Taken =>
   typeof v.order_sn === 'string' &&
   v.order_sn !== ''
 
+/**
+ * Changes asked for per page: half the service's default, so that a page stays well inside a GET's time
+ * limit on a slow link even where a proxy sends it uncompressed (about 75 kB).
+ */
+export const CHANGES_PAGE = 500
+
+/** An edit the service did not apply: the record had been deleted on another phone. */
+export interface Gone {
+  type: PushType
+  order_sn: string
+}
+
+/** What a backup the service took says back; fields an older service leaves out are empty. */
+export interface PushReply {
+  taken: Taken[]
+  gone: Gone[]
+  /** The latest change time the service holds for the account, 0 when not said. */
+  clock: number
+}
+
+const isGone = (v: unknown): v is Gone =>
+  isObject(v) && typeof v.type === 'string' && v.type in PushType && typeof v.order_sn === 'string' && v.order_sn !== ''
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+
+/** The page as the contract has it, or null: every field the pull reads, of its type. */
+export function pageOf(data: unknown): ChangesPage | null {
+  if (!isObject(data) || !isObject(data.records) || !isObject(data.deleted)) return null
+  const { account, revision, latest, more, total, clock } = data
+  if (typeof account !== 'string' || account === '' || typeof more !== 'boolean') return null
+  if (![revision, latest, total, clock].every(isCount)) return null
+  for (const kind of Object.keys(RECORDS) as RecordKind[]) {
+    const rows = data.records[kind] ?? []
+    const deleted = data.deleted[kind] ?? []
+    if (!Array.isArray(rows) || !rows.every(isObject)) return null
+    if (!Array.isArray(deleted) || !deleted.every((sn) => typeof sn === 'string')) return null
+  }
+  return data as unknown as ChangesPage
+}
+
 export const Api = {
   /** "/GetAd": the ad switch, as the text of data.value. */
   async getAd(): Promise<string | null> {
@@ -66,12 +107,19 @@ export const Api = {
    * "/push2" with when each entry was made: null unless the service took the whole list; then the adds
    * it did not apply because their serial is another record's ("data"."taken", absent from older services).
    */
-  async push2(list: string[], times: (number | null)[]): Promise<{ taken: Taken[] } | null> {
+  async push2(list: string[], times: (number | null)[]): Promise<PushReply | null> {
     const reply = await DioRequest.postHttp('/push2', { list, times })
     if (!reply || String(reply.data.code) !== '200') return null
-    const data = reply.data.data
-    const taken = isObject(data) && Array.isArray(data.taken) ? data.taken.filter(isTaken) : []
-    return { taken }
+    const data = isObject(reply.data.data) ? reply.data.data : {}
+    const taken = Array.isArray(data.taken) ? data.taken.filter(isTaken) : []
+    const gone = Array.isArray(data.gone) ? data.gone.filter(isGone) : []
+    return { taken, gone, clock: isCount(data.clock) ? data.clock : 0 }
+  },
+
+  /** "/changes": one page of everything the account changed after revision `since`. */
+  async getChanges(since: number): Promise<ChangesPage | null> {
+    const reply = await DioRequest.getHttp('/changes', { since: String(since), limit: String(CHANGES_PAGE) })
+    return reply ? pageOf(reply.data.data) : null
   },
 
   /** "/logout": ends the stored token's session at the service. Best effort: a failure is only logged. */

@@ -2,7 +2,9 @@ import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/reco
 import { DataBase } from '../store/database'
 import { platform } from '../platform'
 import type { StoredRow } from '../store/tables'
-import { Api, type Taken } from './api'
+import { Api, type Gone, type Taken } from './api'
+import { keepGone } from './gone'
+import { FeedSql } from '../store/book-sql'
 import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../platform/log'
 import { Session } from '../session/session'
@@ -86,6 +88,19 @@ async function giveFreshSerials(taken: Taken[]): Promise<boolean> {
   return moved
 }
 
+/**
+ * What a taken backup says beyond its serials: the service's clock, which the phone's own never falls
+ * below again, and the edits that met a record deleted on another phone, which the person is told of.
+ */
+async function afterTaken(clock: number, gone: Gone[]): Promise<void> {
+  try {
+    if (clock > 0) await platform().sql.run(FeedSql.raiseClock, [clock])
+    if (gone.length > 0) await keepGone(gone)
+  } catch (e) {
+    debugLog('push2', errorText(e))
+  }
+}
+
 /** One send of the whole journal; entries written while it is under way stay for the next. */
 async function sendJournal(): Promise<boolean> {
   for (let send = 1; ; send++) {
@@ -103,7 +118,7 @@ async function sendJournal(): Promise<boolean> {
       told(0)
       return true
     }
-    let reply: { taken: Taken[] } | null
+    let reply: Awaited<ReturnType<typeof Api.push2>>
     try {
       reply = await Api.push2(
         sent.map((r) => r.entry),
@@ -115,6 +130,7 @@ async function sendJournal(): Promise<boolean> {
     }
     if (!reply) return false
     let left = await db.removeJournalThrough(sent[sent.length - 1].id)
+    await afterTaken(reply.clock, reply.gone)
     let moved = false
     if (reply.taken.length > 0) {
       moved = await giveFreshSerials(reply.taken)
@@ -138,6 +154,12 @@ export const Push = {
   /** Reads how many entries wait; the start-up calls it once the database is open. */
   async load(): Promise<void> {
     waiting = await (await DataBase.initDataBase()).journalCount()
+  },
+
+  /** Reads the journal's size again after a step that moved entries in or out of it: the badge and the wallet follow. */
+  async recount(): Promise<void> {
+    await Push.load()
+    told(waiting)
   },
 
   /**
@@ -189,6 +211,16 @@ export const Push = {
         running = null
       })
     return running
+  },
+
+  /** Whether a backup is under way or waiting to follow one. */
+  busy(): boolean {
+    return running !== null || following !== null
+  },
+
+  /** Resolves once no backup is under way (a logout or login waits so before it moves the journal). */
+  async settled(): Promise<void> {
+    while (running || following) await (following ?? running)
   },
 
   /** Called with the number of entries left after every successful backup. */

@@ -7,8 +7,8 @@ import { PULL_DELAY_MS, useHomeController } from '../pages/home/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { Push, PushType } from './push'
-import { addRecord } from './record-writes'
-import { restoreWorks } from './restore'
+import { addRecord, editRecord } from './record-writes'
+import { useProfile } from '../pages/user/profile'
 import { useTestService } from '../test-support/service'
 import { journalDeletion, journalEntries } from '../test-support/journal'
 
@@ -141,7 +141,23 @@ describe('the backup', () => {
   })
 })
 
-describe('the pull of the selected month', () => {
+const EMPTY = { orders: [], others: [], works: [], settles: [] }
+const page = (over: Record<string, unknown> = {}) => ({
+  state: 200,
+  data: {
+    account: 'acc1',
+    revision: 7,
+    latest: 7,
+    more: false,
+    total: 0,
+    clock: 0,
+    records: EMPTY,
+    deleted: EMPTY,
+    ...over,
+  },
+})
+
+describe('the pull of changes', () => {
   const APRIL = new Date(2024, 3, 10)
 
   beforeEach(async () => {
@@ -149,84 +165,98 @@ describe('the pull of the selected month', () => {
     const d = await db()
     await d.insert('order1', order('2024-03-05 10:00:00', 'order-march'))
     await d.insert('order1', order('2024-04-02 10:00:00', 'order-april-local'))
-    await d.insert('other', other('2024-03-05 10:00:00', 'other-march'))
     await d.insert('other', other('2024-04-02 10:00:00', 'other-april-local'))
   })
 
-  it("replaces April with the service's rows and leaves March alone", async () => {
-    service.answer('/GetOrders', { body: { state: 200, data: [order('2024-04-09 08:00:00', 'order-april-service')] } })
-    service.answer('/GetOther', {
-      body: {
-        state: 200,
-        data: [other('2024-03-05 10:00:00', 'other-march'), other('2024-04-20 10:00:00', 'other-april-service')],
-      },
-    })
+  it('writes every kind of every month over the phone, keeps the rows the pages do not name, and resumes from its revision', async () => {
+    let asked = 0
+    service.answer('/changes', () =>
+      ++asked === 1
+        ? {
+            body: page({
+              revision: 3,
+              latest: 7,
+              more: true,
+              total: 4,
+              records: { ...EMPTY, orders: [{ ...order('2023-01-09 08:00:00', 'order-2023'), name: '家教' }] },
+            }),
+          }
+        : {
+            body: page({
+              total: 3,
+              records: {
+                ...EMPTY,
+                orders: [{ ...order('2024-04-02 10:00:00', 'order-april-local'), time: 2 }],
+                works: [{ name: '家教', price: 80, order_sn: 'work9' }],
+              },
+              deleted: { ...EMPTY, others: ['other-april-local'] },
+            }),
+          },
+    )
     const home = useHomeController()
     home.selectedMonth = APRIL
     await home.getServer()
-    expect(paths()).toEqual(['/GetOrders?select_time=2024-04', '/GetOther'])
-    const sns = async (t: 'order1' | 'other') => (await (await db()).query(t)).map((r) => r.order_sn)
-    expect(await sns('order1')).toEqual(['order-march', 'order-april-service'])
-    expect(await sns('other')).toEqual(['other-march', 'other-april-service'])
-    expect(home.orderList.map((r) => r.order_sn)).toEqual(['order-april-service'])
+    expect(paths()).toEqual(['/changes?since=0&limit=500', '/changes?since=3&limit=500'])
+    const rows = async (t: 'order1' | 'other' | 'works') =>
+      (await (await db()).query(t)).map((r) => [r.order_sn, r.time])
+    expect(await rows('order1')).toEqual([
+      ['order-march', 1.5],
+      ['order-april-local', 2],
+      ['order-2023', 1.5],
+    ])
+    expect(await rows('other')).toEqual([])
+    expect(await rows('works')).toEqual([['work9', undefined]])
+    expect(home.orderList.map((r) => r.time)).toEqual([2])
+    // The feed's place and the account it belongs to are kept with the pages.
+    const [state] = await p.sql.query('SELECT account, revision, whole, done, total FROM feed')
+    expect(state).toEqual({ account: 'acc1', revision: 7, whole: 1, done: 4, total: 4 })
   })
 
   it.each([
-    ['an element that is not a row', [order('2024-04-09 08:00:00', 'x'), 'oops']],
+    ['an element that is not a row', { ...EMPTY, orders: [order('2024-04-09 08:00:00', 'x'), 'oops'] }],
     [
       'a value that is no column value',
-      [order('2024-04-09 08:00:00', 'x'), { ...order('2024-04-10 08:00:00', 'y'), price: { v: 1 } }],
+      { ...EMPTY, orders: [{ ...order('2024-04-10 08:00:00', 'y'), price: { v: 1 } }] },
     ],
-    ['no list at all', { rows: [] }],
-  ])('leaves the month untouched for %s', async (_n, data) => {
-    service.answer('/GetOrders', { body: { state: 200, data } })
-    service.answer('/GetOther', { body: { state: 200, data: [] } })
+    ['a row without its serial', { ...EMPTY, others: [{ ...other('2024-04-10 08:00:00', ''), order_sn: '' }] }],
+  ])('stores nothing of a page with %s, and stays at its revision', async (_n, records) => {
+    service.answer('/changes', { body: page({ records }) })
     const home = useHomeController()
-    home.selectedMonth = APRIL
     await home.getServer()
     expect((await (await db()).query('order1')).map((r) => r.order_sn)).toEqual(['order-march', 'order-april-local'])
+    expect(await p.sql.query('SELECT revision FROM feed')).toEqual([{ revision: 0 }])
   })
 
-  it('pulls nothing over changes still waiting in the journal after a refused backup', async () => {
-    // Only the pull's delay is faked: the requests to the scripted service still take real time.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    try {
-      service.answer('/push2', { body: { code: 500 } })
-      service.answer('/GetOrders', { body: { state: 200, data: [] } })
-      await journalDeletion(PushType.ORDER_DEL, 'order-gone')
-      const home = useHomeController()
-      home.selectedMonth = APRIL
-      await home.getList()
-      await vi.waitFor(() => expect(home.orderList.length).toBe(1))
-      await vi.waitFor(() => expect(paths()).toContain('/push2'))
-      // A row the list can only show once the delayed pull has run and reloaded the month.
-      await (await db()).insert('order1', order('2024-04-20 10:00:00', 'order-april-later'))
-      await vi.advanceTimersByTimeAsync(PULL_DELAY_MS)
-      await vi.waitFor(() => expect(home.orderList.map((r) => r.order_sn)).toContain('order-april-later'))
-      expect(paths()).toEqual(['/userInfo', '/push2'])
-      expect((await (await db()).query('order1')).map((r) => r.order_sn)).toContain('order-april-local')
-    } finally {
-      vi.useRealTimers()
-    }
+  it('leaves a record with changes still waiting as the journal has it, and pulls it once they are sent', async () => {
+    await journalDeletion(PushType.ORDER_DEL, 'order-april-local')
+    service.answer('/changes', {
+      body: page({
+        records: { ...EMPTY, orders: [{ ...order('2024-04-02 10:00:00', 'order-april-local'), time: 9 }] },
+      }),
+    })
+    await useHomeController().getServer()
+    // Deleted here and not yet sent: the service's copy does not come back over the delete.
+    expect((await (await db()).query('order1')).map((r) => r.order_sn)).toEqual(['order-march'])
+    expect(await journal()).toEqual(['PushType.ORDER_DEL&|order-april-local&|'])
   })
 
-  it('keeps a record added while the pull waited for the service', async () => {
+  it('drops a page that arrives after a logout, so one account never fills another’s phone', async () => {
     let release: () => void = () => {}
-    service.answer('/GetOrders', { body: { state: 200, data: [] } })
-    service.answer('/GetOther', () => new Promise((r) => (release = () => r({ body: { state: 200, data: [] } }))))
-    const home = useHomeController()
-    home.selectedMonth = APRIL
-    const pull = home.getServer()
-    await vi.waitFor(() => expect(paths()).toContain('/GetOther'))
-    const added = addRecord(
-      'other',
-      'order',
-      { content: '新', price: 9, in_out: 'true', day: '2024-04-25 10:00:00' },
-      PushType.OTHER_ADD,
+    service.answer(
+      '/changes',
+      () =>
+        new Promise((r) => {
+          release = () =>
+            r({ body: page({ records: { ...EMPTY, works: [{ name: '家教', price: 80, order_sn: 'w' }] } }) })
+        }),
     )
+    const pull = useHomeController().getServer()
+    await vi.waitFor(() => expect(paths()).toHaveLength(1))
+    await useProfile().delToken()
     release()
-    await Promise.all([pull, added])
-    expect((await (await db()).query('other')).map((r) => r.content)).toContain('新')
+    await pull
+    expect(await (await db()).query('works')).toEqual([])
+    expect(await p.sql.query('SELECT account, revision FROM feed')).toEqual([{ account: null, revision: 0 }])
   })
 
   it('only reloads when no one is logged in', async () => {
@@ -239,30 +269,13 @@ describe('the pull of the selected month', () => {
   })
 })
 
-describe('the pull of the wage settings', () => {
-  it.each([
-    [[], []],
-    [[{ name: '家教', price: 80, order_sn: 'work9' }], ['work9']],
-  ])('replaces every setting with %j', async (data, sns) => {
-    await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
-    service.answer('/GetWorks', { body: { state: 200, data } })
-    await restoreWorks()
-    expect((await (await db()).query('works')).map((r) => r.order_sn)).toEqual(sns)
-  })
-
-  it('keeps the settings when the reply fails', async () => {
-    await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
-    service.answer('/GetWorks', { status: 500, body: {} })
-    await restoreWorks()
-    expect(await (await db()).query('works')).toHaveLength(1)
-  })
-})
-
 describe("the wage settings screen's pull", () => {
   beforeEach(async () => {
     await p.preferences.setString('token', 'tok')
     await (await db()).insert('works', { name: '超市', price: 12.3, order_sn: 'work1' })
-    service.answer('/GetWorks', { body: { state: 200, data: [{ name: '家教', price: 80, order_sn: 'work9' }] } })
+    service.answer('/changes', {
+      body: page({ records: { ...EMPTY, works: [{ name: '家教', price: 80, order_sn: 'work9' }] } }),
+    })
   })
 
   it("backs up, then lists the service's settings", async () => {
@@ -270,16 +283,19 @@ describe("the wage settings screen's pull", () => {
     await journalDeletion(PushType.WORKS_DEL, 'work-gone')
     const content = useContent()
     await content.getServer()
-    expect(paths()).toEqual(['/push2', '/GetWorks'])
-    expect(content.list.map((r) => r.order_sn)).toEqual(['work9'])
+    expect(paths()).toEqual(['/push2', '/changes?since=0&limit=500'])
+    expect(content.list.map((r) => r.order_sn)).toEqual(['work1', 'work9'])
   })
 
-  it('keeps local settings whose changes the service refused', async () => {
+  it('keeps local settings whose changes the service refused, and still pulls the rest', async () => {
     service.answer('/push2', { body: { code: 500 } })
-    await journalDeletion(PushType.WORKS_DEL, 'work-gone')
+    service.answer('/changes', {
+      body: page({ records: { ...EMPTY, works: [{ name: '超市', price: 99, order_sn: 'work1' }] } }),
+    })
+    await editRecord('works', 'work1', { name: '超市', price: 12.3, order_sn: 'work1' }, PushType.WORKS_EDIT)
     const content = useContent()
     await content.getServer()
-    expect(paths()).toEqual(['/push2'])
-    expect(content.list.map((r) => r.order_sn)).toEqual(['work1'])
+    expect(paths()).toEqual(['/push2', '/changes?since=0&limit=500'])
+    expect(content.list.map((r) => [r.order_sn, r.price])).toEqual([['work1', 12.3]])
   })
 })

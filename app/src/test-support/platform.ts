@@ -8,6 +8,8 @@ import { resetWalletSnapshot } from '../pages/home/wallet-snapshot'
 import { resetQuiet } from '../screen/idle'
 import { Push } from '../sync/push'
 import { BackupRetry } from '../sync/backup-retry'
+import { Feed } from '../sync/feed'
+import { Live } from '../sync/live'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
@@ -16,6 +18,8 @@ export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlat
   DataBase.reset()
   Push.reset()
   BackupRetry.reset()
+  Feed.reset()
+  Live.reset()
   storageKept.value = null
   storageSessionOnly.value = false
   resetWalletSnapshot()

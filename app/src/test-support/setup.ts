@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest'
 import { BackupRetry } from '../sync/backup-retry'
+import { Live } from '../sync/live'
 
 // Component tests run in happy-dom and have no service: its fetch would try a real socket and print
 // every refusal. The request-layer tests run in Node against a real loopback server instead.
@@ -34,6 +35,7 @@ for (const level of ['warn', 'error'] as const) {
 afterEach(() => {
   // A retry left armed would post in the next test, under that test's platform.
   BackupRetry.reset()
+  Live.reset()
   const printed = noise.splice(0)
   if (printed.length) throw new Error(`the test printed:\n${printed.join('\n')}`)
 })

@@ -215,20 +215,57 @@ describe('the endpoints as the app reads them', () => {
   })
 
   it.each([
-    [{ code: '200' }, { taken: [] }],
-    [{ code: 200 }, { taken: [] }],
+    [{ code: '200' }, { taken: [], gone: [], clock: 0 }],
+    [{ code: 200 }, { taken: [], gone: [], clock: 0 }],
     [{ code: 500 }, null],
     [
       {
         code: 200,
-        data: { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'] },
+        data: {
+          taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'],
+          gone: [{ type: 'OTHER_EDIT', order_sn: 'order7' }, { type: 'NOPE', order_sn: 'y' }, { type: 'ORDER_EDIT' }],
+          clock: 1700000000123,
+        },
       },
-      { taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }] },
+      {
+        taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }],
+        gone: [{ type: 'OTHER_EDIT', order_sn: 'order7' }],
+        clock: 1700000000123,
+      },
+    ],
+    [
+      { code: 200, data: { clock: -5 } },
+      { taken: [], gone: [], clock: 0 },
     ],
   ])('/push2 answered %j is %j', async (body, result) => {
     service.answer('/push2', { body })
     expect(await Api.push2(['PushType.WORKS_DEL&|work1&|'], [1700000000000])).toEqual(result)
     expect(service.seen[0].body).toEqual({ list: ['PushType.WORKS_DEL&|work1&|'], times: [1700000000000] })
+  })
+
+  const EMPTY = { orders: [], others: [], works: [], settles: [] }
+  const PAGE = {
+    account: 'a1',
+    revision: 9,
+    latest: 12,
+    more: true,
+    total: 40,
+    clock: 1,
+    records: EMPTY,
+    deleted: EMPTY,
+  }
+  it.each([
+    ['a whole page', PAGE, true],
+    ['a page missing a kind (an older service)', { ...PAGE, records: { orders: [] } }, true],
+    ['no account', { ...PAGE, account: '' }, false],
+    ['a revision that is not a count', { ...PAGE, revision: 9.5 }, false],
+    ['a kind that is no list', { ...PAGE, records: { ...EMPTY, works: {} } }, false],
+    ['a deleted serial that is no text', { ...PAGE, deleted: { ...EMPTY, orders: [3] } }, false],
+    ['no more flag', { ...PAGE, more: 'yes' }, false],
+  ])('/changes: %s is taken: %s', async (_name, data, taken) => {
+    service.answer('/changes', { body: { state: 200, data } })
+    expect((await Api.getChanges(4)) !== null).toBe(taken)
+    expect(service.seen[0].url).toBe('/changes?since=4&limit=500')
   })
 
   it('asks for January 2025 as select_time=2025-01 and refuses a list holding a non-row', async () => {

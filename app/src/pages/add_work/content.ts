@@ -4,8 +4,7 @@ import { DataBase } from '../../store/database'
 import type { StoredRow } from '../../store/tables'
 import { debugLog, errorText } from '../../platform/log'
 import { Push } from '../../sync/push'
-import { journalEmpty, restoreWorks } from '../../sync/restore'
-import { Session } from '../../session/session'
+import { Feed } from '../../sync/feed'
 
 /** The wage settings screen's list of `works` rows; lives as long as that screen. */
 export const useContent = defineStore('Content', () => {
@@ -27,16 +26,12 @@ export const useContent = defineStore('Content', () => {
   }
 
   /**
-   * Backs up first, then, when logged in and nothing waits in the journal, takes every wage
-   * setting from the service; re-reads the list in any case.
+   * Backs up first, then pulls what the account changed since the phone's revision (the other phone's
+   * wage settings among the rest); re-reads the list in any case.
    */
   async function getServer(): Promise<void> {
     await Push.pushServer()
-    try {
-      if (Session.loggedIn() && journalEmpty()) await restoreWorks()
-    } catch (e) {
-      debugLog('getServer', errorText(e))
-    }
+    await Feed.pull()
     await readList()
   }
 

@@ -3,8 +3,7 @@ import { computed, ref } from 'vue'
 import { monthView, readMonth } from '../../store/month-rows'
 import { debugLog, errorText } from '../../platform/log'
 import { Push } from '../../sync/push'
-import { journalEmpty, restoreMonth } from '../../sync/restore'
-import { Session } from '../../session/session'
+import { Feed } from '../../sync/feed'
 import { useProfile } from '../user/profile'
 import type { RecordChange } from '../../sync/record-writes'
 import { savedRows } from './saved-row'
@@ -31,6 +30,10 @@ export const useHomeController = defineStore('HomeController', () => {
   Push.onBackup((left) => {
     pushCount.value = left
     updates.value++
+  })
+  // Another phone's changes, pulled by whoever pulled them: the month on screen shows them at once.
+  Feed.onChanged(() => {
+    reload().catch((e) => debugLog('reload after pull', errorText(e)))
   })
 
   /**
@@ -67,15 +70,11 @@ export const useHomeController = defineStore('HomeController', () => {
   }
 
   /**
-   * Replaces the month's rows with the service's copies, when logged in and when every local
-   * change has been backed up, then reloads from the local tables in any case.
+   * Pulls what the account changed since the phone's revision (every kind, every month: the phone
+   * keeps the whole book), then reloads from the local tables in any case.
    */
   async function getServer(): Promise<void> {
-    try {
-      if (Session.loggedIn() && journalEmpty()) await restoreMonth(selectedMonth.value)
-    } catch (e) {
-      debugLog('getServer', errorText(e))
-    }
+    await Feed.pull()
     try {
       await reload()
     } catch (e) {

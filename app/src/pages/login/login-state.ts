@@ -5,7 +5,9 @@ import { useLayer } from '../../layers/layers'
 import { Loading } from '../../components/loading'
 import { debugLog, errorText } from '../../platform/log'
 import { Push } from '../../sync/push'
-import { restoreSettles } from '../../sync/restore'
+import { AccountBook } from '../../sync/account-book'
+import { Feed } from '../../sync/feed'
+import { Live } from '../../sync/live'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
 import { Session } from '../../session/session'
 
@@ -19,6 +21,12 @@ function tokenOf(data: unknown): string | null {
   if (typeof token !== 'string' && typeof token !== 'number') return null
   const text = String(token)
   return text === '' ? null : text
+}
+
+/** The service's name of the account logged in, when it gives one (an older service does not). */
+function accountOf(data: unknown): string | null {
+  const account = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).account : undefined
+  return typeof account === 'string' && account !== '' ? account : null
 }
 
 /** `_LoginPageState`: the login screen's fields, its countdown and the login itself. */
@@ -85,6 +93,10 @@ export function useLoginPageState() {
       toastLoginError()
       return
     }
+    // The tables become this account's book: another account's, left by a token dropped without a
+    // logout, is put aside first, and this account's own unsent entries come back for the backup.
+    const account = accountOf(answer.data)
+    if (account !== null) await AccountBook.takeOver(account)
     await Session.logIn(token)
     // The changes made before the login go to the account just logged in.
     if (!(await Push.pushServer())) {
@@ -93,8 +105,9 @@ export function useLoginPageState() {
     }
     // The journal has a table of its own: entries written while the backup was under way stay.
     await Session.startAfresh(token)
-    // The wallet's pull brings the month shown; the settlements are few and come all at once.
-    void restoreSettles().catch((e) => debugLog('restoreSettles', errorText(e)))
+    // The whole book comes down in pages while the app is in use; the wallet shows how far it is.
+    void Feed.pull()
+    Live.kick()
     debugLog('getList', await Api.getList())
     close()
   }

@@ -7,9 +7,11 @@ import LayerHost from '../../components/LayerHost.vue'
 import { DataBase } from '../../store/database'
 import type { PrefValue } from '../../platform/types'
 import { Api } from '../../sync/api'
+import type { ChangesPage } from '../../../../contract/feed'
 import { settle, shown, tap, top, type } from '../../test-support/layer-dom'
 import { freshPlatform } from '../../test-support/platform'
 import SettlePage from './SettlePage.vue'
+import { useSettleBooks } from './settle-controller'
 import { journalEntries } from '../../test-support/journal'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
@@ -184,29 +186,49 @@ describe("a job's settlements", () => {
   })
 })
 
-describe("the service's settlements", () => {
-  it("replace the phone's when logged in with nothing waiting; a service without them leaves the phone's", async () => {
-    const getSettles = vi.spyOn(Api, 'getSettles').mockResolvedValue([
-      {
-        order_sn: 'settle9',
-        name: '超市',
-        price: 18.45,
-        day: '2024-11-20 10:00:00',
-        end_day: '2024-11-19 00:00:00',
-        content: '',
-      },
-    ])
-    vi.spyOn(Api, 'push2').mockResolvedValue({ taken: [] })
-    await open(SETTLES, { token: 'tok' })
-    expect(getSettles).toHaveBeenCalledOnce()
-    expect(jobs()).toEqual([
-      '奶茶店 已赚 ￥297.0 已结 ￥0.0 待结 ￥297.0',
-      '超市 已结至 11月19日 已赚 ￥18.45 已结 ￥18.45 待结 ￥0.0',
-    ])
+describe("the service's changes", () => {
+  const settle9 = {
+    order_sn: 'settle9',
+    name: '超市',
+    price: 18.45,
+    day: '2024-11-20 10:00:00',
+    end_day: '2024-11-19 00:00:00',
+    content: '',
+  }
+  const page = (over: Partial<ChangesPage>): ChangesPage => ({
+    account: 'acc',
+    revision: 3,
+    latest: 3,
+    more: false,
+    total: 1,
+    clock: 0,
+    records: { orders: [], others: [], works: [], settles: [] },
+    deleted: { orders: [], others: [], works: [], settles: [] },
+    ...over,
+  })
 
-    w!.unmount()
-    getSettles.mockResolvedValue(null)
+  it('hold the books back while the whole book is still on its way, then add the pulled settlements', async () => {
+    const getChanges = vi
+      .spyOn(Api, 'getChanges')
+      .mockResolvedValueOnce(
+        page({ records: { ...page({}).records, settles: [settle9] }, more: true, latest: 9, total: 7 }),
+      )
+      .mockResolvedValueOnce(null)
+    vi.spyOn(Api, 'push2').mockResolvedValue({ taken: [], gone: [], clock: 0 })
     await open(SETTLES, { token: 'tok' })
-    expect(jobs()[0]).toBe('奶茶店 已结至 11月15日 已赚 ￥297.0 已结 ￥220.0 待结 ￥77.0')
+    expect(getChanges).toHaveBeenCalledTimes(2)
+    expect(texts('.settle-page__note')).toEqual(['正在恢复记录，恢复完成后显示结算'])
+    expect(jobs()).toEqual([])
+
+    getChanges.mockResolvedValueOnce(page({ revision: 9, latest: 9, total: 6 }))
+    await useSettleBooks().getServer()
+    await settle()
+    expect(getChanges).toHaveBeenLastCalledWith(3)
+    expect(texts('.settle-page__note')).toEqual([])
+    // The pulled settlement joins the phone's own: a pull adds and changes, it never empties a table.
+    expect(jobs()).toEqual([
+      '奶茶店 已结至 11月15日 已赚 ￥297.0 已结 ￥220.0 待结 ￥77.0',
+      '超市 已结至 11月19日 已赚 ￥18.45 已结 ￥38.45 多结 ￥20.0',
+    ])
   })
 })

@@ -5,7 +5,7 @@ import { Session } from '../../session/session'
 import { jobBooks, type JobBook } from '../../store/settle-sums'
 import { readSettleRows } from '../../store/settle-rows'
 import type { StoredRow } from '../../store/tables'
-import { journalEmpty, restoreSettles } from '../../sync/restore'
+import { Feed, feedState } from '../../sync/feed'
 import { Push } from '../../sync/push'
 
 /**
@@ -18,10 +18,16 @@ export const useSettleBooks = defineStore('SettleBooks', () => {
   /** A figure did not read as a number: the books cannot be added up. */
   const unreadable = ref(false)
   const loaded = ref(false)
+  /**
+   * Logged in, the phone does not yet hold the account's whole book (a new phone's restore is under way
+   * or was cut off): sums of part of it would show money owed wrongly, so none are shown.
+   */
+  const incomplete = ref(false)
 
   /** Reads the phone's own tables: the screens work the same without a network. */
   async function read(): Promise<void> {
     try {
+      incomplete.value = Session.loggedIn() && !(await feedState()).whole
       const rows = await readSettleRows()
       books.value = jobBooks(rows.orders, rows.settles)
       settles.value = rows.settles
@@ -33,14 +39,10 @@ export const useSettleBooks = defineStore('SettleBooks', () => {
     loaded.value = true
   }
 
-  /** Backs up, then, logged in with nothing waiting, takes the settlements from the service; reads again. */
+  /** Backs up, then pulls what the account changed since the phone's revision; reads again. */
   async function getServer(): Promise<void> {
     await Push.pushServer()
-    try {
-      if (Session.loggedIn() && journalEmpty()) await restoreSettles()
-    } catch (e) {
-      debugLog('getServer settles', errorText(e))
-    }
+    await Feed.pull()
     await read()
   }
 
@@ -51,5 +53,5 @@ export const useSettleBooks = defineStore('SettleBooks', () => {
   const bookOf = (job: string) => computed(() => books.value.find((b) => b.job === job) ?? null)
   const settlesOf = (job: string) => computed(() => settles.value.filter((s) => String(s.name ?? '') === job))
 
-  return { books, settles, unreadable, loaded, read, getServer, open, bookOf, settlesOf }
+  return { books, settles, unreadable, loaded, incomplete, read, getServer, open, bookOf, settlesOf }
 })

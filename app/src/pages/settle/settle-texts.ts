@@ -7,6 +7,8 @@ export const TITLE = '结算'
 export const ADD_SETTLE = '记一笔结算'
 export const DELETE_QUESTION = '确认删除该结算记录？'
 export const INCOMPLETE = '信息输入不完整\n请正确的输入结算金额'
+/** Shown instead of the books while a new phone's restore of the account is not yet whole. */
+export const RESTORING = '正在恢复记录，恢复完成后显示结算'
 export const UNREADABLE = '记录中有无法读取的数字，无法结算'
 
 /** "￥253.0"; a zero difference never shows as "-0.0". */

@@ -177,7 +177,10 @@ describe('the menu', () => {
 
       await row(label)
       expect(shown('.confirm-box__title')[0].textContent).toBe(label)
-      expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe(question)
+      // One change waits: the dialog says it stays on the phone for this account.
+      expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe(
+        `${question}\n有1条记录未备份，退出后将保留在本机，下次登录该账号时备份`,
+      )
       await tap('.confirm-box__button', '取消')
       expect(p.preferences.values.get('token')).toBe('tok')
       expect(logout).not.toHaveBeenCalled()

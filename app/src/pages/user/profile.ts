@@ -1,16 +1,15 @@
 import { defineStore } from 'pinia'
-import { RECORDS } from '../../../../contract/records'
 import { ref } from 'vue'
-import { Database, DataBase } from '../../store/database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
-import { StatementLinkSql, type Table } from '../../store/tables'
-import { forgetWalletCopy } from '../../store/wallet-copy'
+import { AccountBook } from '../../sync/account-book'
+import { Live } from '../../sync/live'
 import { Api, integerOf } from '../../sync/api'
 import { debugLog, errorText } from '../../platform/log'
 import { Session } from '../../session/session'
 
-const RECORD_TABLES: Table[] = Object.values(RECORDS).map((r) => r.deviceTable)
+/** What the logout dialog adds when changes have not been backed up. */
+export const unsentNote = (n: number) => `有${n}条记录未备份，退出后将保留在本机，下次登录该账号时备份`
 
 /** What "/userInfo" says of the account; a value that is missing, or not a whole number where one is due, is null. */
 export interface UserInfo {
@@ -95,23 +94,19 @@ export const useProfile = defineStore('profile', () => {
 
   /**
    * Logs out: asks the service to end the session, then forgets the token and empties the tables here (the
-   * records and the check links' addresses). The journal and the other preferences stay. The request reads
-   * the token as it starts, before it is removed.
+   * records and the check links' addresses) in one transaction; the entries not yet backed up are kept
+   * aside for this account's next login, never sent under another's. The other preferences stay. The
+   * request reads the token as it starts, before it is removed.
    */
-  function delToken(): void {
+  function delToken(): Promise<void> {
     void Api.logout()
     void Session.logOut()
-    // One transaction: a logout never leaves some of the tables emptied and others not. The check links'
-    // addresses are the account's too.
-    const tables = [...RECORD_TABLES.map((table) => Database.deleteStatement(table)), { sql: StatementLinkSql.forget }]
-    void DataBase.connection()
-      .transaction(tables)
-      .catch((e) => debugLog('delete records', errorText(e)))
-    // The next launch must not draw this account's rows, even for a moment.
-    forgetWalletCopy()
+    Live.kick()
+    const left = AccountBook.leave().catch((e) => debugLog('delete records', errorText(e)))
     token.value = ''
     userName.value = ''
     userPic.value = ''
+    return left
   }
 
   return { token, userName, userPic, usedDays, recordCount, day, readDay, getToken, delToken }

@@ -30,6 +30,9 @@ export interface MemoryPlatform extends Platform {
   goOnline(): void
   /** The app coming back to the front (`visibilitychange` to visible). */
   comeToFront(): void
+  /** Whether the app is on screen; `goToBack` hides it, `comeToFront` shows it again. */
+  onScreen: boolean
+  goToBack(): void
 }
 
 export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
@@ -37,6 +40,7 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
   const adListeners = new Set<(e: AdEvent) => void>()
   let backListener: () => void = () => {}
   const chanceListeners = new Set<(cause: 'online' | 'visible') => void>()
+  const visibilityListeners = new Set<(visible: boolean) => void>()
   const p: MemoryPlatform = {
     sql: createMemorySqlDriver(),
     legacyData: new Map(),
@@ -127,12 +131,26 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
       p.networkOnline = true
       chanceListeners.forEach((l) => l('online'))
     },
-    comeToFront: () => chanceListeners.forEach((l) => l('visible')),
+    onScreen: true,
+    comeToFront: () => {
+      p.onScreen = true
+      visibilityListeners.forEach((l) => l(true))
+      chanceListeners.forEach((l) => l('visible'))
+    },
+    goToBack: () => {
+      p.onScreen = false
+      visibilityListeners.forEach((l) => l(false))
+    },
     connectivity: {
       online: () => p.networkOnline,
       onChance: (l) => {
         chanceListeners.add(l)
         return () => chanceListeners.delete(l)
+      },
+      visible: () => p.onScreen,
+      onVisibility: (l) => {
+        visibilityListeners.add(l)
+        return () => visibilityListeners.delete(l)
       },
     },
   }

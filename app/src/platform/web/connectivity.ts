@@ -15,5 +15,11 @@ export function createConnectivity(): Connectivity {
         document.removeEventListener('visibilitychange', visible)
       }
     },
+    visible: () => document.visibilityState === 'visible',
+    onVisibility: (listener) => {
+      const changed = () => listener(document.visibilityState === 'visible')
+      document.addEventListener('visibilitychange', changed)
+      return () => document.removeEventListener('visibilitychange', changed)
+    },
   }
 }
