@@ -6,6 +6,9 @@ import { PrefKey } from '../store/preference-keys'
 import { freshPlatform } from '../test-support/platform'
 import { useRealService } from '../test-support/real-service'
 import { Api } from './api'
+import { Feed } from './feed'
+import { DataBase } from '../store/database'
+import { MONTH_WHERE, monthFilter } from '../store/month-filter'
 import { decimalText } from '../../../contract/money'
 import { entryText, Push, PushType } from './push'
 
@@ -45,10 +48,23 @@ describe('a journal of 50,000 entries', () => {
         journal,
         journal.map(() => null),
       ),
-    ).toEqual({ taken: [] })
+    ).toEqual({ taken: [], gone: [], clock: expect.any(Number) })
     const march = await Api.getOrders('2023-03')
     expect(march).toEqual(rows.filter((row) => row.day.startsWith('2023-03')))
     expect(march).toHaveLength(31 * 50)
+
+    // A new phone of the same account takes the whole book, page by page.
+    await (await DataBase.initDataBase()).transaction([{ sql: 'DELETE FROM order1' }])
+    expect(await Feed.pull()).toBe(true)
+    const db = await DataBase.initDataBase()
+    expect(await platform().sql.query('SELECT count(*) AS n FROM order1')).toEqual([{ n: ENTRIES }])
+    const pulled = await db.query('order1', {
+      where: MONTH_WHERE,
+      whereArgs: monthFilter(new Date(2023, 2, 1)).whereArgs,
+    })
+    expect(
+      pulled.map(({ id: _id, ...row }) => row).sort((a, b) => String(a.order_sn).localeCompare(String(b.order_sn))),
+    ).toEqual(march)
 
     await Api.logout()
     expect(await Api.userInfo()).toBeNull()

@@ -134,6 +134,8 @@ async function pullAll(): Promise<boolean> {
       if (!state.whole) restoreProgress.value = { done: state.done, total: Math.max(state.total, state.done) }
       const { outcome, size } = await pullPage(state)
       changes += size
+      // A long restore shows each page as it lands: the month on screen may be in any of them.
+      if (size > 0 && outcome === 'more') changed.forEach((l) => l())
       if (outcome === 'stopped') return false
       if (outcome === 'latest') return true
     }
