@@ -5,6 +5,7 @@ import { fail, MSG, statusKey } from './envelope.js'
 import { loggedPath } from './logged-path.js'
 import auth from './plugins/app/auth.js'
 import backup from './plugins/app/backup.js'
+import events from './plugins/app/events.js'
 import database from './plugins/app/database.js'
 import health from './plugins/app/health.js'
 import housekeeping from './plugins/app/housekeeping.js'
@@ -13,6 +14,8 @@ import cors from './plugins/external/cors.js'
 import securityHeaders from './plugins/external/security-headers.js'
 import rateLimit from './plugins/external/rate-limit.js'
 import accountRoutes from './routes/accounts.js'
+import changesRoutes from './routes/changes.js'
+import eventsRoutes from './routes/events.js'
 import documentRoutes from './routes/documents.js'
 import recordRoutes from './routes/records.js'
 import settingRoutes from './routes/settings.js'
@@ -107,6 +110,7 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
   await app.register(rateLimit)
   await app.register(database, { db: options.db })
   await app.register(auth)
+  await app.register(events)
   await app.register(backup)
   await app.register(housekeeping)
   await app.register(health)
@@ -114,6 +118,8 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
   await app.register(accountRoutes)
   await app.register(syncRoutes)
   await app.register(recordRoutes)
+  await app.register(changesRoutes)
+  await app.register(eventsRoutes)
   await app.register(statementRoutes)
   await app.register(documentRoutes)
   await app.register(staticApp)

@@ -7,6 +7,7 @@ import { trustedProxies } from './proxy-ranges.js'
 import { choice, readSettings, seconds, text, whole } from './settings.js'
 import { loadTls, type TlsSettings } from './tls.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
+import { EVENTS_HEARTBEAT_MS } from '../../contract/feed.js'
 
 export { compareVersions, ConfigError, VERSION_PATTERN }
 
@@ -61,6 +62,8 @@ export interface Config {
   codeSecret: string
   /** True when codeSecret was made up at start because none was set. */
   codeSecretGenerated: boolean
+  /** Key of the HMAC that names an account to its phones ("/changes", "/phoneLogin"). */
+  accountSecret: string
   tokenDays: number
   limits: LoginLimits
   floodPerMinute: number
@@ -93,6 +96,15 @@ export interface Config {
   publicHosts: string[]
   /** Days the backup log (received entries, quarantine) is kept; older rows are pruned hourly. */
   backupLogDays: number
+  /** The "/events" streams. */
+  events: {
+    /** Streams this process holds at most; one more is refused with HTTP 503. */
+    maxStreams: number
+    /** Streams of one account; one more closes the account's oldest. */
+    perAccount: number
+    /** How often each stream gets a comment line and its token is checked again. */
+    heartbeatMs: number
+  }
   health: {
     /** How long /readyz waits for the database before it answers 503. */
     readyTimeoutMs: number
@@ -116,6 +128,7 @@ export const SETTINGS = Type.Object({
   SMS_WEBHOOK_HEADER: text('X-Veltrane-Secret'),
   SMS_WEBHOOK_SECRET: text(),
   LOGIN_CODE_SECRET: text(),
+  ACCOUNT_ID_SECRET: text(),
   TOKEN_DAYS: whole(180, 1, 3650),
   CODE_TTL_SECONDS: whole(300, 1, 3600),
   CODE_MAX_TRIES: whole(5, 1, 100),
@@ -151,6 +164,7 @@ export const SETTINGS = Type.Object({
   PUBLIC_URL: text(),
   PUBLIC_HOSTS: text(),
   METRICS_TOKEN: text(),
+  EVENTS_MAX_STREAMS: whole(10_000, 1, 1_000_000),
 })
 
 /**
@@ -164,15 +178,22 @@ const TUNING = {
   quarantineKeep: 100,
   /** How long /readyz waits for the database: well inside the probe time-out of any proxy or orchestrator. */
   readyTimeoutMs: 2000,
+  /** "/events" streams of one account: a phone or two, each with a stream a lost connection left behind. */
+  eventsPerAccount: 4,
+  eventsHeartbeatMs: EVENTS_HEARTBEAT_MS,
 }
 export type Tuning = typeof TUNING
 
 /** The configuration with the tuning the caller sets laid over the fixed one. */
 export function tuned(config: Config, tuning: Partial<Tuning> = {}): Config {
-  const { pushBodiesAtOnce, quarantineKeep, readyTimeoutMs } = { ...TUNING, ...tuning }
+  const { pushBodiesAtOnce, quarantineKeep, readyTimeoutMs, eventsPerAccount, eventsHeartbeatMs } = {
+    ...TUNING,
+    ...tuning,
+  }
   return {
     ...config,
     push: { ...config.push, bodiesAtOnce: pushBodiesAtOnce, quarantineKeep },
+    events: { ...config.events, perAccount: eventsPerAccount, heartbeatMs: eventsHeartbeatMs },
     health: { ...config.health, readyTimeoutMs },
   }
 }
@@ -186,6 +207,7 @@ function webAddress(raw: string): boolean {
 }
 
 const MIB = 1024 * 1024
+const DEVELOPMENT_ACCOUNT_SECRET = 'veltrane-development-account-names-only'
 const list = (raw: string | undefined) =>
   (raw ?? '')
     .split(',')
@@ -220,6 +242,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } else if (codeSecret.length < 32) {
     throw new ConfigError('LOGIN_CODE_SECRET must be at least 32 characters long')
   }
+
+  // The name a phone knows its account by must not change with a process or a restart, so unlike the
+  // code key it is never made up at random: development takes a fixed key, production its own.
+  const accountSecret = s.ACCOUNT_ID_SECRET || DEVELOPMENT_ACCOUNT_SECRET
+  if (production && !s.ACCOUNT_ID_SECRET)
+    throw new ConfigError('ACCOUNT_ID_SECRET must be set when NODE_ENV=production')
+  if (accountSecret.length < 32) throw new ConfigError('ACCOUNT_ID_SECRET must be at least 32 characters long')
 
   const { LATEST_VERSION: latestVersion, MIN_VERSION: minVersion, UPDATE_URL: updateUrl } = s
   for (const [name, value] of [
@@ -291,6 +320,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     codeSecret,
     codeSecretGenerated,
+    accountSecret,
     tokenDays: s.TOKEN_DAYS,
     limits: {
       codeTtlSeconds: s.CODE_TTL_SECONDS,
@@ -325,6 +355,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     publicHosts,
     backupLogDays: s.BACKUP_LOG_DAYS,
+    events: {
+      maxStreams: s.EVENTS_MAX_STREAMS,
+      perAccount: TUNING.eventsPerAccount,
+      heartbeatMs: TUNING.eventsHeartbeatMs,
+    },
     health: { readyTimeoutMs: TUNING.readyTimeoutMs, metricsToken },
   }
 }

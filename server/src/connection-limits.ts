@@ -79,6 +79,8 @@ function limitHttp1(socket: TLSSocket, limits: ConnectionLimits) {
   socket.once('close', headers.clear)
 }
 
+const bodyDeadlines = new WeakMap<Request, ReturnType<typeof deadline>>()
+
 function limitRequest(req: Request, res: Response, limits: ConnectionLimits) {
   const headers = nextHeaders.get(req.socket)
   headers?.clear()
@@ -88,6 +90,7 @@ function limitRequest(req: Request, res: Response, limits: ConnectionLimits) {
       req.httpVersionMajor === 2 ? (req as Http2ServerRequest).stream.close(constants.NGHTTP2_CANCEL) : req.destroy(),
     )
     body.set(limits.requestMs)
+    bodyDeadlines.set(req, body)
     req.once('end', body.clear)
     res.once('close', body.clear)
   }
@@ -110,4 +113,16 @@ export function http2Server(tls: SecureServerOptions, limits: ConnectionLimits) 
     })
     return server
   }
+}
+
+/**
+ * Takes a request whose reply is a stream meant to stay open ("/events") out of the limits above: its
+ * body is complete (it has none), and the silence limit would cut it between two heartbeats. The limits
+ * of every other request, and of this connection once the reply is over, stay as they are: Node sets the
+ * keep-alive limit on an HTTP/1.1 socket again when a reply finishes.
+ */
+export function holdOpen(req: Request): void {
+  bodyDeadlines.get(req)?.clear()
+  if (req.httpVersionMajor === 2) (req as Http2ServerRequest).stream.setTimeout(0)
+  else req.socket.setTimeout(0)
 }

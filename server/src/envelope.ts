@@ -10,7 +10,7 @@ export function ok(request: FastifyRequest, data: unknown) {
   return { [statusKey(request)]: 200, data }
 }
 
-export function fail(request: FastifyRequest, status: 400 | 401 | 404 | 413 | 429 | 500, msg: string) {
+export function fail(request: FastifyRequest, status: 400 | 401 | 404 | 413 | 429 | 500 | 503, msg: string) {
   return { [statusKey(request)]: status, msg }
 }
 
@@ -30,6 +30,7 @@ export const MSG = {
   flood: '请求过于频繁，请稍后再试',
   notFound: '接口不存在',
   internal: '服务器内部错误',
+  busy: '服务繁忙，请稍后再试',
   tooManyLinks: '核对链接过多，请先撤销不用的链接',
   tooManyRecords: '本月记录过多，无法生成核对链接',
   noStatement: '核对链接不存在或已失效',

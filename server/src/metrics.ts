@@ -1,4 +1,4 @@
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { ApplyResult } from './journal/apply.js'
 
 export interface Metrics {
@@ -8,6 +8,8 @@ export interface Metrics {
   /** Counts one applied backup batch. */
   backup(result: ApplyResult, entries: number): void
   databaseError(): void
+  /** Reports the open "/events" streams at every scrape, as count() gives them. */
+  watchStreams(count: () => number): void
 }
 
 // Each app has a registry of its own (tests run several in one process); the process metrics, memory among
@@ -50,6 +52,15 @@ export function createMetrics(): Metrics {
     help: 'Requests and readiness checks failed by the database',
     registers: [registry],
   })
+  let streams = () => 0
+  new Gauge({
+    name: 'veltrane_event_streams',
+    help: 'Open /events streams',
+    registers: [registry],
+    collect() {
+      this.set(streams())
+    },
+  })
   return {
     registry,
     request(route, method, status, seconds) {
@@ -63,6 +74,9 @@ export function createMetrics(): Metrics {
       perBackup.observe(entries)
     },
     databaseError: () => dbErrors.inc(),
+    watchStreams(count) {
+      streams = count
+    },
   }
 }
 

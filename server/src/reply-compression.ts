@@ -15,7 +15,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
 }
 
-function compress(body: string, encoding: Encoding): Buffer {
+export function compress(body: string, encoding: Encoding): Buffer {
   const raw = Buffer.from(body)
   if (encoding === 'gzip') return gzipSync(raw, { level: 6 })
   return brotliCompressSync(raw, {

@@ -1,5 +1,6 @@
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
+import type { RevisionHub } from './feed/hub.js'
 import type { BackupService } from './journal/backup.js'
 import type { Metrics } from './metrics.js'
 import type { Repositories } from './repositories/index.js'
@@ -14,6 +15,8 @@ declare module 'fastify' {
     backup: BackupService
     sender: SmsSender
     metrics: Metrics
+    /** The open "/events" streams of this process, by account. */
+    events: RevisionHub
     now: () => number
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The hourly sweep; sweep() runs it now, or gives the run under way, and settles when it is done. */
@@ -31,5 +34,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The message of a reply to input that fails the route's schema. */
     badInput?: string
+    /** Replies that are seldom sent twice: compressed each time, not kept in the compressed replies. */
+    uniqueReplies?: boolean
   }
 }

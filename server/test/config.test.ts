@@ -49,6 +49,18 @@ describe('settings', () => {
     [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://sms.example', SMS_WEBHOOK_SECRET: 'k' }, /https/],
     [{ SMS_SENDER: 'outbox' }, /SMS_OUTBOX/],
     [{ LOGIN_CODE_SECRET: 'short' }, /32/],
+    [
+      {
+        NODE_ENV: 'production',
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example',
+        SMS_WEBHOOK_SECRET: 'k',
+        PUBLIC_URL: 'https://veltrane.example',
+        ...secret,
+      },
+      /ACCOUNT_ID_SECRET must be set/,
+    ],
+    [{ ACCOUNT_ID_SECRET: 'short' }, /ACCOUNT_ID_SECRET .*32/],
     [{ MIN_VERSION: '2.0', LATEST_VERSION: '1.0' }, /MIN_VERSION/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PUBLIC_URL: 'veltrane.example' }, /PUBLIC_URL/],
@@ -131,6 +143,7 @@ describe('settings', () => {
     SMS_SENDER: 'webhook',
     SMS_WEBHOOK_URL: 'https://sms.example/send',
     SMS_WEBHOOK_SECRET: 'k',
+    ACCOUNT_ID_SECRET: 'a'.repeat(32),
     ...secret,
   }
 

@@ -9,11 +9,14 @@ describe.each(targets)('the record tables and replies on $name', (target) => {
   const t = serviceOn(target)
 
   // A column added to the contract and not to a migration (or the reverse) fails here, not in a backup.
-  it.each(KINDS)('%s holds the account, exactly the contract columns and the change times', async (kind) => {
-    const tables = await t.store.db.kysely.introspection.getTables()
-    const columns = tables.find((table) => table.name === kind)?.columns.map((c) => c.name)
-    expect(columns?.sort()).toEqual(['account_id', 'added_at', 'changed_at', ...columnsOf(kind)].sort())
-  })
+  it.each(KINDS)(
+    '%s holds the account, exactly the contract columns, the change times and the revision',
+    async (kind) => {
+      const tables = await t.store.db.kysely.introspection.getTables()
+      const columns = tables.find((table) => table.name === kind)?.columns.map((c) => c.name)
+      expect(columns?.sort()).toEqual(['account_id', 'added_at', 'changed_at', 'revision', ...columnsOf(kind)].sort())
+    },
+  )
 
   it('sends each kind back with the contract columns, in its order and forms', async () => {
     const token = await loginAs(t)

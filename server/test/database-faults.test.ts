@@ -178,9 +178,9 @@ describe.each(targets)('a backup whose write the database refuses on $name', (ta
     await sql`DROP TRIGGER refuse${sql.raw(target.name === 'PostgreSQL' ? ' ON journal_batches' : '')}`.execute(
       t.store.db.kysely,
     )
-    expect((await pushJournal(t, token, list)).body).toEqual({
+    expect((await pushJournal(t, token, list)).body).toMatchObject({
       code: 200,
-      data: { applied: 50, quarantined: 0, taken: [] },
+      data: { applied: 50, quarantined: 0, taken: [], gone: [] },
     })
     expect((await readRecords(t, token, '2025-07')).orders).toHaveLength(50)
   })

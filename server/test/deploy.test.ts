@@ -39,7 +39,8 @@ describe('the environment example', () => {
   })
 
   it('asks for every secret and names a PostgreSQL address with an encodable password', () => {
-    for (const key of ['LOGIN_CODE_SECRET', 'SMS_WEBHOOK_SECRET']) expect(env[key]).toBe('CHANGE_ME')
+    for (const key of ['LOGIN_CODE_SECRET', 'ACCOUNT_ID_SECRET', 'SMS_WEBHOOK_SECRET'])
+      expect(env[key]).toBe('CHANGE_ME')
     const url = new URL(env.DATABASE_URL)
     expect([url.protocol, url.username, url.password, url.pathname]).toEqual([
       'postgres:',
@@ -111,6 +112,7 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
     // adapter and site. Placeholders are replaced inside each line, so a comment on a line stays in its value.
     const filled = deploy('veltrane.env.example')
       .replace(/^(LOGIN_CODE_SECRET=)CHANGE_ME/m, `$1${randomBytes(48).toString('base64')}`)
+      .replace(/^(ACCOUNT_ID_SECRET=)CHANGE_ME/m, `$1${randomBytes(48).toString('base64')}`)
       .replace(/^(SMS_WEBHOOK_SECRET=)CHANGE_ME/m, `$1${webhookSecret}`)
       .replace(/^(DATABASE_URL=)postgres:\/\/\S+/m, `$1${databaseUrl}`)
       .replace(/^(SMS_WEBHOOK_URL=)https:\/\/\S+/m, `$1http://127.0.0.1:${adapterPort}/send`)

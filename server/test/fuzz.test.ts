@@ -100,7 +100,14 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
       expect(reply.statusCode).toBe(200)
       expect(reply.json()).toEqual({
         code: 200,
-        data: { applied: items.length - bad, quarantined: bad, taken: expect.any(Array) },
+        data: {
+          applied: items.length - bad,
+          quarantined: bad,
+          taken: expect.any(Array),
+          gone: expect.any(Array),
+          revision: expect.any(Number),
+          clock: expect.any(Number),
+        },
       })
       expectedKept.push(...kept, ...(bad > 50 ? [''] : []))
       entries += items.length

@@ -61,7 +61,7 @@ describe.each(targets)('what one account may send on $name', (target) => {
           token,
           JSON.stringify({ list: [journal.worksAdd('work1', 'a', 1), ...Array(999).fill(0)] }),
         )
-        expect(reply.json()).toEqual({ code: 200, data: { applied: 1, quarantined: 999, taken: [] } })
+        expect(reply.json()).toMatchObject({ code: 200, data: { applied: 1, quarantined: 999, taken: [], gone: [] } })
         const journalRows = journalRepository(store.db.kysely)
         const kept = await journalRows.quarantined(accountId)
         expect(kept.map((q) => q.entry)).toEqual([...Array(10).fill('0'), ''])

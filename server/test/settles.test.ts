@@ -134,7 +134,7 @@ describe.each(targets)('settlements backed up and restored on $name', (target) =
       ],
     ]
     const reply = await pushJournal(t, token, [...bad.map(([entry]) => entry), good, edit('s1', 120, '改')])
-    expect(reply.body.data).toEqual({ applied: 2, quarantined: bad.length, taken: [] })
+    expect(reply.body.data).toMatchObject({ applied: 2, quarantined: bad.length, taken: [], gone: [] })
     const quarantined = await journalRepository(t.store.db.kysely).quarantined(await accountIdOf(t, token))
     expect(quarantined.map((q) => [q.entry, q.reason])).toEqual(bad)
     expect((await settles(token)).data).toEqual([

@@ -39,7 +39,11 @@ describe.each(targets)('backup of the journal on $name', (target) => {
           journal.del('SETTLE', 'order6'),
         ])
       ).body,
-    ).toEqual({ code: 200, data: { applied: 16, quarantined: 0, taken: [] } })
+    ).toEqual({
+      code: 200,
+      // Eight records written or deleted, each a revision of its own, all dated on arrival (no times sent).
+      data: { applied: 16, quarantined: 0, taken: [], gone: [], revision: 8, clock: t.clock.now },
+    })
 
     expect(await records(token, '2025-03')).toEqual({
       works: [{ name: '搬运工', price: 27.5, order_sn: 'work1' }],
@@ -116,7 +120,10 @@ describe.each(targets)('backup of the journal on $name', (target) => {
       { not: 'text' },
       journal.worksAdd('work3', 'c', 30),
     ]
-    expect((await push(token, list)).body).toEqual({ code: 200, data: { applied: 2, quarantined: 2, taken: [] } })
+    expect((await push(token, list)).body).toEqual({
+      code: 200,
+      data: { applied: 2, quarantined: 2, taken: [], gone: [], revision: 2, clock: t.clock.now },
+    })
     expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual([
       'work1',
       'work3',

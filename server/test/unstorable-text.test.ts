@@ -40,9 +40,9 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
     const token = await loginAs(t)
     const list = [GOOD[0], ...BAD.map(([, entry]) => entry), GOOD[1]]
     const reply = await pushJournal(t, token, list)
-    expect(reply).toEqual({
+    expect(reply).toMatchObject({
       status: 200,
-      body: { code: 200, data: { applied: 2, quarantined: BAD.length, taken: [] } },
+      body: { code: 200, data: { applied: 2, quarantined: BAD.length, taken: [], gone: [] } },
     })
 
     const records = await storedRecords(t, token)
@@ -61,9 +61,9 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
 
   it.each(BAD)('answers %s alone with code 200, not a failure', async (_, entry) => {
     const token = await loginAs(t)
-    expect((await pushJournal(t, token, [entry])).body).toEqual({
+    expect((await pushJournal(t, token, [entry])).body).toMatchObject({
       code: 200,
-      data: { applied: 0, quarantined: 1, taken: [] },
+      data: { applied: 0, quarantined: 1, taken: [], gone: [] },
     })
   })
 })

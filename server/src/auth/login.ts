@@ -10,7 +10,7 @@ const DAY = 24 * HOUR
 
 export type CodeOutcome = 'sent' | 'bad-phone' | 'too-soon' | 'hourly-cap' | 'send-failed'
 export type LoginOutcome =
-  { ok: true; token: string } | { ok: false; reason: 'bad-phone' | 'bad-code' | 'wrong' | 'locked' }
+  { ok: true; token: string; accountId: number } | { ok: false; reason: 'bad-phone' | 'bad-code' | 'wrong' | 'locked' }
 
 export interface LoginDeps {
   config: Config
@@ -75,5 +75,5 @@ export async function login(deps: LoginDeps, phone: string, password: string): P
   const accountId = await repos.accounts.findOrCreate(phone, now)
   const token = newToken()
   await repos.tokens.add(tokenHash(token), accountId, now, now + config.tokenDays * DAY)
-  return { ok: true, token }
+  return { ok: true, token, accountId }
 }

@@ -32,6 +32,14 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/**
+ * The name phones know an account by ("/changes", "/phoneLogin"): the same under every token and in every
+ * process, and telling nothing of the account's number or of how many accounts there are.
+ */
+export function accountName(secret: string, accountId: number): string {
+  return createHmac('sha256', secret).update(`account ${accountId}`).digest('hex').slice(0, 32)
+}
+
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '****'
 }

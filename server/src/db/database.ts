@@ -19,6 +19,8 @@ export interface Db {
    */
   reader: Kysely<Database>
   dialect: Dialect
+  /** What it was opened with: a SQLite path or a postgres:// address. */
+  url: string
   /** Runs a write in a transaction; on SQLite queued writes share one (see write-queue.ts). */
   write: WriteQueue
   close(): Promise<void>
@@ -103,6 +105,7 @@ export async function openDatabase(url: string): Promise<Db> {
     kysely,
     reader,
     dialect,
+    url,
     write: writeQueue(kysely, dialect === 'sqlite'),
     async close() {
       await checkpointer?.stop()

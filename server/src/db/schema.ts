@@ -9,7 +9,10 @@ export interface AccountsTable {
   name: string | null
   pic: string
   created_at: number
+  /** Raised by every applied backup; the last change's revision (see 011-change-feed). */
   revision: Generated<number>
+  /** The latest time, in milliseconds, that the service has taken from any change of the account. */
+  clock: Generated<number>
 }
 
 export interface LoginCodesTable {
@@ -41,6 +44,8 @@ interface RecordTimes {
   account_id: number
   added_at: number | null
   changed_at: number | null
+  /** The account revision of the change that last wrote the row. */
+  revision: Generated<number>
 }
 export type WorksTable = RecordTimes & WorkRow
 export type OrdersTable = RecordTimes & OrderRow
@@ -94,6 +99,8 @@ export interface TombstonesTable {
   order_sn: string
   /** The deleted record's added_at, when known. */
   added_at: number | null
+  /** The account revision of the delete. */
+  revision: Generated<number>
 }
 
 export interface PushUsageTable {

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import { accountsRepository } from '../repositories/accounts.js'
 import { journalRepository } from '../repositories/journal.js'
 import { recordsWriter, type RecordsWriter } from '../repositories/records.js'
-import { ENTRY_KINDS, PushType, type RecordKind } from '../../../contract/records.js'
+import { ENTRY_KINDS, PushType, type Op, type RecordKind } from '../../../contract/records.js'
 import { RawItem } from './body.js'
 import { parseEntry } from './parse.js'
 import { Planner } from './plan.js'
@@ -16,6 +16,12 @@ export interface ApplyResult {
   quarantined: number
   /** Adds not applied because their serial is another record's, held or deleted: the phone gives them new ones. */
   taken: { type: PushType; order_sn: string }[]
+  /** Edits not applied because their record was deleted before the batch (on another phone). */
+  gone: { type: PushType; order_sn: string }[]
+  /** The account's revision after the batch: the revision of its last change. */
+  revision: number
+  /** The account's clock after the batch (see accounts.clock). */
+  clock: number
 }
 
 export interface ApplyOptions {
@@ -41,12 +47,15 @@ export function entryTimes(times: unknown, count: number, now: number): (number 
   })
 }
 
-/** The add entry of each kind, as the reply names a taken serial. */
-const ADD_TYPE = Object.fromEntries(
-  (Object.entries(ENTRY_KINDS) as [PushType, { kind: RecordKind; op: string }][])
-    .filter(([, { op }]) => op === 'add')
-    .map(([type, { kind }]) => [kind, type]),
-) as Record<RecordKind, PushType>
+/** The entry of each kind that does op, as the reply names a serial. */
+const typeOf = (op: Op) =>
+  Object.fromEntries(
+    (Object.entries(ENTRY_KINDS) as [PushType, { kind: RecordKind; op: Op }][])
+      .filter(([, entry]) => entry.op === op)
+      .map(([type, { kind }]) => [kind, type]),
+  ) as Record<RecordKind, PushType>
+const ADD_TYPE = typeOf('add')
+const EDIT_TYPE = typeOf('edit')
 
 // Work between two turns of the event loop given to other requests. On SQLite every statement runs on this
 // thread, so a long batch is cut into slices of about this length.
@@ -103,13 +112,17 @@ export async function applyBatch(
   const planner = new Planner()
   const madeAt = entryTimes(times, list.length, now)
   let applied = 0
+  // The latest time the batch takes from its entries; an entry without one is dated on arrival.
+  let latest = 0
   const kept: { entry: string; reason: string }[] = []
   let unreadable = 0
   for (let i = 0; i < list.length; i++) {
     const item = list[i]
     const parsed = item instanceof RawItem ? { ok: false as const, reason: item.reason } : parseEntry(item)
     if (parsed.ok) {
-      planner.add(parsed.entry, madeAt?.[i] ?? null)
+      const at = madeAt?.[i] ?? null
+      planner.add(parsed.entry, at)
+      if ((at ?? now) > latest) latest = at ?? now
       applied++
       logged.push(item as string)
     } else if (++unreadable <= quarantineKeep) {
@@ -127,11 +140,15 @@ export async function applyBatch(
   }
 
   const taken: ApplyResult['taken'] = []
-  await db.write(async (trx) => {
+  const gone: ApplyResult['gone'] = []
+  const { revision, clock } = await db.write(async (trx) => {
     slicer.restart()
     await before?.(trx)
+    const accounts = accountsRepository(trx)
     // First, so that the account's row lock orders its batches on PostgreSQL from here to the commit.
-    await accountsRepository(trx).bumpRevision(accountId)
+    const base = await accounts.openBatch(accountId)
+    // Each change takes a revision of its own, so a page of the feed can end after any of them.
+    let next = base
     const journal = journalRepository(trx)
     const writer = writerFor(trx)
     const between = () => slicer.tick()
@@ -140,12 +157,17 @@ export async function applyBatch(
     for (const table of planner.tables()) {
       const held = await writer.held(table, accountId, planner.serials(table), between)
       const out = planner.outcome(table, held, now)
+      for (const write of [...out.updates, ...out.inserts, ...out.deletes, ...out.tombs]) write.revision = next++
       await writer.editMany(table, accountId, out.updates, between)
       await writer.addMany(table, accountId, out.inserts, between)
       await writer.removeMany(table, accountId, [...out.deletes, ...out.tombs], between)
       for (const orderSn of out.taken) taken.push({ type: ADD_TYPE[table], order_sn: orderSn })
+      for (const orderSn of out.gone) gone.push({ type: EDIT_TYPE[table], order_sn: orderSn })
     }
     for (let i = 0; i < kept.length; i += 256) await journal.quarantine(accountId, kept.slice(i, i + 256), now)
+    // A batch that changes nothing still moves the revision on (the month replies' caches key off it).
+    const last = Math.max(base, next - 1)
+    return { revision: last, clock: await accounts.closeBatch(accountId, last, latest) }
   })
-  return { applied, quarantined: unreadable, taken }
+  return { applied, quarantined: unreadable, taken, gone, revision, clock }
 }

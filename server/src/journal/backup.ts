@@ -37,6 +37,8 @@ export function backupService(
   now: () => number,
   limits: PushLimits,
   metrics?: Pick<Metrics, 'backup'>,
+  /** Told of each batch's revision once it committed: the streams of this process hear it from here. */
+  committed: (accountId: number, revision: number) => void = () => {},
 ): BackupService {
   // One batch of an account at a time per process on PostgreSQL, where a second one would hold a pooled
   // connection only to wait for the first one's row lock. SQLite's writes are queued in order anyway.
@@ -76,6 +78,7 @@ export function backupService(
           times,
         })
         metrics?.backup(result, list.length)
+        committed(accountId, result.revision)
         return result
       })
     },

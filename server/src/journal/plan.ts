@@ -11,7 +11,12 @@ import { valueColumnsOf, type Entry, type Table } from './parse.js'
 //   time (an older app, which never hears of taken serials) is only ignored, as it always was.
 // - an edit applies only if it was made no earlier than the change the record last took; edits without a
 //   time apply in the order they arrive.
-// - a delete is final: it leaves a tombstone, and nothing of the serial counts after it.
+// - a delete is final: it leaves a tombstone, and nothing of the serial counts after it. An edit that meets
+//   the tombstone of a record deleted before the batch (on another phone: the batch deletes nothing of that
+//   serial itself) is named in the reply as gone, so the phone can say that its change was not kept.
+// Edits compare the phone's times, now hybrid logical clocks: a phone raises its clock past the account's
+// clock at every pull, so an edit of what it pulled is dated after it even when its own clock is behind.
+// Equal times go to the later arrival, which is also what a batch sent again needs to end as it did.
 
 /** A record as the account holds it, or its tombstone. */
 export type Held =
@@ -30,17 +35,28 @@ export interface RowWrite {
   values: Values
   addedAt: number | null
   changedAt: number | null
+  /** The account revision of this change; the apply numbers the batch's writes once they are planned. */
+  revision: number
+}
+
+/** A serial the batch deletes, with its added_at for the tombstone. */
+export interface TombWrite {
+  orderSn: string
+  addedAt: number | null
+  revision: number
 }
 
 /** The statements one table's part of a batch comes to. */
 export interface Outcome {
   inserts: RowWrite[]
   updates: RowWrite[]
-  /** Rows held before the batch that it deletes, with their added_at for the tombstone. */
-  deletes: { orderSn: string; addedAt: number | null }[]
+  /** Rows held before the batch that it deletes. */
+  deletes: TombWrite[]
   /** Tombstones for serials the account held no row of. */
-  tombs: { orderSn: string; addedAt: number | null }[]
+  tombs: TombWrite[]
   taken: string[]
+  /** Serials whose edits met the tombstone of a record deleted before the batch. */
+  gone: string[]
 }
 
 const sameValues = (table: Table, a: Values, b: Values) => valueColumnsOf(table).every((c) => a[c] === b[c])
@@ -54,9 +70,16 @@ function isOwnAdd(table: Table, held: Held, change: Change): boolean {
 function follow(table: Table, start: Held | undefined, changes: Change[], now: number) {
   let held = start
   let taken = false
+  let gone = false
   for (const change of changes) {
     if (held?.kind === 'tomb') {
-      if (change.op === 'add' && !isOwnAdd(table, held, change)) taken = true
+      if (change.op === 'add') {
+        // The deleted record's own add sent again: its edits may follow, and may be gone.
+        if (isOwnAdd(table, held, change)) continue
+        taken = true
+      } else if (change.op === 'edit' && start?.kind === 'tomb') {
+        gone = !changes.some((c) => c.op === 'del')
+      }
       break
     }
     if (change.op === 'del') {
@@ -72,7 +95,7 @@ function follow(table: Table, start: Held | undefined, changes: Change[], now: n
       held = { ...held, values: { ...held.values, ...change.values }, changedAt: change.at ?? now }
     }
   }
-  return { held, taken }
+  return { held, taken, gone }
 }
 
 const TABLES = Object.keys(RECORDS) as Table[]
@@ -97,17 +120,18 @@ export class Planner {
 
   /** The writes of one table, given what the account held of the batch's serials. */
   outcome(table: Table, holding: Map<string, Held>, now: number): Outcome {
-    const out: Outcome = { inserts: [], updates: [], deletes: [], tombs: [], taken: [] }
+    const out: Outcome = { inserts: [], updates: [], deletes: [], tombs: [], taken: [], gone: [] }
     for (const [orderSn, changes] of this.#serials[table]) {
       const start = holding.get(orderSn)
-      const { held, taken } = follow(table, start, changes, now)
+      const { held, taken, gone } = follow(table, start, changes, now)
       if (taken) out.taken.push(orderSn)
+      if (gone) out.gone.push(orderSn)
       if (!held || held === start || start?.kind === 'tomb') continue
       if (held.kind === 'tomb') {
-        if (start) out.deletes.push({ orderSn, addedAt: held.addedAt })
-        else out.tombs.push({ orderSn, addedAt: held.addedAt })
+        if (start) out.deletes.push({ orderSn, addedAt: held.addedAt, revision: 0 })
+        else out.tombs.push({ orderSn, addedAt: held.addedAt, revision: 0 })
       } else {
-        const write = { orderSn, values: held.values, addedAt: held.addedAt, changedAt: held.changedAt }
+        const write = { orderSn, values: held.values, addedAt: held.addedAt, changedAt: held.changedAt, revision: 0 }
         if (start) out.updates.push(write)
         else out.inserts.push(write)
       }

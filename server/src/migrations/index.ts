@@ -10,6 +10,7 @@ import { backupLogTimes } from './007-backup-log-times.js'
 import { statementJobs } from './008-statement-jobs.js'
 import { monthIndexes } from './009-month-indexes.js'
 import { settles } from './010-settles.js'
+import { changeFeed } from './011-change-feed.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -26,6 +27,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '008-statement-jobs': statementJobs,
         '009-month-indexes': monthIndexes(dialect),
         '010-settles': settles,
+        '011-change-feed': changeFeed,
       }
     },
   }

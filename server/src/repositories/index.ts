@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { accountsRepository } from './accounts.js'
+import { changesRepository } from './changes.js'
 import { journalRepository } from './journal.js'
 import { loginCodesRepository } from './login-codes.js'
 import { recordsRepository } from './records.js'
@@ -14,6 +15,7 @@ export function repositories(db: Kysely<Database>, reader: Kysely<Database> = db
     loginCodes: loginCodesRepository(db),
     tokens: tokensRepository(db, reader),
     records: recordsRepository(reader),
+    changes: changesRepository(reader),
     journal: journalRepository(db),
     statements: statementsRepository(db, reader),
   }

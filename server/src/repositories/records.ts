@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records.js'
 import { isNumberColumn, valueColumnsOf, type Table } from '../journal/parse.js'
-import type { Held, RowWrite } from '../journal/plan.js'
+import type { Held, RowWrite, TombWrite } from '../journal/plan.js'
 import { placeholderRows, quote, shaped } from './shaped.js'
 
 // The service's copy of an account's records, keyed by (account, order_sn) as the app keys them.
@@ -71,11 +71,13 @@ export function recordsRepository(db: Kysely<Database>) {
 export type Between = () => Promise<void>
 
 const TIMES = ['added_at', 'changed_at']
+const WHOLE = [...TIMES, 'revision']
 
-/** A row's value of a column: its record values, or one of its times. */
+/** A row's value of a column: its record values, one of its times, or its revision. */
 function valueOf(row: RowWrite, column: string): unknown {
   if (column === 'added_at') return row.addedAt
   if (column === 'changed_at') return row.changedAt
+  if (column === 'revision') return row.revision
   return row.values[column]
 }
 
@@ -97,7 +99,7 @@ export function recordsWriter(db: Kysely<Database>) {
   const s = shaped(db)
   const columnList = (columns: string[]) => ['order_sn', ...columns].map(quote).join(', ')
   const typeOf = (table: Table, column: string) =>
-    TIMES.includes(column) ? 'int8' : isNumberColumn(table, column) ? 'float8' : 'text'
+    WHOLE.includes(column) ? 'int8' : isNumberColumn(table, column) ? 'float8' : 'text'
   /**
    * The rows as the relation v (order_sn, ...columns): on SQLite a WITH clause that heads the statement,
    * on PostgreSQL a JSON text read as a record set in the FROM. Each comes with its parameters.
@@ -166,7 +168,7 @@ export function recordsWriter(db: Kysely<Database>) {
 
     /** Inserts new records; a serial the account already holds is left as it is. */
     async addMany(table: Table, accountId: number, rows: RowWrite[], between: Between) {
-      const columns = [...valueColumnsOf(table), ...TIMES]
+      const columns = [...valueColumnsOf(table), ...WHOLE]
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
         // SQLite reads "ON CONFLICT" after a SELECT as a join unless the SELECT has a WHERE.
@@ -182,9 +184,9 @@ export function recordsWriter(db: Kysely<Database>) {
       }
     },
 
-    /** Sets every column of the rows, and the time of the change. */
+    /** Sets every column of the rows, the time of the change and its revision. */
     async editMany(table: Table, accountId: number, rows: RowWrite[], between: Between) {
-      const columns = [...valueColumnsOf(table), 'changed_at']
+      const columns = [...valueColumnsOf(table), 'changed_at', 'revision']
       for (const chunk of s.chunks(rows)) {
         const v = relation(table, columns, chunk)
         await s.run(
@@ -199,12 +201,7 @@ export function recordsWriter(db: Kysely<Database>) {
     },
 
     /** Deletes the rows and keeps their serials, so that no later add brings them back. */
-    async removeMany(
-      table: Table,
-      accountId: number,
-      items: { orderSn: string; addedAt: number | null }[],
-      between: Between,
-    ) {
+    async removeMany(table: Table, accountId: number, items: TombWrite[], between: Between) {
       for (const chunk of s.chunks(items)) {
         const orderSns = chunk.map((item) => item.orderSn)
         await s.run(
@@ -215,14 +212,15 @@ export function recordsWriter(db: Kysely<Database>) {
         )
         const v = relation(
           table,
-          ['added_at'],
+          ['added_at', 'revision'],
           chunk.map((item) => ({ ...item, values: {}, changedAt: null })),
         )
         await s.run(
           `tomb ${chunk.length}`,
           () => `${v.head}
-          INSERT INTO tombstones (account_id, kind, order_sn, added_at)
-          SELECT CAST(? AS bigint), ?, v.order_sn, v.added_at FROM ${v.from} WHERE true ON CONFLICT DO NOTHING`,
+          INSERT INTO tombstones (account_id, kind, order_sn, added_at, revision)
+          SELECT CAST(? AS bigint), ?, v.order_sn, v.added_at, v.revision FROM ${v.from} WHERE true
+          ON CONFLICT DO NOTHING`,
           [...v.headParams, accountId, table, ...v.fromParams],
         )
         await between()

@@ -35,6 +35,30 @@ export function tokensRepository(db: Kysely<Database>, reader: Kysely<Database> 
       return row === undefined ? undefined : { accountId: Number(row.account_id), revision: Number(row.revision) }
     },
 
+    /**
+     * Which of these tokens are still live, each with its account's revision now: one read for all the
+     * "/events" streams at a heartbeat.
+     */
+    async liveSessions(
+      tokenHashes: string[],
+      now: number,
+    ): Promise<Map<string, { accountId: number; revision: number }>> {
+      const live = new Map<string, { accountId: number; revision: number }>()
+      for (let i = 0; i < tokenHashes.length; i += 500) {
+        const rows = await reader
+          .selectFrom('tokens')
+          .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+          .select(['tokens.token_hash', 'tokens.account_id', 'accounts.revision'])
+          .where('tokens.token_hash', 'in', tokenHashes.slice(i, i + 500))
+          .where('tokens.expires_at', '>', now)
+          .execute()
+        for (const row of rows) {
+          live.set(row.token_hash, { accountId: Number(row.account_id), revision: Number(row.revision) })
+        }
+      }
+      return live
+    },
+
     /** Ends the token's session; nothing happens for a token that is unknown or already ended. */
     async revoke(tokenHash: string): Promise<void> {
       await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { login, requestCode, type LoginDeps } from '../auth/login.js'
-import { maskPhone, presentedToken, tokenHash } from '../auth/secrets.js'
+import { accountName, maskPhone, presentedToken, tokenHash } from '../auth/secrets.js'
 import { chinaDay } from '../china-time.js'
 import { fail, MSG, ok } from '../envelope.js'
 
@@ -44,7 +44,9 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const outcome = await login(deps, request.body.phone, request.body.password)
-      if (outcome.ok) return ok(request, { token: outcome.token })
+      if (outcome.ok) {
+        return ok(request, { token: outcome.token, account: accountName(app.config.accountSecret, outcome.accountId) })
+      }
       if (outcome.reason === 'locked') return fail(request, 429, MSG.tooManyTries)
       return fail(request, 400, outcome.reason === 'bad-phone' ? MSG.badPhone : MSG.wrongCode)
     },
