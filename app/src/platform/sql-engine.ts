@@ -1,6 +1,7 @@
 import { JournalSql, RetiredSql } from './own-sql'
 import { moveLegacy } from './legacy-move'
 import { rowReader, type EngineModule, type Preparing, type RowReader } from './row-reader'
+import { defineScaledSum } from './scaled-sum'
 import {
   RECORD_CHANGED,
   type JournalledResult,
@@ -26,10 +27,11 @@ export interface EngineDb {
   readRows?: RowReader
 }
 
-/** An oo1 database of `module`, with the fast row reader attached. */
+/** An oo1 database of `module`, with the fast row reader attached and the app's `scaled_sum` aggregate defined. */
 export function engineDb(module: EngineModule, oo1Db: unknown): EngineDb {
   const db = oo1Db as EngineDb
   db.readRows = rowReader(module, oo1Db as Preparing)
+  defineScaledSum(module, oo1Db)
   return db
 }
 

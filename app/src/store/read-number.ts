@@ -1,32 +1,7 @@
-/** The error of a numeric column whose text is not a number; it stops the computation reading it. */
-export class FormatError extends Error {
-  constructor(readonly source: string) {
-    super('Invalid double')
-    this.name = 'FormatError'
-  }
-}
+// The number reading itself sits with the engine's, which adds figures inside SQL by the same rules.
+import { parseDouble, textForm } from '../platform/number-text'
 
-// Blanks around, a sign, then digits with an optional fraction (".5" and "5." included) and
-// exponent, or NaN / Infinity. Nothing else: "", "null", "12abc", hex.
-const DOUBLE = /^\s*[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/
-
-export function parseDouble(text: string): number {
-  if (!DOUBLE.test(text)) throw new FormatError(text)
-  const t = text.trim()
-  if (t.endsWith('NaN')) return NaN
-  return Number(t)
-}
-
-/** The text form of a stored value, as the readers see it: an absent value is the text "null". */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null'
-  return String(value)
-}
-
-/** Reads a numeric column through its text form, so REAL, INTEGER and numeric text all work. */
-export function readNumber(value: unknown): number {
-  return parseDouble(textForm(value))
-}
+export { FormatError, parseDouble, readNumber, textForm } from '../platform/number-text'
 
 /** An `other` row is income only when its `in_out` reads exactly "true". */
 export function isIncome(inOut: unknown): boolean {

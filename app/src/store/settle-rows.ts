@@ -1,17 +1,58 @@
+import { platform } from '../platform'
+import { errorText } from '../platform/log'
 import { DataBase } from './database'
+import { monthKey } from './month-filter'
+import { FormatError, readNumber } from './read-number'
 import type { StoredRow } from './tables'
 
-/** Every work record and every settlement, newest first: what the employers' books are added from. */
+// The books add up every work record the phone holds, years of them: the engine adds each job's
+// amounts (`scaled_sum`, platform/scaled-sum.ts) newest first, the order the wallet adds in, and
+// only a row per job comes back. Settlements are few and are read whole.
+
+/** A job's 已赚: the amounts of its work records, added as the wallet adds them. */
+export interface JobEarned {
+  job: string
+  earned: number
+}
+
+/** Every job with work records and what it earned, in the order of its newest record; every settlement, newest first. */
 export interface SettleRows {
-  orders: StoredRow[]
+  earned: JobEarned[]
   settles: StoredRow[]
 }
 
+const SettleSql = {
+  // A job's place is that of its first row in the wallet's order (day DESC, id DESC); a record with
+  // no name belongs to no job.
+  earned: `SELECT name AS job, scaled_sum(sum_price ORDER BY place) AS earned
+    FROM (SELECT name, sum_price, row_number() OVER (ORDER BY day DESC, id DESC) AS place FROM order1 WHERE name <> '')
+    GROUP BY name ORDER BY min(place)`,
+  // ?1 the job, ?2 the month ('2024-11'): the records whose date text's month is not later, a record
+  // without a day among them, as the readers take it for the empty text.
+  earnedUpTo: `SELECT scaled_sum(sum_price ORDER BY day DESC, id DESC) AS earned FROM order1
+    WHERE coalesce(name, '') = ?1 AND coalesce(substr(day, 1, 7), '') <= ?2`,
+} as const
+
+/** Runs one of the sums; a figure that does not read as a number fails as the readers' FormatError. */
+async function sums(sql: string, bind?: string[]): Promise<StoredRow[]> {
+  await DataBase.initDataBase()
+  try {
+    return await platform().sql.query(sql, bind)
+  } catch (e) {
+    const text = errorText(e)
+    throw /Invalid double/.test(text) ? new FormatError(text) : e
+  }
+}
+
+const settlesNewestFirst = async () => (await DataBase.initDataBase()).query('settle', { orderBy: 'day DESC,id DESC' })
+
 export async function readSettleRows(): Promise<SettleRows> {
-  const db = await DataBase.initDataBase()
-  const [orders, settles] = await Promise.all([
-    db.query('order1', { orderBy: 'day DESC,id DESC' }),
-    db.query('settle', { orderBy: 'day DESC,id DESC' }),
-  ])
-  return { orders, settles }
+  const [earned, settles] = await Promise.all([sums(SettleSql.earned), settlesNewestFirst()])
+  return { earned: earned.map((r) => ({ job: String(r.job), earned: readNumber(r.earned) })), settles }
+}
+
+/** What `job` earned up to the end of `month`, and every settlement (a statement keeps the job's). */
+export async function readEarnedUpTo(job: string, month: Date): Promise<{ earned: number; settles: StoredRow[] }> {
+  const [[row], settles] = await Promise.all([sums(SettleSql.earnedUpTo, [job, monthKey(month)]), settlesNewestFirst()])
+  return { earned: readNumber(row.earned), settles }
 }

@@ -1,11 +1,13 @@
 import { addScaled, differenceOf } from '../../../contract/money'
 import { monthKey } from './month-filter'
 import { readNumber, textOf } from './read-number'
+import type { JobEarned } from './settle-rows'
 import type { StoredRow } from './tables'
 
-// What each employer owes: the job's work amounts (the wallet's sums), less what it has paid. Rows
-// come newest first (day DESC, id DESC), the order the wallet adds in, since double addition
-// depends on its order; a figure that is not a number throws "Invalid double" as it does there.
+// What each employer owes: the job's work amounts (the wallet's sums, added by the engine, see
+// settle-rows.ts), less what it has paid. Settlements come newest first (day DESC, id DESC), the order
+// the wallet adds in, since double addition depends on its order; a figure that is not a number throws
+// "Invalid double" as it does there.
 
 export interface JobBook {
   job: string
@@ -30,19 +32,14 @@ export const owedOf = (earned: number, settled: number) => differenceOf(earned, 
  * (a job known only from its settlements after them, by its newest settlement). A settlement whose
  * job has no records stays in view, or a payment entered for a renamed job could never be reached.
  */
-export function jobBooks(orders: StoredRow[], settles: StoredRow[]): JobBook[] {
+export function jobBooks(earned: JobEarned[], settles: StoredRow[]): JobBook[] {
   const books = new Map<string, JobBook>()
   const book = (job: string) => {
     let b = books.get(job)
     if (!b) books.set(job, (b = { job, earned: 0, settled: 0, owed: 0, settledThrough: null }))
     return b
   }
-  for (const r of orders) {
-    const job = textOf(r.name)
-    if (job === '') continue
-    const b = book(job)
-    b.earned = addScaled(b.earned, readNumber(r.sum_price))
-  }
+  for (const e of earned) book(e.job).earned = e.earned
   for (const s of settles) {
     const b = book(textOf(s.name))
     b.settled = addScaled(b.settled, readNumber(s.price))
@@ -61,20 +58,21 @@ export interface MonthSettle {
   owed: number
 }
 
-/** The job's settlement figures of `month`, from all of the job's rows (newest first). */
-export function monthSettle(orders: StoredRow[], settles: StoredRow[], job: string, month: Date): MonthSettle {
+/**
+ * The job's settlement figures of `month`, from what it earned up to the month's end and all
+ * settlements (newest first).
+ */
+export function monthSettle(earnedUpTo: number, settles: StoredRow[], job: string, month: Date): MonthSettle {
   const key = monthKey(month)
   // Day texts compare as texts: everything up to the month's end has a date whose month is not later.
   const upTo = (day: unknown) => dateOf(day).slice(0, 7) <= key
-  let earned = 0
   let settledUpTo = 0
   let settled = 0
-  for (const r of orders) if (textOf(r.name) === job && upTo(r.day)) earned = addScaled(earned, readNumber(r.sum_price))
   for (const s of settles) {
     if (textOf(s.name) !== job || !upTo(s.end_day)) continue
     const price = readNumber(s.price)
     settledUpTo = addScaled(settledUpTo, price)
     if (dateOf(s.end_day).startsWith(key)) settled = addScaled(settled, price)
   }
-  return { settled, owed: owedOf(earned, settledUpTo) }
+  return { settled, owed: owedOf(earnedUpTo, settledUpTo) }
 }

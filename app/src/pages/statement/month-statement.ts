@@ -3,7 +3,7 @@ import { readMonth, sumMonth, type MonthRows } from '../../store/month-rows'
 import { readNumber, textForm, textOf } from '../../store/read-number'
 import { decimalText, type MonthTotals } from '../../../../contract/money'
 import { monthSettle, type MonthSettle } from '../../store/settle-sums'
-import { readSettleRows } from '../../store/settle-rows'
+import { readEarnedUpTo } from '../../store/settle-rows'
 import type { StoredRow } from '../../store/tables'
 
 /**
@@ -43,8 +43,8 @@ export async function readMonthStatement(month: Date, job: Whose = null): Promis
   if (job === null) return { ...m, job, jobs, orders: m.orders.reverse(), others: m.others.reverse() }
   const newestFirst = m.orders.filter((r) => textOf(r.name) === job)
   const totals = sumMonth(newestFirst, [])
-  const books = await readSettleRows()
-  const settle = monthSettle(books.orders, books.settles, job, month)
+  const book = await readEarnedUpTo(job, month)
+  const settle = monthSettle(book.earned, book.settles, job, month)
   return { month, job, jobs, orders: newestFirst.reverse(), others: [], totals, settle }
 }
 
