@@ -1,9 +1,12 @@
 // A proxy between the browser and the real service that misbehaves the way a phone's network does:
 // it can take a request and never answer, cut the connection halfway through a body, answer late,
-// cut a reply short, or answer as a captive portal's login page would. The app's own files always
-// pass, so the page loads; the faults apply to the service's endpoints.
+// cut a reply short, answer as a captive portal's login page would, or carry everything at a slow
+// link's pace. The app's own files always pass, so the page loads; the faults apply to the service's
+// endpoints.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import type { Readable, Writable } from 'node:stream'
+import { setTimeout as sleep } from 'node:timers/promises'
 
 export type Mode =
   | { kind: 'pass' }
@@ -19,6 +22,11 @@ export type Mode =
   | { kind: 'truncate' }
   /** A 200 text/html page instead of the service's reply; the service never sees the request. */
   | { kind: 'html' }
+  /**
+   * A slow link: request bodies and replies flow at `bytesPerSecond` each way, shared by every request
+   * that meets the mode as one link shares its bandwidth. Replies stream as they come, an event stream too.
+   */
+  | { kind: 'throttle'; bytesPerSecond: number }
 
 /** The service's endpoints (the app's files and pages are everything else). */
 export const ENDPOINTS = [
@@ -35,6 +43,8 @@ export const ENDPOINTS = [
   '/GetWorks',
   '/statement',
   '/statements',
+  '/changes',
+  '/events',
 ]
 
 const PORTAL =
@@ -54,6 +64,45 @@ export interface FaultProxy {
   close(): Promise<void>
 }
 
+/** The largest piece a slow link sends at once: at 30 kB/s one piece is some 35 ms of it. */
+const PIECE = 1024
+
+/** One direction of a slow link: each piece waits for the pieces taken before it, whoever took them. */
+function slowLink(bytesPerSecond: number): (bytes: number) => Promise<void> {
+  let free = 0
+  return (bytes) => {
+    const now = performance.now()
+    free = Math.max(free, now) + (bytes / bytesPerSecond) * 1000
+    return sleep(free - now)
+  }
+}
+
+/** Copies `from` to `to` at the link's pace and ends `to`; false when either side went away first. */
+async function paced(from: Readable, to: Writable, link: (bytes: number) => Promise<void>): Promise<boolean> {
+  try {
+    for await (const chunk of from as AsyncIterable<Buffer>) {
+      for (let i = 0; i < chunk.length; i += PIECE) {
+        const piece = chunk.subarray(i, i + PIECE)
+        await link(piece.length)
+        if (to.destroyed) {
+          from.destroy()
+          return false
+        }
+        if (!to.write(piece))
+          await new Promise((r) => {
+            to.once('drain', r)
+            to.once('close', r)
+          })
+      }
+    }
+    to.end()
+    return true
+  } catch {
+    to.destroy()
+    return false
+  }
+}
+
 export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   const target = new URL(upstream)
   const agent = new http.Agent({ keepAlive: true })
@@ -61,6 +110,7 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   let mode: Mode = { kind: 'pass' }
   let paths = new Set(ENDPOINTS)
   let left = Infinity
+  let links = { up: slowLink(Infinity), down: slowLink(Infinity) }
 
   /** Sends the request on to the service; `bodyBytes` limits how much of its body goes along. */
   function forward(
@@ -95,6 +145,32 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       if (sent < bodyBytes || bodyBytes === Infinity) out.end()
     })
     return Object.assign(done, { upstream: out })
+  }
+
+  /** Sends the request on and its reply back as they flow, both at the slow link's pace. */
+  function throttled(req: IncomingMessage, res: ServerResponse) {
+    const out = http.request({
+      host: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url,
+      headers: req.headers,
+      agent,
+    })
+    let over = false
+    out.once('error', () => res.socket?.destroy())
+    res.once('close', () => {
+      if (!over) out.destroy()
+    })
+    void paced(req, out, links.up)
+    out.once('response', (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers)
+      res.flushHeaders()
+      void paced(reply, res, links.down).then((whole) => {
+        over = whole
+        if (!whole) res.socket?.destroy()
+      })
+    })
   }
 
   function relay(res: ServerResponse, reply: { res: IncomingMessage; body: Buffer }) {
@@ -153,6 +229,8 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
           return half(res, await forward(req), (s) => s.resetAndDestroy())
         case 'truncate':
           return half(res, await forward(req), (s) => s.end())
+        case 'throttle':
+          return throttled(req, res)
         case 'delay': {
           const reply = await forward(req)
           await new Promise((r) => setTimeout(r, Math.max(0, started + fault.seconds * 1000 - Date.now())))
@@ -179,6 +257,7 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       mode = next
       paths = new Set(options.paths ?? ENDPOINTS)
       left = options.times ?? Infinity
+      if (next.kind === 'throttle') links = { up: slowLink(next.bytesPerSecond), down: slowLink(next.bytesPerSecond) }
       state.faulted = {}
       state.seen = {}
     },
