@@ -180,6 +180,33 @@ describe.each(targets)('the change feed on $name', (target) => {
     expect(await page(token, 2)).toMatchObject({ revision: 2, more: false, total: 0, records: { works: [] } })
   })
 
+  it('sends back every serial a backup named, also those it left as they were', async () => {
+    const token = await loginAs(t)
+    const at = t.clock.now - 60_000
+    const add = journal.worksAdd('work1', '家教', 80)
+    await pushJournal(
+      t,
+      token,
+      [add, journal.worksAdd('work2', '理货', 20), journal.del('WORKS', 'work2')],
+      [at, at, at + 1],
+    )
+    await pushJournal(t, token, [journal.worksEdit('work1', '家教（高中）', 120)], [at + 10])
+    const since = (await page(token, 0)).revision
+    // A phone sends its add again, an edit older than the record's last change, and an edit of a deleted record:
+    // nothing changes, yet each comes back, so the phone that kept its own copy meanwhile takes the record as it is.
+    const reply = await pushJournal(
+      t,
+      token,
+      [add, journal.worksEdit('work1', '家教（初中）', 90), journal.worksEdit('work2', '理货', 25)],
+      [at, at + 5, at + 20],
+    )
+    expect(reply.body.data.gone).toEqual([{ type: 'WORKS_EDIT', order_sn: 'work2' }])
+    const next = await page(token, since)
+    expect(next.records.works).toEqual([{ name: '家教（高中）', price: 120, order_sn: 'work1' }])
+    expect(next.deleted.works).toEqual(['work2'])
+    expect(next.revision).toBe(reply.body.data.revision)
+  })
+
   it.each([
     ['no since', '/changes'],
     ['a negative since', '/changes?since=-1'],

@@ -157,10 +157,12 @@ export async function applyBatch(
     for (const table of planner.tables()) {
       const held = await writer.held(table, accountId, planner.serials(table), between)
       const out = planner.outcome(table, held, now)
-      for (const write of [...out.updates, ...out.inserts, ...out.deletes, ...out.tombs]) write.revision = next++
+      for (const write of [...out.updates, ...out.inserts, ...out.deletes, ...out.tombs, ...out.touches])
+        write.revision = next++
       await writer.editMany(table, accountId, out.updates, between)
       await writer.addMany(table, accountId, out.inserts, between)
       await writer.removeMany(table, accountId, [...out.deletes, ...out.tombs], between)
+      await writer.touchMany(table, accountId, out.touches, between)
       for (const orderSn of out.taken) taken.push({ type: ADD_TYPE[table], order_sn: orderSn })
       for (const orderSn of out.gone) gone.push({ type: EDIT_TYPE[table], order_sn: orderSn })
     }

@@ -57,6 +57,13 @@ export interface Outcome {
   taken: string[]
   /** Serials whose edits met the tombstone of a record deleted before the batch. */
   gone: string[]
+  /**
+   * Serials the batch names but leaves as they were (an add sent again, an edit older than the record's last
+   * change, an edit of a deleted record): their row or tombstone still takes a new revision, so the phone
+   * that sent them pulls the record as it stands. It kept its own copy while its change was on the way, and
+   * would otherwise keep a change that lost.
+   */
+  touches: (TombWrite & { tomb: boolean })[]
 }
 
 const sameValues = (table: Table, a: Values, b: Values) => valueColumnsOf(table).every((c) => a[c] === b[c])
@@ -120,13 +127,17 @@ export class Planner {
 
   /** The writes of one table, given what the account held of the batch's serials. */
   outcome(table: Table, holding: Map<string, Held>, now: number): Outcome {
-    const out: Outcome = { inserts: [], updates: [], deletes: [], tombs: [], taken: [], gone: [] }
+    const out: Outcome = { inserts: [], updates: [], deletes: [], tombs: [], taken: [], gone: [], touches: [] }
     for (const [orderSn, changes] of this.#serials[table]) {
       const start = holding.get(orderSn)
       const { held, taken, gone } = follow(table, start, changes, now)
       if (taken) out.taken.push(orderSn)
       if (gone) out.gone.push(orderSn)
-      if (!held || held === start || start?.kind === 'tomb') continue
+      if (start && (held === start || start.kind === 'tomb')) {
+        out.touches.push({ orderSn, addedAt: start.addedAt, revision: 0, tomb: start.kind === 'tomb' })
+        continue
+      }
+      if (!held || held === start) continue
       if (held.kind === 'tomb') {
         if (start) out.deletes.push({ orderSn, addedAt: held.addedAt, revision: 0 })
         else out.tombs.push({ orderSn, addedAt: held.addedAt, revision: 0 })

@@ -200,6 +200,29 @@ export function recordsWriter(db: Kysely<Database>) {
       }
     },
 
+    /** Gives rows and tombstones that a batch left as they were a new revision, and nothing else. */
+    async touchMany(table: Table, accountId: number, items: (TombWrite & { tomb: boolean })[], between: Between) {
+      for (const tomb of [false, true]) {
+        const target = tomb ? 'tombstones' : quote(table)
+        const kindTest = tomb ? ` AND tombstones.kind = ?` : ''
+        for (const chunk of s.chunks(items.filter((item) => item.tomb === tomb))) {
+          const v = relation(
+            table,
+            ['revision'],
+            chunk.map((item) => ({ ...item, values: {}, changedAt: null })),
+          )
+          await s.run(
+            `touch ${tomb ? 'tombs' : table} ${chunk.length}`,
+            () => `${v.head}
+            UPDATE ${target} SET revision = v.revision FROM ${v.from}
+            WHERE ${target}.account_id = ?${kindTest} AND ${target}.order_sn = v.order_sn`,
+            [...v.headParams, ...v.fromParams, accountId, ...(tomb ? [table] : [])],
+          )
+          await between()
+        }
+      }
+    },
+
     /** Deletes the rows and keeps their serials, so that no later add brings them back. */
     async removeMany(table: Table, accountId: number, items: TombWrite[], between: Between) {
       for (const chunk of s.chunks(items)) {
