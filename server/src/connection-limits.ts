@@ -56,6 +56,7 @@ function deadline(work: () => void) {
 // An HTTP/2 session with no open stream is waiting for a request: it gets the headers limit for its first
 // one (headers still arriving in pieces open no stream yet) and the keep-alive limit between them.
 function limitSession(session: Http2Session, limits: ConnectionLimits) {
+  silenceLimits.set(session, limits.idleMs)
   const idle = deadline(() => session.close())
   let open = 0
   idle.set(limits.headersMs)
@@ -70,6 +71,10 @@ function limitSession(session: Http2Session, limits: ConnectionLimits) {
 }
 
 const nextHeaders = new WeakMap<Socket, ReturnType<typeof deadline>>()
+// The silence limit of each HTTP/2 session (Node's server timeout, which it keeps per session), and how
+// many of its streams are held open past it.
+const silenceLimits = new WeakMap<Http2Session, number>()
+const heldStreams = new WeakMap<Http2Session, number>()
 
 // An HTTP/1.1 connection on the HTTP/2 server must send its headers in time, first and after each reply.
 function limitHttp1(socket: TLSSocket, limits: ConnectionLimits) {
@@ -123,6 +128,22 @@ export function http2Server(tls: SecureServerOptions, limits: ConnectionLimits) 
  */
 export function holdOpen(req: Request): void {
   bodyDeadlines.get(req)?.clear()
-  if (req.httpVersionMajor === 2) (req as Http2ServerRequest).stream.setTimeout(0)
-  else req.socket.setTimeout(0)
+  if (req.httpVersionMajor !== 2) {
+    req.socket.setTimeout(0)
+    return
+  }
+  const stream = (req as Http2ServerRequest).stream
+  stream.setTimeout(0)
+  // On HTTP/2 the silence limit is the session's, shared with the other streams: it is off while a held
+  // stream is open and set again when the last one closes.
+  const session = stream.session
+  const silence = session && silenceLimits.get(session)
+  if (!session || silence === undefined) return
+  heldStreams.set(session, (heldStreams.get(session) ?? 0) + 1)
+  session.setTimeout(0)
+  stream.once('close', () => {
+    const left = heldStreams.get(session)! - 1
+    heldStreams.set(session, left)
+    if (left === 0 && !session.destroyed) session.setTimeout(silence)
+  })
 }

@@ -14,6 +14,7 @@ export interface ListenerEvents {
   lost(error: unknown): void
 }
 
+export const LISTENER_NAME = 'veltrane revision listener'
 const FIRST_WAIT_MS = 100
 const LONGEST_WAIT_MS = 30_000
 
@@ -40,7 +41,8 @@ export function listenForRevisions(url: string, on: ListenerEvents, { firstWaitM
 
   async function connect(): Promise<void> {
     if (closed) return
-    const current = new pg.Client({ connectionString: url })
+    // Named, so that an operator (or a test) can tell it among the pool's connections in pg_stat_activity.
+    const current = new pg.Client({ connectionString: url, application_name: LISTENER_NAME })
     client = current
     let failed = false
     const fail = (error: unknown) => {
