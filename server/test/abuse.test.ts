@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { eventually, openEvents } from './event-stream.js'
 import { journal, targets } from './helpers.js'
 import { appHeaders, appPostHeaders, fetchJson, processesOn } from './process.js'
 
@@ -70,4 +71,50 @@ describe.each(targets)('one account flooding the service on $name', (target) => 
     const during = batches.map(([from, to]) => answered.filter((t) => t > from && t < to).length)
     expect(Math.max(...during), `reads answered during each batch: ${during.join(', ')}`).toBeGreaterThanOrEqual(5)
   }, 90_000)
+})
+
+// Streams are cheap to ask for and held for hours, so they are what a flood would try next: one account
+// opening them without end, clients with no token, and more accounts than the process takes.
+describe.each(targets)('a flood of event streams on $name', (target) => {
+  const METRICS = 'metrics-token-of-the-abuse-test'
+  const processes = processesOn(target, 1, {
+    EVENTS_MAX_STREAMS: '40',
+    CODE_HOURLY_PER_ADDRESS: '100000',
+    METRICS_TOKEN: METRICS,
+    RATE_LIMIT_PER_MINUTE: '1000000',
+  })
+  const url = () => processes.services[0].url
+  const held = async () => {
+    const text = await fetch(`${url()}/metrics`, { headers: { authorization: `Bearer ${METRICS}` } }).then((r) =>
+      r.text(),
+    )
+    return Number(/^veltrane_event_streams (\d+)$/m.exec(text)?.[1])
+  }
+
+  it('holds four streams of a flooding account, none without a token, and refuses past the cap with 503', async () => {
+    const flooder = await processes.login()
+    const flood = await Promise.all(Array.from({ length: 100 }, () => openEvents(url(), flooder)))
+    expect(flood.every((s) => s.status === 200)).toBe(true)
+    await eventually(async () => (await held()) === 4)
+    expect(flood.filter((s) => !s.ended).length).toBeLessThanOrEqual(4)
+
+    const anonymous = await Promise.all(
+      Array.from({ length: 200 }, () => fetchJson(`${url()}/events`, { headers: appHeaders(null) })),
+    )
+    expect(anonymous.every((reply) => reply.state === 401)).toBe(true)
+    expect(await held()).toBe(4)
+
+    // Everyone else up to the process's cap; the next account is refused, and the service still answers.
+    const others = []
+    for (let i = 0; i < 36; i++) others.push(await openEvents(url(), await processes.login()))
+    expect(others.every((s) => s.status === 200)).toBe(true)
+    const late = await processes.login()
+    const refused = await fetch(`${url()}/events`, { headers: appHeaders(late) })
+    expect(refused.status).toBe(503)
+    expect((await fetchJson(`${url()}/changes?since=0`, { headers: appHeaders(late) })).state).toBe(200)
+    const [first] = others
+    await first.until((s) => s.revisions.length === 1)
+    ;[...flood, ...others].forEach((s) => s.close())
+    await eventually(async () => (await held()) === 0)
+  }, 60_000)
 })
