@@ -2,6 +2,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { connect as http2Connect } from 'node:http2'
 import { request } from 'node:https'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -11,7 +12,9 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startService, type RunningService } from '../../scripts/service.mjs'
 import { openDatabase } from '../src/db/database.js'
-import { createPgDatabase, journal, newPhone } from './helpers.js'
+import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
+import { openEvents, readEvents, type EventStream } from './event-stream.js'
+import { appPostHeaders, fetchJson, processesOn } from './process.js'
 import { readEnvironmentFile } from './systemd-env.js'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
@@ -217,6 +220,42 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
   }
   const json = async (...args: Parameters<typeof viaProxy>) => JSON.parse((await viaProxy(...args)).text)
 
+  /** "/events" through nginx, as the phone opens it: over HTTP/2 on the site's certificate. */
+  function eventsViaProxy(token: string): Promise<EventStream> {
+    return new Promise((resolve, reject) => {
+      const session = http2Connect(`https://127.0.0.1:${proxyPort}`, {
+        ca: readFileSync(join(dir, 'site.crt')),
+        servername: SITE,
+        localAddress: '127.0.0.2',
+      })
+      session.once('error', reject)
+      const req = session.request({ ':path': '/events', ':authority': `${SITE}:${proxyPort}`, authorization: token })
+      req.once('error', reject)
+      req.once('response', (headers) =>
+        resolve(readEvents(req, Number(headers[':status']), headers, () => session.destroy())),
+      )
+    })
+  }
+
+  it("passes the revision stream on at once, and a backup's poke within seconds", async () => {
+    const phone = newPhone()
+    await json('GET', `/loginCode?phone=${phone}`)
+    const { token } = (await json('POST', '/phoneLogin', { body: { phone, password: adapter.codes.get(phone) } })).data
+    const stream = await eventsViaProxy(token)
+    try {
+      expect(stream.status).toBe(200)
+      expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+      await stream.until((s) => s.revisions.length === 1, 5000)
+      const pushed = await json('POST', '/push2', {
+        token,
+        body: { list: [journal.orderAdd('o1', { day: '2025-03-04 08:00:00' })] },
+      })
+      await stream.until((s) => s.revisions.at(-1) === pushed.data.revision, 5000)
+    } finally {
+      stream.close()
+    }
+  })
+
   it('logs in through the webhook adapter, takes a backup and gives a check link under its site', async () => {
     const phone = newPhone()
     expect(await json('GET', `/loginCode?phone=${phone}`)).toMatchObject({ state: 200 })
@@ -278,7 +317,7 @@ function runnableSite(servicePort: number, proxyPort: number, dir: string): stri
   return withTestCertificate(tls, dir)
     .replace(/listen \[::\]:443[^;]*;\n/, '')
     .replace('listen 443 ssl http2;', `listen 127.0.0.1:${proxyPort} ssl http2;`)
-    .replace('proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${servicePort};`)
+    .replaceAll('proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${servicePort};`)
 }
 
 function withTestCertificate(site: string, dir: string): string {
@@ -304,6 +343,65 @@ http {
 }
 `
 }
+
+/** The shipped Caddyfile on a loopback port in front of the service, without TLS or the admin endpoint. */
+function runnableCaddyfile(servicePort: number, proxyPort: number): string {
+  return `{\n\tadmin off\n\tauto_https off\n}\n${deploy('Caddyfile')
+    .replace(`${SITE} {`, `http://127.0.0.1:${proxyPort} {`)
+    .replaceAll('127.0.0.1:8080', `127.0.0.1:${servicePort}`)}`
+}
+
+describe.skipIf(!has('caddy'))('the revision stream behind the shipped Caddyfile', () => {
+  const processes = processesOn(targets[0], 1)
+  const home = mkdtempSync(join(tmpdir(), 'veltrane-caddy-run-'))
+  let caddy: ChildProcess | undefined
+  let origin = ''
+
+  beforeAll(async () => {
+    const port = await freePort()
+    origin = `http://127.0.0.1:${port}`
+    const config = join(home, 'Caddyfile')
+    writeFileSync(config, runnableCaddyfile(Number(new URL(processes.services[0].url).port), port))
+    caddy = spawn('caddy', ['run', '--adapter', 'caddyfile', '--config', config], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home },
+    })
+    let output = ''
+    caddy.stderr!.on('data', (chunk) => (output += chunk))
+    for (let i = 0; ; i++) {
+      const up = await fetch(`${origin}/GetAd`).then(
+        (r) => r.ok,
+        () => false,
+      )
+      if (up) break
+      if (i > 200 || caddy.exitCode !== null) throw new Error(`caddy did not start: ${output}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })
+
+  afterAll(async () => {
+    caddy?.kill('SIGTERM')
+    rmSync(home, { recursive: true, force: true })
+  })
+
+  it("passes the revision stream on at once, and a backup's poke within seconds", async () => {
+    const token = await processes.login()
+    const stream = await openEvents(origin, token)
+    try {
+      expect(stream.status).toBe(200)
+      expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+      await stream.until((s) => s.revisions.length === 1, 5000)
+      const pushed = await fetchJson(`${origin}/push2`, {
+        method: 'POST',
+        headers: appPostHeaders(token),
+        body: JSON.stringify({ list: [journal.orderAdd('o1', { day: '2025-03-04 08:00:00' })] }),
+      })
+      await stream.until((s) => s.revisions.at(-1) === pushed.data.revision, 5000)
+    } finally {
+      stream.close()
+    }
+  })
+})
 
 describe('the deploy files pass their own tools', () => {
   it.skipIf(!proxyTools)("nginx -t takes the site as written, on Debian 12's nginx", () => {

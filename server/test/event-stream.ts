@@ -101,6 +101,27 @@ export async function openEvents(origin: string, token: string, headers: Record<
   return stream
 }
 
+/**
+ * Reads an "/events" reply that arrives as a Node stream (an https or http2 client's), with its status and
+ * headers; close() is what ends it from the client's side.
+ */
+export function readEvents(
+  reply: NodeJS.ReadableStream & { on(event: 'close' | 'end', f: () => void): unknown },
+  status: number,
+  headers: Record<string, unknown>,
+  close: () => void,
+): EventStream {
+  const { stream, take, end } = eventStream()
+  stream.status = status
+  stream.headers = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)]))
+  stream.close = close
+  reply.setEncoding('utf8')
+  reply.on('data', (chunk: string) => take(chunk))
+  reply.on('close', end)
+  reply.on('end', end)
+  return stream
+}
+
 /** Opens "/events" over HTTP/2 on a TLS origin whose certificate is ca. */
 export function openEvents2(origin: string, token: string, ca: Buffer): Promise<EventStream> {
   const { stream, take, end } = eventStream()
