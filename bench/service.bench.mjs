@@ -5,7 +5,9 @@
 // - "/push2" of 5-entry batches under 200 connections against a handler that writes the same rows with one
 //   prepared statement in one transaction (better-sqlite3, the same table and indexes);
 // - one 50,000-entry backup, on SQLite and, when a server is at hand, PostgreSQL;
-// - another user's "/GetOrders" while one account floods the service with large and junk batches.
+// - another user's "/GetOrders" while one account floods the service with large and junk batches;
+// - "/changes" pages of a 1-year and a 10-year account (the same page size, and a full page of 2,000),
+//   on SQLite and PostgreSQL, and the memory one process spends on each open "/events" stream.
 //   node bench/service.bench.mjs   (BENCH_SECONDS=10 for longer runs; TEST_DATABASE_URL for PostgreSQL)
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -89,6 +91,7 @@ const entries = (n, month, prefix = 'order') =>
 
 const POST = { from: '1', 'content-type': 'application/json;charset=UTF-8' }
 const SECRET = 'bench-secret-0123456789abcdefghijklmnop'
+const METRICS = 'bench-metrics-token-0123456789'
 
 async function startService(databaseUrl) {
   const outbox = join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`)
@@ -105,6 +108,7 @@ async function startService(databaseUrl) {
       CODE_HOURLY_PER_ADDRESS: '100000',
       PUSH_PER_MINUTE: '1000000',
       PUSH_MB_PER_HOUR: '1000000',
+      METRICS_TOKEN: METRICS,
     },
   })
   children.push(child)
@@ -216,6 +220,104 @@ async function floodedRead(service) {
   return { ...read, batches }
 }
 
+// An hourly worker's book of `years`, as the app backs it up: 25 days of hours and a dozen extras a month,
+// a settlement a quarter, an edit a month and now and then a delete.
+function book(years) {
+  const batches = []
+  for (let y = 0; y < years; y++) {
+    const list = []
+    for (let m = 1; m <= 12; m++) {
+      const month = `${2015 + y}-${String(m).padStart(2, '0')}`
+      list.push(...entries(25, month))
+      for (let e = 0; e < 12; e++) {
+        const sn = `other${month.replace('-', '')}${e}`
+        list.push(
+          `PushType.OTHER_ADD&|${sn}&|{"order_sn":"${sn}","content":"补贴","price":${10 + e}.0,"in_out":"true",` +
+            `"day":"${month}-${String(e + 1).padStart(2, '0')} 09:00:00"}`,
+        )
+      }
+      if (m % 3 === 0) {
+        const sn = `settle${month.replace('-', '')}`
+        list.push(
+          `PushType.SETTLE_ADD&|${sn}&|{"order_sn":"${sn}","name":"超市理货","price":900.0,"day":"${month}-28 18:00:00",` +
+            `"end_day":"${month}-28 18:00:00","content":""}`,
+        )
+      }
+      if (m % 4 === 0) list.push(`PushType.ORDER_DEL&|order${month.replace('-', '')}7&|`)
+    }
+    batches.push(list)
+  }
+  return batches
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** Time of one "/changes" page as a phone asks for it (brotli), median of `rounds`. */
+async function pageTime(url, token, since, limit, rounds = 15) {
+  const times = []
+  let size = 0
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now()
+    const reply = await fetch(`${url}/changes?since=${since}&limit=${limit}`, {
+      headers: { authorization: token, 'accept-encoding': 'br' },
+    })
+    const page = await reply.json()
+    times.push(performance.now() - started)
+    size = Object.values(page.data.records).flat().length + Object.values(page.data.deleted).flat().length
+  }
+  return { ms: median(times), size }
+}
+
+/** Page times of a 1-year and a 10-year account on one service. */
+async function feedPages(service) {
+  const accounts = {}
+  for (const years of [1, 10]) {
+    const token = await service.login()
+    for (const list of book(years)) await push(service.url, token, list)
+    const first = await fetch(`${service.url}/changes?since=0&limit=1`, { headers: { authorization: token } })
+    accounts[years] = { token, latest: (await first.json()).data.latest }
+  }
+  const ten = accounts[10]
+  return {
+    one: await pageTime(service.url, accounts[1].token, 0, 500),
+    ten: await pageTime(service.url, ten.token, 0, 500),
+    tenMiddle: await pageTime(service.url, ten.token, Math.floor(ten.latest / 2), 500),
+    tenFull: await pageTime(service.url, ten.token, Math.floor(ten.latest / 2), 2000),
+    tenChanges: ten.latest,
+  }
+}
+
+/** What one process's memory grows by per open "/events" stream, over `count` streams of count / 4 accounts. */
+async function streamMemory(count) {
+  const service = await startService(join(dir, 'streams.db'))
+  const rss = async () => {
+    const text = await fetch(`${service.url}/metrics`, { headers: { authorization: `Bearer ${METRICS}` } }).then((r) =>
+      r.text(),
+    )
+    return Number(/^veltrane_process_resident_memory_bytes (\S+)$/m.exec(text)[1])
+  }
+  const tokens = []
+  for (let i = 0; i < count / 4; i++) tokens.push(await service.login())
+  // A stream of each account first, so that what the first ones cost to set up is not charged to streams.
+  const warm = await Promise.all(
+    tokens.slice(0, 20).map((t) => fetch(`${service.url}/events`, { headers: { authorization: t } })),
+  )
+  for (const reply of warm) await reply.body.cancel()
+  const before = await rss()
+  const open = []
+  for (let i = 0; i < count; i++) {
+    const reply = await fetch(`${service.url}/events`, { headers: { authorization: tokens[i % tokens.length] } })
+    if (reply.status !== 200) throw new Error(`stream ${i} answered ${reply.status}`)
+    const reader = reply.body.getReader()
+    await reader.read()
+    open.push(reader)
+  }
+  const after = await rss()
+  for (const reader of open) await reader.cancel()
+  await service.child.stop()
+  return { perStream: (after - before) / count, count }
+}
+
 async function postgresServer() {
   if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL
   try {
@@ -295,12 +397,16 @@ try {
   })
   const big = await backupTime(service.url, await service.login(), 50_000)
   const flooded = await floodedRead(service)
+  const feed = await feedPages(service)
+  const streams = await streamMemory(2000)
 
   let pgBig = null
+  let pgFeed = null
   const pgServer = await postgresServer()
   if (pgServer) {
     const pgService = await startService(await postgresDatabase(pgServer))
     pgBig = await backupTime(pgService.url, await pgService.login(), 50_000)
+    pgFeed = await feedPages(pgService)
     await pgService.child.stop()
   }
 
@@ -336,6 +442,27 @@ try {
   console.log(
     `goal another user's /GetOrders p99 < 100 ms while one account floods (${flooded.batches} batches of 20,000 entries or ` +
       `100,000 junk items on 2 connections): p50 ${flooded.p50} ms, p99 ${flooded.p99} ms, ${f(flooded.rps).trim()} req/s ${verdict(flooded.p99 < 100)}`,
+  )
+  for (const [name, pages] of [
+    ['SQLite', feed],
+    ['PostgreSQL', pgFeed],
+  ]) {
+    if (!pages) continue
+    const ratio = pages.tenMiddle.ms / pages.one.ms
+    console.log(
+      `/changes on ${name}, brotli, median of 15: a page of 500 of a 1-year account ${pages.one.ms.toFixed(1)} ms; ` +
+        `of a 10-year account (${pages.tenChanges} changes) ${pages.ten.ms.toFixed(1)} ms from the start, ` +
+        `${pages.tenMiddle.ms.toFixed(1)} ms from the middle (${ratio.toFixed(2)} x the 1-year page); ` +
+        `a full page of ${pages.tenFull.size} ${pages.tenFull.ms.toFixed(1)} ms`,
+    )
+    console.log(
+      `goal a 10-year page within 1.5 x a 1-year page on ${name}: ${ratio.toFixed(2)} x ${verdict(ratio <= 1.5)}; ` +
+        `a full page within the 50 ms budget: ${pages.tenFull.ms.toFixed(1)} ms ${verdict(pages.tenFull.ms < 50)}`,
+    )
+  }
+  console.log(
+    `/events: ${streams.count} open streams grew the process by ${(streams.perStream / 1024).toFixed(1)} KiB each, ` +
+      `${((1024 * 1024) / streams.perStream).toFixed(0)} streams per MiB`,
   )
 } finally {
   await Promise.all(children.map((child) => child.stop()))
