@@ -226,7 +226,8 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
       const session = http2Connect(`https://127.0.0.1:${proxyPort}`, {
         ca: readFileSync(join(dir, 'site.crt')),
         servername: SITE,
-        localAddress: '127.0.0.2',
+        // Passed on to the socket, though the session options' type does not list it.
+        ...({ localAddress: '127.0.0.2' } as object),
       })
       session.once('error', reject)
       const req = session.request({ ':path': '/events', ':authority': `${SITE}:${proxyPort}`, authorization: token })
