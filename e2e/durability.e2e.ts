@@ -25,7 +25,7 @@ test('a browser without sync file access says it cannot keep the data, never tha
 test('a database worker that fails to load is reported, not waited for', async ({ page }) => {
   await page.route(/\/assets\/sql-worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }))
   await page.goto(baseUrl())
-  await expect(page.getByRole('alert')).toContainText('本机数据库没有响应')
+  await expect(page.getByRole('alert')).toContainText('无法加载本机数据库')
   await expect(page.getByRole('button', { name: '重新打开' })).toBeVisible()
 })
 

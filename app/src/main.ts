@@ -1,7 +1,7 @@
 // First, so that the database worker starts while the rest of the bundle evaluates.
 import './platform/web/sql-worker-start'
 import { createPinia } from 'pinia'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, shallowRef } from 'vue'
 import StartScreen, { type StartState } from './components/StartScreen.vue'
 import { DataBase } from './store/database'
 import { installToolkitTexts } from './screen/locale'
@@ -13,7 +13,8 @@ import { DatabaseUnavailable } from './platform/types'
 import { createWebPlatform } from './platform/web'
 import { takeWaitingVersion, watchForNewVersion } from './platform/web/app-updates'
 import { logAppErrors, logUncaughtErrors } from './platform/web/error-log'
-import type { WorkerTimings } from './platform/web/sql'
+import type { EngineWatch, WorkerTimings } from './platform/web/sql'
+import type { EngineDownload } from './platform/sql-protocol'
 import { useHomeController } from './pages/home/home-controller'
 import { keepWalletCopyOf, replayHeldTap, showCopy, showLive } from './pages/home/wallet-snapshot'
 import { readWalletCopy } from './store/wallet-copy'
@@ -34,6 +35,9 @@ async function main(): Promise<void> {
   logUncaughtErrors()
   const state = ref<StartState>('opening')
   installPlatform(createWebPlatform((s) => (state.value = s === 'busy' ? 'busy' : 'opening')))
+  // Shown while a slow download of the engine keeps the open waiting.
+  const download = shallowRef<EngineDownload | null>(null)
+  ;(platform().sql as Partial<EngineWatch>).watchEngine?.((d) => (download.value = d))
   // The database's engine takes longest to load: it is asked for first, and nothing below waits for it.
   const opening = openDevice()
   // Awaited below, except by a page that reloads into a new version first.
@@ -57,7 +61,11 @@ async function main(): Promise<void> {
     render: () =>
       state.value === 'opening' && copy
         ? h(WalletCopyApp, { copy })
-        : h(StartScreen, { state: state.value, onRetry: () => platform().appExit.restart() }),
+        : h(StartScreen, {
+            state: state.value,
+            download: download.value,
+            onRetry: () => platform().appExit.restart(),
+          }),
   })
   if (copyStore) start.use(copyStore)
   logAppErrors(start)

@@ -27,11 +27,22 @@ export type SqlRequest =
 
 export type SqlResult = SqlRow[] | SqlRunResult | JournalledResult | boolean | null
 
+/**
+ * How much of the engine's wasm has arrived, in decoded bytes. `total` is null while the size is not
+ * known; once the download has ended it is what arrived.
+ */
+export interface EngineDownload {
+  received: number
+  total: number | null
+}
+
 export type SqlReply =
   /** `workerMs`: time the statement took on the worker's connection, for the benchmarks. */
   | { id: number; ok: true; result: SqlResult; workerMs: number }
   /** `failure`: set when the database cannot be used at all, so the page can say why. */
   | { id: number; ok: false; error: string; failure?: DatabaseFailure }
+  /** Sent as the engine's wasm arrives, from its first byte to its last. */
+  | { id: 0; download: EngineDownload }
   /** Sent once the engine has loaded, or failed to: from then on the worker fetches nothing. */
   | { id: 0; engine: 'loaded' | 'failed' }
   /** Sent when another tab holds the database; `ready` follows once this worker has it. */

@@ -83,8 +83,11 @@ export interface JournalledResult {
   waiting: number
 }
 
-/** Why the database cannot be used at all, each with its own message on screen. */
-export type DatabaseFailure = 'insecure' | 'no-storage' | 'storage' | 'unresponsive'
+/**
+ * Why the database cannot be used at all, each with its own message on screen. `engine`: its engine (the
+ * worker and its wasm) did not load, a network that failed or stopped sending.
+ */
+export type DatabaseFailure = 'insecure' | 'no-storage' | 'storage' | 'unresponsive' | 'engine'
 
 export class DatabaseUnavailable extends Error {
   constructor(

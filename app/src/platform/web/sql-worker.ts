@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 import { errorText } from '../log'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
 import type { SqlReply, SqlRequest, SqlResult, WorkerOpenOptions } from '../sql-protocol'
 import { DatabaseUnavailable, type LegacyEntry } from '../types'
+import { loadEngine } from './sql-worker-engine'
 
 // The one owner of the database connection. Requests are chained so each runs to completion
 // before the next starts, in the order the page sent them, even while the VFS is still starting.
@@ -14,8 +16,8 @@ const LOCK_NAME = 'veltrane-database'
 const VFS_DIRECTORY = '.veltrane-sahpool'
 
 // The engine loads as soon as the worker starts, before the page asks for the file: it needs no
-// lock, and the page's bundle is still evaluating meanwhile.
-const engine = sqlite3InitModule()
+// lock, and the page's bundle is still evaluating meanwhile. Its download is reported as it arrives.
+const engine = loadEngine(sqlite3InitModule, engineUrl, (download) => reply({ id: 0, download }))
 engine.then(
   () => reply({ id: 0, engine: 'loaded' }),
   () => reply({ id: 0, engine: 'failed' }),
@@ -96,7 +98,9 @@ async function open(options: WorkerOpenOptions): Promise<void> {
     // Read only now: until this tab held the lock, a tab of an earlier version could still be
     // writing there. Asked before the pool starts, so the answer comes meanwhile.
     const legacy = options.legacyVersion === undefined ? undefined : askForLegacy()
-    const sqlite3 = await engine
+    const sqlite3 = await engine.catch((e: unknown) => {
+      throw new DatabaseUnavailable('engine', errorText(e))
+    })
     const pool = await installPool(sqlite3)
     const opened = engineDb(sqlite3, new pool.OpfsSAHPoolDb(`/${options.fileName}`))
     // This worker alone holds the file (the Web Lock above), so SQLite may keep its lock and its
