@@ -18,12 +18,16 @@ export const CHANGES_MAX_LIMIT = 2000
 export interface ChangesPage {
   /** A stable, opaque name of the account, the same under every token of it. */
   account: string
-  /** The revision this page brings the phone to: store it with the page. */
+  /**
+   * The revision this page brings the phone to: store it with the page. Below the `since` asked with, the
+   * service holds less than the phone has seen (it was restored from an older copy), and the page starts
+   * from nothing: the phone starts its copy over.
+   */
   revision: number
   /** The account's revision when the page was read; `more` while `revision` is below it. */
   latest: number
   more: boolean
-  /** How many changes lie between `since` and `latest`, this page's included. */
+  /** How many changes lie between `since` and `latest`, this page's included (each change a revision of its own). */
   total: number
   /**
    * The latest time (milliseconds) the service has taken from any change of the account. A phone never

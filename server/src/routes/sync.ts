@@ -122,6 +122,7 @@ export default async function syncRoutes(fastify: FastifyInstance) {
         request.log.warn({ quarantined: result.quarantined }, 'journal entries kept in quarantine')
       }
       if (result.taken.length > 0) request.log.info({ taken: result.taken.length }, 'adds under serials already taken')
+      if (result.gone.length > 0) request.log.info({ gone: result.gone.length }, 'edits of records deleted before')
       return ok(request, result)
     },
   )
