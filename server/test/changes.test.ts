@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { ChangesPage } from '../../contract/feed.js'
 import { columnsOf, RECORDS, type RecordKind } from '../../contract/records.js'
@@ -205,6 +206,24 @@ describe.each(targets)('the change feed on $name', (target) => {
     expect(next.records.works).toEqual([{ name: '家教（高中）', price: 120, order_sn: 'work1' }])
     expect(next.deleted.works).toEqual(['work2'])
     expect(next.revision).toBe(reply.body.data.revision)
+  })
+
+  it('sends a page compressed as the phone accepts it, twice the same', async () => {
+    const token = await loginAs(t)
+    await pushJournal(
+      t,
+      token,
+      Array.from({ length: 40 }, (_, i) => journal.orderAdd(`order${i}`, { day: dayOf(i, i) })),
+    )
+    const plain = (await page(token, 0)) as unknown
+    for (let i = 0; i < 2; i++) {
+      const reply = await t.app.inject({
+        url: '/changes?since=0',
+        headers: { authorization: token, 'accept-encoding': 'br' },
+      })
+      expect(reply.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(reply.rawPayload).toString()).data).toEqual(plain)
+    }
   })
 
   it.each([
