@@ -70,7 +70,7 @@ test.describe('the privacy notice', () => {
 })
 
 test.describe('the account', () => {
-  test('logs in with the SMS code, backs up first, shows the profile, and logs out keeping the journal', async ({
+  test('logs in with the SMS code, backs up first, shows the profile, and logs out keeping the unsent entry for the account', async ({
     page,
   }) => {
     const app = new AccountPages(page)
@@ -95,7 +95,14 @@ test.describe('the account', () => {
     await app.dialog('退出登录').getByRole('button', { name: '确认' }).click()
     await expect(app.card()).toHaveText('点击登录/注册')
     expect(await tableSizes(app)).toEqual([0, 0, 0])
-    expect(await app.debug((v) => v.Push.count(), null)).toBe(1)
+    // The unsent entry is kept aside for this account's next login, out of the journal another login would send.
+    expect(await app.debug((v) => v.Push.count(), null)).toBe(0)
+    expect(
+      await app.debug(
+        async (v) => (await v.platform().sql.query('SELECT count(*) AS n FROM parked_journal'))[0].n,
+        null,
+      ),
+    ).toBe(1)
     expect(await app.debug((v) => v.platform().preferences.getString('token'), null)).toBeNull()
   })
 

@@ -106,7 +106,7 @@ test('offline records, a login from the backup dialog, and the records back on a
   await expect(b.wages.content()).toContainText('12.3元/小时')
   await b.wages.backButton().click()
 
-  // Logging out empties the tables and keeps what waits in the journal.
+  // Logging out empties the tables and keeps what waits for the account.
   // A record deleted offline: the row and its entry go in one transaction, as the editors write it.
   await b.wallet.debug(async (v) => {
     const db = await v.DataBase.initDataBase()
@@ -123,9 +123,11 @@ test('offline records, a login from the backup dialog, and the records back on a
     return {
       rows: (await db.query('works')).length + (await db.query('other')).length + (await db.query('order1')).length,
       journal: v.Push.count(),
+      parked: (await v.platform().sql.query('SELECT count(*) AS n FROM parked_journal'))[0].n,
     }
   }, null)
-  expect(left).toEqual({ rows: 0, journal: 1 })
+  // What waited goes aside for this account's next login; no other account's login sends it.
+  expect(left).toEqual({ rows: 0, journal: 0, parked: 1 })
 
   await a.context.close()
   await b.context.close()
