@@ -3,6 +3,7 @@
 // awaited element is drawn, and the long tasks a PerformanceObserver saw in between.
 import { openBareSave } from './bare-save.mjs'
 import { PHONE, openApp, startApp } from './browser.mjs'
+import { printRestore, timeRestore } from './restore.mjs'
 import { isoDate, seedDays, yearsBefore } from './seed.mjs'
 
 // PHONE_SLOWDOWN=1 shows the same figures at this machine's own speed.
@@ -299,4 +300,6 @@ for (const r of rows) {
 }
 const reload = median(reloads)
 console.log(`  wallet reload (reads, sums, lists redrawn) ${fmt(reload)} ms (≤ 16)${over(reload, 16)}`)
+// The whole restore: a new phone logs in to a ten-year account and pulls it, on loopback and at 30 kB/s.
+printRestore(await timeRestore(app.browser, { slowdown: SLOWDOWN, rounds: ROUNDS }))
 await app.close()
