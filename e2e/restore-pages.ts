@@ -21,14 +21,14 @@ export function progressOf(text: string): { done: number; total: number } | null
 }
 
 /** Kept in the page from its first script on: every text the restore's progress line showed, in order. */
+// No named function inside: tsx (the fault rounds, the benches) would wrap it in a helper the page lacks.
 function watchProgress() {
   const seen: string[] = []
   Object.assign(globalThis, { __restoreProgress: seen })
-  const look = () => {
+  new MutationObserver(() => {
     const text = document.querySelector('.sync-notes__progress')?.textContent ?? null
     if (text !== null && seen.at(-1) !== text) seen.push(text)
-  }
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
+  }).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
 /** The wallet, the calendar, the report and 结算 of a phone whose book is being restored. */
