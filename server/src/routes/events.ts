@@ -33,11 +33,7 @@ export default async function eventsRoutes(app: FastifyInstance) {
     const sink: Sink = {
       send: (revision) => write(frame(revision)),
       beat: () => write(':\n\n'),
-      end: () => {
-        out.end()
-        // The connection goes with the stream, so that a stop is not kept waiting on it as an idle one.
-        if (request.raw.httpVersionMajor === 1) reply.raw.once('finish', () => request.raw.socket?.end())
-      },
+      end: () => void out.end(),
     }
     const stream = app.events.open(request.accountId, tokenHash(presentedToken(request.headers.authorization)!), sink)
     if (stream === null) return reply.status(503).send(fail(request, 503, MSG.busy))
@@ -47,6 +43,9 @@ export default async function eventsRoutes(app: FastifyInstance) {
     }
     reply.raw.once('close', () => app.events.close(stream))
     holdOpen(request.raw)
+    // On HTTP/1.1 the connection ends with the stream: a client that took it back for another request
+    // could send that one as the service closes it, and a stop is not kept waiting on it as an idle one.
+    if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close')
     reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache')
