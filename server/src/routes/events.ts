@@ -38,8 +38,13 @@ export default async function eventsRoutes(app: FastifyInstance) {
     const stream = app.events.open(request.accountId, tokenHash(presentedToken(request.headers.authorization)!), sink)
     if (stream === null) return reply.status(503).send(fail(request, 503, MSG.busy))
     function write(text: string) {
-      if (out.writableLength > UNREAD_LIMIT) app.events.close(stream!)
-      else out.write(text)
+      if (out.writableLength <= UNREAD_LIMIT) {
+        out.write(text)
+        return
+      }
+      // An end would wait behind what the client does not read; the connection goes at once.
+      app.events.close(stream!)
+      reply.raw.destroy()
     }
     reply.raw.once('close', () => app.events.close(stream))
     holdOpen(request.raw)
