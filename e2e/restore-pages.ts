@@ -86,7 +86,7 @@ export class RestorePhone extends SettlePages {
 
   /** Waits until the book is whole and the progress line has gone. */
   async untilWhole(timeout = 120_000) {
-    await expect.poll(async () => (await this.feed()).whole, { timeout }).toBe(1)
+    await expect.poll(async () => (await this.feed()).whole, { timeout, intervals: [100] }).toBe(1)
     await expect(this.progress()).toBeHidden()
   }
 

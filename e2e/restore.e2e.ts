@@ -108,6 +108,8 @@ test('a new phone pulls the whole book: its tables, every month, a calendar and 
   await app.tab('钱包').click()
   await app.untilWhole()
   expect(await app.tables()).toEqual(expectedTables(seeded.book))
+  // What was pulled is the service's already: nothing of it waits to be backed up again.
+  expect(await app.debug((v) => v.Push.count(), null)).toBe(0)
   // "正在恢复" alone only until the first page says how many changes there are.
   const seen = await app.progressSeen()
   const counted = seen.slice(seen[0] === '正在恢复' ? 1 : 0)
