@@ -212,6 +212,9 @@ export interface VeltraneHandle {
       getString(key: string): string | null
       getStringList(key: string): string[] | null
     }
-    sql: { run(sql: string, bind?: unknown[]): Promise<unknown> }
+    sql: {
+      run(sql: string, bind?: unknown[]): Promise<unknown>
+      query(sql: string, bind?: unknown[]): Promise<Record<string, unknown>[]>
+    }
   }
 }
