@@ -13,7 +13,7 @@ import { Push } from '../../sync/push'
 import { useChartController } from '../chart/chart-controller'
 import ChartPage from '../chart/ChartPage.vue'
 import LoginPage from '../login/LoginPage.vue'
-import { LOGIN_HINT, REVOKE_WARNING } from './export-controller'
+import { LOGIN_HINT, RESTORING, REVOKE_WARNING } from './export-controller'
 import { StatementApi, type LiveLink, type MadeLink } from './statement-api'
 import { NEEDS_NETWORK } from './statement-links'
 
@@ -47,8 +47,10 @@ const madeLink = (id: number, job: string | null, totals = JOB_TOTALS): MadeLink
   totals,
 })
 
-async function seed() {
+async function seed({ whole = true } = {}) {
   const db = await DataBase.initDataBase()
+  // The account's whole book is on the phone, as once a login's restore has ended.
+  if (whole) await db.transaction([{ sql: "UPDATE feed SET account = 'acc', whole = 1" }])
   const work = (sn: string, day: string, name: string, time: number, price: number, content = '') =>
     db.insert('order1', {
       order_sn: sn,
@@ -165,6 +167,20 @@ describe('the export sheet of the report', () => {
     p.shareOutcome = 'cancelled'
     await choose('表格 (CSV)')
     expect(layers.filter((l) => l.show)).toHaveLength(1)
+  })
+
+  it('makes nothing from part of the book while a new phone’s restore is not yet whole', async () => {
+    const make = vi.spyOn(StatementApi, 'make')
+    vi.spyOn(StatementApi, 'list').mockResolvedValue([])
+    p = freshPlatform({ token: 'tok' })
+    await seed({ whole: false })
+    await openSheet({}, { fresh: false })
+    for (const what of ['核对链接', '图片']) {
+      await choose(what)
+      expect(status()).toBe(RESTORING)
+    }
+    expect(make).not.toHaveBeenCalled()
+    expect(p.shared).toEqual([])
   })
 
   it('says the check link needs the network when the service cannot be reached', async () => {

@@ -6,6 +6,7 @@ import type { ShareOutcome } from '../../platform/types'
 import { platform } from '../../platform'
 import { FormatError } from '../../store/read-number'
 import { Session } from '../../session/session'
+import { feedState } from '../../sync/feed'
 import { openLogin } from '../login/open-login'
 import { exportCsv, exportPicture } from './exports'
 import { readMonthStatement, type Whose } from './month-statement'
@@ -27,6 +28,9 @@ const SHARED: Record<ShareOutcome, string> = {
  * One opening of the export sheet: the month, whose records it exports ("全部" or one job), what it last
  * said, and whether an export is under way. Registered by the sheet and disposed with it.
  */
+/** Said instead of an export while a new phone's restore of the account is not yet whole. */
+export const RESTORING = '正在恢复记录，恢复完成后再导出'
+
 export const useExportSheet = defineStore('ExportSheet', () => {
   const links = useStatementLinks()
   const month = ref(new Date())
@@ -60,6 +64,11 @@ export const useExportSheet = defineStore('ExportSheet', () => {
     busy.value = true
     message.value = ''
     try {
+      // A statement made from part of the book would tell the employer wrong figures.
+      if (Session.loggedIn() && !(await feedState()).whole) {
+        message.value = RESTORING
+        return
+      }
       message.value = (await work()) ?? ''
     } catch (e) {
       debugLog('export', errorText(e))
