@@ -4,7 +4,7 @@
 import { openBareSave } from './bare-save.mjs'
 import { PHONE, openApp, startApp } from './browser.mjs'
 import { printRestore, timeRestore } from './restore.mjs'
-import { isoDate, seedDays, yearsBefore } from './seed.mjs'
+import { isoDate, seedBook, seedDays, yearsBefore } from './seed.mjs'
 
 // PHONE_SLOWDOWN=1 shows the same figures at this machine's own speed.
 // BENCH_SAMPLES=1 prints each figure's rounds as well: [drawn, from the touch, longest task].
@@ -269,6 +269,34 @@ for (let round = 0; round < ROUNDS; round++) {
   bareSaves.push(await tap(bare.save, bare.drawn, bare))
 }
 
+// The 结算 page adds up the whole book, years of it: opened on a phone that holds ten years of a book as
+// a phone now keeps it, beside one that holds one year. Each on its own profile; the first opening,
+// which also loads the page's code, is left out, and there are more rounds: the two differ by little.
+const SETTLE_ROUNDS = 7
+async function settleOpens(years) {
+  const own = await app.browser.newContext(PHONE)
+  await own.addInitScript(probe)
+  const on = { page: await own.newPage() }
+  await openApp(on.page, app.url)
+  const book = await seedBook(on.page, yearsBefore(today, years, 1), isoDate(today))
+  on.cdp = await own.newCDPSession(on.page)
+  await on.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  await on.page.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
+  const opens = []
+  for (let round = 0; round <= SETTLE_ROUNDS; round++) {
+    const row = on.page.locator('.user-page__row', { hasText: '结算' })
+    const open = await tap(row, () => document.querySelector('.settle-page .settle-job'), on)
+    if (round > 0) opens.push(open)
+    await on.page.goBack()
+    await on.page.locator('.settle-page').waitFor({ state: 'detached' })
+    await on.page.waitForTimeout(500)
+  }
+  await own.close()
+  return { book, opens }
+}
+const settleYear = await settleOpens(1)
+const settleTenYears = await settleOpens(10)
+
 // A launch's longest task is the longest in its first 3 s, the warm-up after the rows included.
 report('warm launch to the first wallet row', launches, { drawn: 400, task: 100 })
 report('cold launch to the first wallet row', coldLaunches, { drawn: 800, task: 100 })
@@ -281,6 +309,8 @@ report('  the same tap on a bare page', bareSaves)
 report('open a record', sheets.record, { drawn: 100, task: 100 })
 report('month picker open', sheets.picker, { drawn: 100, task: 100 })
 report('month picker, its wheels drawn', sheets.wheels, { task: 100 })
+report('结算 open, a book of one year', settleYear.opens, { task: 100 })
+report('结算 open, a book of ten years', settleTenYears.opens, { task: 100 })
 
 const fmt = (n) => `${n < 20 ? n.toFixed(1) : n.toFixed(0)}`.padStart(6)
 const over = (n, limit) => (limit !== undefined && n > limit ? ' MISSED' : '')
@@ -300,6 +330,12 @@ for (const r of rows) {
 }
 const reload = median(reloads)
 console.log(`  wallet reload (reads, sums, lists redrawn) ${fmt(reload)} ms (≤ 16)${over(reload, 16)}`)
+const settleRatio = median(settleTenYears.opens.map((s) => s.ms)) / median(settleYear.opens.map((s) => s.ms))
+const bookSize = ({ book }) => `${book.orders} work records, ${book.others} extras, ${book.settles} settlements`
+console.log(`  结算 open, ten years over one year        ${settleRatio.toFixed(2)}× (≤ 1.3)${over(settleRatio, 1.3)}`)
+console.log(
+  `    (medians of ${SETTLE_ROUNDS} openings; books of ${bookSize(settleYear)}; of ${bookSize(settleTenYears)})`,
+)
 // The whole restore: a new phone logs in to a ten-year account and pulls it, on loopback and at 30 kB/s.
 printRestore(await timeRestore(app.browser, { slowdown: SLOWDOWN, rounds: ROUNDS }))
 await app.close()
