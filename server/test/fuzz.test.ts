@@ -85,10 +85,12 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
       const items: string[] = []
       let bad = 0
       const kept: string[] = []
+      const badAt: number[] = []
       for (const o of randomJournal(rnd, 1 + rnd.int(400), 6)) {
         const entry = entryOf(o)
         if (rnd.next() < 0.25) {
           const item = badItem(rnd, entry)
+          badAt.push(items.length)
           items.push(item.json)
           if (++bad <= 50) kept.push(item.kept)
           continue
@@ -103,6 +105,8 @@ describe.each(targets)('fuzzed backups on $name', (target) => {
         data: {
           applied: items.length - bad,
           quarantined: bad,
+          // Every bad item named by its place, kept in full or only counted.
+          quarantine: badAt.map((index) => expect.objectContaining({ index })),
           taken: expect.any(Array),
           gone: expect.any(Array),
           revision: expect.any(Number),

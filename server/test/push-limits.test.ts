@@ -21,7 +21,8 @@ const day = '2025-03-04 08:00:00'
 const sized = (sn: string, bytes: number) =>
   JSON.stringify({
     list: Array.from({ length: Math.max(1, Math.round(bytes / 1024)) }, (_, i) =>
-      journal.orderAdd(i === 0 ? sn : `${sn}x${i}`, { day, content: 'x'.repeat(750) }),
+      // 750 bytes of UTF-8 in 250 characters, within a note's length.
+      journal.orderAdd(i === 0 ? sn : `${sn}x${i}`, { day, content: '工'.repeat(250) }),
     ),
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_NOTE_LENGTH } from '../../contract/bounds.js'
 import { applyBatch } from '../src/journal/apply.js'
 import { journalRepository } from '../src/repositories/journal.js'
 import { recordsWriter } from '../src/repositories/records.js'
@@ -42,7 +43,7 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     ).toEqual({
       code: 200,
       // Eight records written or deleted, each a revision of its own, all dated on arrival (no times sent).
-      data: { applied: 16, quarantined: 0, taken: [], gone: [], revision: 8, clock: t.clock.now },
+      data: { applied: 16, quarantined: 0, quarantine: [], taken: [], gone: [], revision: 8, clock: t.clock.now },
     })
 
     expect(await records(token, '2025-03')).toEqual({
@@ -122,7 +123,18 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     ]
     expect((await push(token, list)).body).toEqual({
       code: 200,
-      data: { applied: 2, quarantined: 2, taken: [], gone: [], revision: 2, clock: t.clock.now },
+      data: {
+        applied: 2,
+        quarantined: 2,
+        quarantine: [
+          { index: 1, type: 'WORKS_ADD', order_sn: 'work2', reason: 'format', column: null },
+          { index: 2, type: null, order_sn: null, reason: 'format', column: null },
+        ],
+        taken: [],
+        gone: [],
+        revision: 2,
+        clock: t.clock.now,
+      },
     })
     expect((await records(token, '2025-01')).works.map((w: { order_sn: string }) => w.order_sn)).toEqual([
       'work1',
@@ -228,7 +240,14 @@ describe.each(targets)('backup of the journal on $name', (target) => {
 
   it('round-trips notes unchanged', async () => {
     const token = await loginAs(t)
-    const notes = ['say "hi" \\ \'x\'', "'; DROP TABLE orders; --", 'a&|b&|c', '工资 😀👍🏽', 'x'.repeat(10_000), '']
+    const notes = [
+      'say "hi" \\ \'x\'',
+      "'; DROP TABLE orders; --",
+      'a&|b&|c',
+      '工资 😀👍🏽',
+      'x'.repeat(MAX_NOTE_LENGTH),
+      '',
+    ]
     await push(
       token,
       notes.map((content, i) => journal.orderAdd(`order${i}`, { day: `2025-07-0${i + 1} 08:00:00`, content })),

@@ -6,14 +6,28 @@ import { accountsRepository } from '../repositories/accounts.js'
 import { journalRepository } from '../repositories/journal.js'
 import { recordsWriter, type RecordsWriter } from '../repositories/records.js'
 import { ENTRY_KINDS, PushType, type Op, type RecordKind } from '../../../contract/records.js'
+import type { RefusalReason } from '../../../contract/bounds.js'
 import { RawItem } from './body.js'
-import { parseEntry } from './parse.js'
+import { headOf, parseEntry, type Parsed } from './parse.js'
 import { Planner } from './plan.js'
 import { storableForm } from './text.js'
+
+/** An entry of the list that was quarantined, not applied: the phone keeps its record aside by `index`. */
+export interface Quarantined {
+  /** Its place in the body's list. */
+  index: number
+  type: PushType | null
+  order_sn: string | null
+  reason: RefusalReason
+  /** The column whose value was refused, when one was. */
+  column: string | null
+}
 
 export interface ApplyResult {
   applied: number
   quarantined: number
+  /** Every entry counted in `quarantined`, kept in full or not. */
+  quarantine: Quarantined[]
   /** Adds not applied because their serial is another record's, held or deleted: the phone gives them new ones. */
   taken: { type: PushType; order_sn: string }[]
   /** Edits not applied because their record was deleted before the batch (on another phone). */
@@ -115,20 +129,25 @@ export async function applyBatch(
   // The latest time the batch takes from its entries; an entry without one is dated on arrival.
   let latest = 0
   const kept: { entry: string; reason: string }[] = []
+  const quarantine: Quarantined[] = []
   let unreadable = 0
   for (let i = 0; i < list.length; i++) {
     const item = list[i]
-    const parsed = item instanceof RawItem ? { ok: false as const, reason: item.reason } : parseEntry(item)
+    const parsed: Parsed =
+      item instanceof RawItem ? { ok: false, code: 'format', reason: item.reason } : parseEntry(item)
     if (parsed.ok) {
       const at = madeAt?.[i] ?? null
       planner.add(parsed.entry, at)
       if ((at ?? now) > latest) latest = at ?? now
       applied++
       logged.push(item as string)
-    } else if (++unreadable <= quarantineKeep) {
-      const entry = storableForm(itemText(item))
-      kept.push({ entry, reason: parsed.reason })
-      logged.push(entry)
+    } else {
+      quarantine.push({ index: i, ...headOf(item), reason: parsed.code, column: parsed.column ?? null })
+      if (++unreadable <= quarantineKeep) {
+        const entry = storableForm(itemText(item))
+        kept.push({ entry, reason: parsed.reason })
+        logged.push(entry)
+      }
     }
     if ((i & 63) === 63 && slicer.due()) await slicer.next()
   }
@@ -171,5 +190,5 @@ export async function applyBatch(
     const last = Math.max(base, next - 1)
     return { revision: last, clock: await accounts.closeBatch(accountId, last, latest) }
   })
-  return { applied, quarantined: unreadable, taken, gone, revision, clock }
+  return { applied, quarantined: unreadable, quarantine, taken, gone, revision, clock }
 }

@@ -9,11 +9,22 @@ import {
   RECORDS,
   type FieldForm,
   type Op,
+  type PushType,
   type RecordKind,
   type Value,
   type Values,
 } from '../../../contract/records.js'
+import {
+  isCalendarDay,
+  limitOf,
+  MAX_SERIAL_LENGTH,
+  withinLimit,
+  type Limit,
+  type RefusalReason,
+} from '../../../contract/bounds.js'
 import { isStorable } from './text.js'
+
+export { MAX_SERIAL_LENGTH }
 
 export type Table = RecordKind
 export type { Op, Value }
@@ -26,25 +37,32 @@ export interface Entry {
   values: Values
 }
 
-export type Parsed = { ok: true; entry: Entry } | { ok: false; reason: string }
+/** A refusal: what the quarantine keeps (`reason`), and what "/push2" tells the phone (`code`, `column`). */
+export interface Refusal {
+  ok: false
+  reason: string
+  code: RefusalReason
+  column?: string
+}
 
-// The columns an entry writes, with their forms, as lists walked for every entry: the serial is the
-// entry's own, never a payload value.
+export type Parsed = { ok: true; entry: Entry } | Refusal
+
+// The columns an entry writes, with their forms and limits, as lists walked for every entry: the serial is
+// the entry's own, never a payload value.
 const FIELD_LISTS = Object.fromEntries(
   (Object.keys(RECORDS) as Table[]).map((table) => [
     table,
     columnsOf(table)
       .filter((c) => c !== 'order_sn')
-      .map((column) => ({ column, type: formOf(table, column)! })),
+      .map((column) => ({ column, type: formOf(table, column)!, limit: limitOf(table, column) })),
   ]),
-) as Record<Table, { column: string; type: FieldForm }[]>
+) as Record<Table, { column: string; type: FieldForm; limit: Limit | undefined }[]>
 
 const KIND_OF = new Map(Object.entries(ENTRY_KINDS).map(([kind, { kind: table, op }]) => [kind, [table, op] as const]))
 
 const PREFIX = 'PushType.'
 const SEPARATOR = '&|'
 const DAY = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-export const MAX_SERIAL_LENGTH = 64
 const UNSTORABLE = 'holds U+0000 or a lone surrogate, which the databases cannot keep'
 
 /** The columns an entry carries values for: every column of the kind but the serial, which names the record. */
@@ -69,21 +87,44 @@ function checkValue(type: FieldForm, value: unknown): boolean {
   }
 }
 
+const refuse = (code: RefusalReason, reason: string, column?: string): Refusal =>
+  column === undefined ? { ok: false, code, reason } : { ok: false, code, reason, column }
+
+/** Why a value of the right form is still no value its column may hold, or null when it may. */
+function outOfBounds(column: string, type: FieldForm, limit: Limit | undefined, value: Value): Refusal | null {
+  if (type === 'day' && !isCalendarDay(value as string)) return refuse('day', `${column} is not a calendar day`, column)
+  if (!limit || withinLimit(limit, value)) return null
+  if ('maxLength' in limit) return refuse('length', `${column} is longer than ${limit.maxLength}`, column)
+  return refuse('range', `${column} is outside ${limit.min} to ${limit.max}`, column)
+}
+
+/** The kind and serial an entry names, as far as its text can be read; for a reply about an entry refused. */
+export function headOf(text: unknown): { type: PushType | null; order_sn: string | null } {
+  if (typeof text !== 'string' || !text.startsWith(PREFIX)) return { type: null, order_sn: null }
+  const first = text.indexOf(SEPARATOR)
+  if (first < 0) return { type: null, order_sn: null }
+  const kind = text.slice(PREFIX.length, first)
+  const type = KIND_OF.has(kind) ? (kind as PushType) : null
+  const second = text.indexOf(SEPARATOR, first + SEPARATOR.length)
+  const orderSn = second < 0 ? '' : text.slice(first + SEPARATOR.length, second)
+  return { type, order_sn: orderSn.length > 0 && orderSn.length <= MAX_SERIAL_LENGTH ? orderSn : null }
+}
+
 export function parseEntry(text: unknown): Parsed {
-  if (typeof text !== 'string') return { ok: false, reason: 'entry is not a text' }
-  if (!isStorable(text)) return { ok: false, reason: `entry ${UNSTORABLE}` }
-  if (!text.startsWith(PREFIX)) return { ok: false, reason: 'entry does not start with PushType.' }
+  if (typeof text !== 'string') return refuse('format', 'entry is not a text')
+  if (!isStorable(text)) return refuse('unstorable', `entry ${UNSTORABLE}`)
+  if (!text.startsWith(PREFIX)) return refuse('format', 'entry does not start with PushType.')
   const first = text.indexOf(SEPARATOR)
   const second = first < 0 ? -1 : text.indexOf(SEPARATOR, first + SEPARATOR.length)
-  if (second < 0) return { ok: false, reason: 'entry lacks its two &| separators' }
+  if (second < 0) return refuse('format', 'entry lacks its two &| separators')
   const kind = text.slice(PREFIX.length, first)
   const orderSn = text.slice(first + SEPARATOR.length, second)
   const payload = text.slice(second + SEPARATOR.length)
   const target = KIND_OF.get(kind)
-  if (!target) return { ok: false, reason: `unknown kind ${JSON.stringify(kind.slice(0, 40))}` }
+  if (!target) return refuse('format', `unknown kind ${JSON.stringify(kind.slice(0, 40))}`)
   const [table, op] = target
   if (orderSn.length === 0 || orderSn.length > MAX_SERIAL_LENGTH) {
-    return { ok: false, reason: 'order_sn is empty or too long' }
+    return refuse('format', 'order_sn is empty or too long')
   }
   if (op === 'del') return { ok: true, entry: { table, op, orderSn, values: {} } }
 
@@ -91,32 +132,34 @@ export function parseEntry(text: unknown): Parsed {
   try {
     body = JSON.parse(payload)
   } catch {
-    return { ok: false, reason: 'payload is not JSON' }
+    return refuse('format', 'payload is not JSON')
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { ok: false, reason: 'payload is not a JSON object' }
+    return refuse('format', 'payload is not a JSON object')
   }
   const record = body as Record<string, unknown>
   if (Object.hasOwn(record, 'order_sn') && record.order_sn !== orderSn) {
-    return { ok: false, reason: 'payload order_sn differs from the entry serial' }
+    return refuse('format', 'payload order_sn differs from the entry serial')
   }
   const values: Values = {}
   // The text itself holds no such code unit; only a \u escape could make one in a value.
   const escapes = payload.includes('\\u')
   // Keys the service does not keep are left out of the records; the entry itself stays in the journal log.
-  for (const { column, type } of FIELD_LISTS[table]) {
+  for (const { column, type, limit } of FIELD_LISTS[table]) {
     const value = record[column]
     if (value === undefined && !Object.hasOwn(record, column)) {
-      if (op === 'add') return { ok: false, reason: `payload lacks ${column}` }
+      if (op === 'add') return refuse('format', `payload lacks ${column}`, column)
       continue
     }
-    if (!checkValue(type, value)) return { ok: false, reason: `${column} has the wrong type or form` }
+    if (!checkValue(type, value)) return refuse('format', `${column} has the wrong type or form`, column)
     if (escapes && typeof value === 'string' && !isStorable(value))
-      return { ok: false, reason: `${column} ${UNSTORABLE}` }
+      return refuse('unstorable', `${column} ${UNSTORABLE}`, column)
+    const refusal = outOfBounds(column, type, limit, value as Value)
+    if (refusal) return refusal
     values[column] = value as Value
   }
   if (op === 'edit' && Object.keys(values).length === 0 && !Object.hasOwn(record, 'order_sn')) {
-    return { ok: false, reason: 'payload names no column' }
+    return refuse('format', 'payload names no column')
   }
   return { ok: true, entry: { table, op, orderSn, values } }
 }
