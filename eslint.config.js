@@ -64,6 +64,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'server/dist/**',
+      '.release/**',
       'server/data/**',
       'test-results/**',
       'playwright-report/**',
