@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_APP_VERSION: string
+  readonly VITE_APP_COMMIT: string
   /** Service origin without a trailing slash; empty means the page's own origin. */
   readonly VITE_API_BASE?: string
   readonly VITE_AD_APP_ID?: string

@@ -18,6 +18,8 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 // A release build may stamp its own version (e.g. from CI); the about page and "/uplaodAn" show it.
 const version = process.env.APP_VERSION || pkg.version
+// The commit the release script stamps; a developer's build says it is one.
+const commit = process.env.APP_COMMIT || 'dev'
 
 export default defineConfig({
   root,
@@ -85,6 +87,7 @@ export default defineConfig({
   ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+    'import.meta.env.VITE_APP_COMMIT': JSON.stringify(commit),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker is bundled on its own, with its own plugins.

@@ -18,7 +18,7 @@ describe.each(targets)('health and metrics on $name', (target) => {
   it('answers /healthz and /readyz while the database answers', async () => {
     for (const url of ['/healthz', '/readyz']) {
       const res = await t.app.inject({ method: 'GET', url })
-      expect([url, res.statusCode, res.json()]).toEqual([url, 200, { status: 'ok' }])
+      expect([url, res.statusCode, res.json()]).toMatchObject([url, 200, { status: 'ok' }])
     }
   })
 

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { serviceCommit, serviceVersion } from '../../service-version.js'
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a)
@@ -21,7 +22,18 @@ export default fp(
       app.metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000)
     })
 
-    app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
+    // Read once: a release's files do not change under a running process (an upgrade is a new folder).
+    const build = { version: serviceVersion(), commit: serviceCommit() }
+
+    app.get('/healthz', async (_request, reply) =>
+      reply.header('cache-control', 'no-store').send({ status: 'ok', ...build }),
+    )
+
+    // What the about page shows besides its own build: the settings of the service it talks to, so a
+    // changed CONTACT_EMAIL needs a restart, never a new build of the app.
+    app.get('/about', async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').send({ ...build, contactEmail: app.config.contactEmail }),
+    )
 
     app.get('/readyz', async (_request, reply) => {
       let timer: NodeJS.Timeout | undefined
