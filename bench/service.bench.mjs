@@ -294,7 +294,7 @@ async function streamMemory(count) {
     const text = await fetch(`${service.url}/metrics`, { headers: { authorization: `Bearer ${METRICS}` } }).then((r) =>
       r.text(),
     )
-    return Number(/^veltrane_process_resident_memory_bytes (\S+)$/m.exec(text)[1])
+    return Number(/^veltrane_process_resident_memory_bytes(?:\{[^}]*\})? (\S+)$/m.exec(text)[1])
   }
   const tokens = []
   for (let i = 0; i < count / 4; i++) tokens.push(await service.login())

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { tuned, type Config, type Tuning } from './config.js'
 import type { Db } from './db/database.js'
 import { fail, MSG, statusKey } from './envelope.js'
+import { PushLimitError } from './journal/backup.js'
 import { loggedPath } from './logged-path.js'
 import auth from './plugins/app/auth.js'
 import backup from './plugins/app/backup.js'
@@ -22,7 +23,9 @@ import settingRoutes from './routes/settings.js'
 import statementRoutes from './routes/statements.js'
 import syncRoutes from './routes/sync.js'
 import { createSender, type SmsSender } from './sms/index.js'
+import { countedSender } from './sms/failure.js'
 import { createMetrics, isDatabaseError } from './metrics.js'
+import { outcomeOf, routeOf } from './outcome.js'
 import compression from './plugins/external/compression.js'
 import { serverOptions } from './tls.js'
 
@@ -69,6 +72,12 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
             redact: { paths: REDACT, censor: '[hidden]' },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url), remoteAddress: req.ip }),
+              // The completion line names the route and, for a refusal, its code and reason: most refusals
+              // go out as HTTP 200, which says nothing of a wrong code or a bad token.
+              res: (reply: { statusCode: number; request?: FastifyRequest }) =>
+                reply.request
+                  ? { statusCode: reply.statusCode, route: routeOf(reply.request), ...outcomeOf(reply.request, reply) }
+                  : { statusCode: reply.statusCode },
             },
           },
     bodyLimit: BODY_LIMIT,
@@ -77,10 +86,27 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
     trustProxy: config.trustProxy,
   })
 
+  const metrics = createMetrics(config.health.instance)
   app.decorate('config', config)
-  app.decorate('sender', options.sender ?? createSender(config))
+  app.decorate(
+    'sender',
+    countedSender(options.sender ?? createSender(config), (reason) => {
+      metrics.smsFailure(config.sms.sender, reason)
+      app.log.warn({ sender: config.sms.sender, reason }, 'SMS hand-off failed')
+    }),
+  )
   app.decorate('now', options.now ?? Date.now)
-  app.decorate('metrics', createMetrics())
+  app.decorate('metrics', metrics)
+
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.request(
+      routeOf(request),
+      request.method,
+      reply.statusCode,
+      outcomeOf(request, reply),
+      reply.elapsedTime / 1000,
+    )
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -88,12 +114,14 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
     }
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send(fail(request, 413, MSG.tooLarge))
+    if (error instanceof PushLimitError) return reply.status(429).send(fail(request, 429, MSG.flood, 'backupLimit'))
     if (status === 429) return reply.status(429).send(fail(request, 429, MSG.flood))
     // A body that is not JSON, or of another content type, is bad input like any other.
     if (status >= 400 && status < 500) return reply.status(200).send(fail(request, 400, MSG.badInput))
-    if (isDatabaseError(error)) app.metrics.databaseError()
+    const fromDatabase = isDatabaseError(error)
+    if (fromDatabase) app.metrics.databaseError()
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(fail(request, 500, MSG.internal))
+    return reply.status(500).send(fail(request, 500, MSG.internal, fromDatabase ? 'database' : 'internal'))
   })
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -107,8 +135,9 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
   await app.register(securityHeaders)
   await app.register(compression)
   await app.register(cors)
-  await app.register(rateLimit)
   await app.register(database, { db: options.db })
+  // After the database, where the flood limit keeps its counts on PostgreSQL.
+  await app.register(rateLimit)
   await app.register(auth)
   await app.register(events)
   await app.register(backup)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { Type } from 'typebox'
 import { ConfigError } from './config-error.js'
@@ -110,6 +111,8 @@ export interface Config {
     readyTimeoutMs: number
     /** The bearer token /metrics asks for; null serves no /metrics. */
     metricsToken: string | null
+    /** The `instance` label of every metric: this process among those behind one proxy. */
+    instance: string
   }
 }
 
@@ -164,6 +167,7 @@ export const SETTINGS = Type.Object({
   PUBLIC_URL: text(),
   PUBLIC_HOSTS: text(),
   METRICS_TOKEN: text(),
+  METRICS_INSTANCE: text(),
   EVENTS_MAX_STREAMS: whole(10_000, 1, 1_000_000),
 })
 
@@ -213,6 +217,15 @@ const list = (raw: string | undefined) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
+
+// Processes on one host differ by their port; one on a port picked at start (0) by its pid.
+function metricsInstance(given: string | undefined, port: number): string {
+  if (given) {
+    if (given.length > 128) throw new ConfigError('METRICS_INSTANCE must be at most 128 characters long')
+    return given
+  }
+  return `${hostname()}:${port === 0 ? `pid${process.pid}` : port}`
+}
 
 /** Reads every setting from the environment; throws ConfigError on a value the service must not run with. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -360,6 +373,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAccount: TUNING.eventsPerAccount,
       heartbeatMs: TUNING.eventsHeartbeatMs,
     },
-    health: { readyTimeoutMs: TUNING.readyTimeoutMs, metricsToken },
+    health: {
+      readyTimeoutMs: TUNING.readyTimeoutMs,
+      metricsToken,
+      instance: metricsInstance(s.METRICS_INSTANCE, s.PORT),
+    },
   }
 }

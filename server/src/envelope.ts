@@ -10,8 +10,29 @@ export function ok(request: FastifyRequest, data: unknown) {
   return { [statusKey(request)]: 200, data }
 }
 
-export function fail(request: FastifyRequest, status: 400 | 401 | 404 | 413 | 429 | 500 | 503, msg: string) {
+export type FailStatus = 400 | 401 | 404 | 413 | 429 | 500 | 503
+
+// The reason of each refusal, for the request's log line and the metrics (see outcome.ts). Kept beside the
+// request rather than in the reply, which the app reads as it always did.
+const refusals = new WeakMap<FastifyRequest, Refusal>()
+
+export interface Refusal {
+  code: FailStatus
+  reason: string
+}
+
+/**
+ * A refusal in the envelope. `reason` names it in the log and the metrics, never with what the client
+ * sent; by default the name of its message in MSG ("wrongCode" for MSG.wrongCode).
+ */
+export function fail(request: FastifyRequest, status: FailStatus, msg: string, reason = reasonOf(msg)) {
+  refusals.set(request, { code: status, reason })
   return { [statusKey(request)]: status, msg }
+}
+
+/** The code and reason the request was refused with, if fail() refused it. */
+export function refusalOf(request: FastifyRequest): Refusal | undefined {
+  return refusals.get(request)
 }
 
 export const MSG = {
@@ -35,3 +56,9 @@ export const MSG = {
   tooManyRecords: '本月记录过多，无法生成核对链接',
   noStatement: '核对链接不存在或已失效',
 } as const
+
+const MSG_NAMES = new Map<string, string>(Object.entries(MSG).map(([name, text]) => [text, name]))
+
+function reasonOf(msg: string): string {
+  return MSG_NAMES.get(msg) ?? 'refused'
+}

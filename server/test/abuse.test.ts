@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { eventually, openEvents } from './event-stream.js'
 import { journal, targets } from './helpers.js'
 import { appHeaders, appPostHeaders, fetchJson, processesOn } from './process.js'
+import { metric } from './metrics-text.js'
 
 const FLOOD_MS = 2500
 
@@ -88,7 +89,7 @@ describe.each(targets)('a flood of event streams on $name', (target) => {
     const text = await fetch(`${url()}/metrics`, { headers: { authorization: `Bearer ${METRICS}` } }).then((r) =>
       r.text(),
     )
-    return Number(/^veltrane_event_streams (\d+)$/m.exec(text)?.[1])
+    return metric(text, 'veltrane_event_streams')
   }
 
   it('holds four streams of a flooding account, none without a token, and refuses past the cap with 503', async () => {

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { get, journal, loginAs, post, pushJournal, serviceOn, targets, withTestApp, type TestApp } from './helpers.js'
 import { eventually, openEvents, openEvents2, type EventStream } from './event-stream.js'
+import { metric } from './metrics-text.js'
 import { certificate, chunk, chunkedPushHead, closedWithin, open as openSocket, received } from './sockets.js'
 
 const order = (sn: string) => journal.orderAdd(sn, { day: '2025-06-02 08:00:00' })
@@ -74,10 +75,10 @@ describe.each(targets)('the revision stream on $name', (target) => {
     expect(t.app.events.size).toBe(before + 4)
     const metrics = async () =>
       (await t.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${'m'.repeat(24)}` } })).body
-    expect(await metrics()).toContain(`veltrane_event_streams ${before + 4}`)
+    expect(metric(await metrics(), 'veltrane_event_streams')).toBe(before + 4)
     for (const s of streams) s.close()
     await eventually(() => t.app.events.size === before)
-    expect(await metrics()).toContain(`veltrane_event_streams ${before}`)
+    expect(metric(await metrics(), 'veltrane_event_streams')).toBe(before)
   })
 
   it('ends a stream at the heartbeat once its token is logged out or has expired', async () => {

@@ -6,11 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
 import { startService } from './process.js'
 import { createPgDatabase, journal, loginAs, pushJournal, serviceOn, targets, withTestApp } from './helpers.js'
+import { metric } from './metrics-text.js'
 
 const TOKEN = 'metrics-token-0123456789abcdef'
-
-const metric = (text: string, name: string) =>
-  Number(new RegExp(`^${name.replace(/[{}"/\\]/g, (c) => `\\${c}`)} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN)
 
 describe.each(targets)('health and metrics on $name', (target) => {
   const t = serviceOn(target, { METRICS_TOKEN: TOKEN })
@@ -49,12 +47,19 @@ describe.each(targets)('health and metrics on $name', (target) => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     const text = res.body
     // One series for the route, whatever the query: the label is the template, so the series stay few.
-    expect(metric(text, 'veltrane_http_requests_total{route="/GetOrders",method="GET",status="200"}')).toBe(2)
-    expect(metric(text, 'veltrane_http_request_duration_seconds_count{route="/GetOrders",method="GET"}')).toBe(2)
+    expect(
+      metric(text, 'veltrane_http_requests_total', {
+        route: '/GetOrders',
+        method: 'GET',
+        status: '200',
+        outcome: 'ok',
+      }),
+    ).toBe(2)
+    expect(metric(text, 'veltrane_http_request_duration_seconds_count', { route: '/GetOrders', method: 'GET' })).toBe(2)
     expect(text).not.toContain('select_time')
     expect(metric(text, 'veltrane_backups_total')).toBe(1)
     expect(metric(text, 'veltrane_backup_entries_applied_total')).toBe(2)
-    expect(metric(text, 'veltrane_backup_entries_quarantined_total')).toBe(1)
+    expect(metric(text, 'veltrane_backup_entries_quarantined_total', { reason: 'format' })).toBe(1)
     expect(metric(text, 'veltrane_backup_entries_sum')).toBe(3)
     expect(metric(text, 'veltrane_process_resident_memory_bytes')).toBeGreaterThan(0)
     expect(metric(text, 'veltrane_database_errors_total')).toBe(0)

@@ -26,7 +26,7 @@ export default async function syncRoutes(fastify: FastifyInstance) {
     if (reply.sent) return
     const giveBack = app.backup.admit(request.accountId)
     if (!giveBack) {
-      await reply.status(429).send(fail(request, 429, MSG.flood))
+      await reply.status(429).send(fail(request, 429, MSG.flood, 'backupsInFlight'))
       return
     }
     reply.raw.once('close', giveBack)
@@ -46,7 +46,7 @@ export default async function syncRoutes(fastify: FastifyInstance) {
     // The body limit answers this one with 413 unread; it is not worth a charge.
     if (declared > limits.bodyLimit) return
     if (!(await app.backup.charge(request.accountId, 1, declared))) {
-      await reply.status(429).send(fail(request, 429, MSG.flood))
+      await reply.status(429).send(fail(request, 429, MSG.flood, 'backupLimit'))
       return
     }
     request.pushCharged = declared

@@ -1,3 +1,4 @@
+import { SmsFailure } from './failure.js'
 import type { SmsSender } from './index.js'
 
 const TIMEOUT_MS = 5000
@@ -14,7 +15,7 @@ export function webhookSender(url: string, header: string, secret: string): SmsS
         signal: AbortSignal.timeout(TIMEOUT_MS),
       })
       await reply.body?.cancel()
-      if (!reply.ok) throw new Error(`SMS gateway answered HTTP ${reply.status}`)
+      if (!reply.ok) throw new SmsFailure(`http_${reply.status}`, `SMS gateway answered HTTP ${reply.status}`)
     },
   }
 }

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { serviceCommit, serviceVersion } from '../../service-version.js'
 
@@ -16,11 +16,6 @@ const sameText = (a: string, b: string) => {
 export default fp(
   async function health(app: FastifyInstance) {
     const { readyTimeoutMs, metricsToken } = app.config.health
-
-    app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-      const route = request.routeOptions.url ?? 'unmatched'
-      app.metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000)
-    })
 
     // Read once: a release's files do not change under a running process (an upgrade is a new folder).
     const build = { version: serviceVersion(), commit: serviceCommit() }
