@@ -83,20 +83,28 @@ function sqliteConnection(path: string, readOnly: boolean): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
 }
 
+export interface OpenOptions {
+  /** Told once for each migration this open applied, in order, after it committed. */
+  migrated?: (name: string) => void
+}
+
 /** Opens the database named by url (a SQLite path or postgres://…) and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   const dialect: Dialect = isPostgresUrl(url) ? 'postgres' : 'sqlite'
   if (dialect === 'sqlite' && url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const kysely = dialect === 'postgres' ? postgres(url) : sqliteConnection(url, false)
   // Numbers are handed out to changes made side by side, so one may land after a higher one has already
   // run on a database; each migration touches its own tables, so running the late one then is safe.
   const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
+  // Kysely holds its migration lock (a lock table on SQLite, an advisory lock on PostgreSQL) for the whole
+  // run, so two processes started together apply each migration once: the second finds nothing left.
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     await kysely.destroy()
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error })
   }
+  for (const result of results ?? []) if (result.status === 'Success') options.migrated?.(result.migrationName)
   // An in-memory database exists only on its own connection; PostgreSQL's pool reads concurrently anyway.
   const file = dialect === 'sqlite' && url !== ':memory:'
   const reader = file ? sqliteConnection(url, true) : kysely

@@ -25,7 +25,9 @@ async function main(argv: string[]) {
     if (positionals.length !== 1) throw new Error('name the backup file to restore')
     await restoreBackup(resolve(positionals[0]), url)
     // A backup of an older version is brought up to this one's schema now rather than at the next start.
-    const db = await openDatabase(url)
+    const db = await openDatabase(url, {
+      migrated: (name) => process.stdout.write(`database migration ${name} applied\n`),
+    })
     await db.close()
     process.stdout.write(`restored ${positionals[0]} into the database; the service can start on it\n`)
   } else {

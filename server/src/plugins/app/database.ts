@@ -10,7 +10,8 @@ export interface DatabaseOptions {
 
 export default fp(
   async function database(app: FastifyInstance, options: DatabaseOptions) {
-    const db = options.db ?? (await openDatabase(app.config.databaseUrl))
+    const migrated = (migration: string) => app.log.info({ migration }, 'database migration applied')
+    const db = options.db ?? (await openDatabase(app.config.databaseUrl, { migrated }))
     app.decorate('db', db)
     app.decorate('repos', repositories(db.kysely, db.reader))
     if (!options.db) app.addHook('onClose', async () => db.close())
