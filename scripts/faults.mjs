@@ -5,6 +5,8 @@
 //            backups (faults/service-rounds.ts)
 //   clash    two records drawing one serial (faults/clash-round.ts)
 //   settles  the browser killed with SIGKILL right after a settlement's 保存, edit or delete (faults/settle-rounds.ts)
+//   sync     a ten-year book restored through a slow, failing link and a SIGKILL, and one phone's saves
+//            reaching another through a stalled or reset event stream and a service killed -9 (faults/sync-rounds.ts)
 // `--short` runs a few rounds of each (npm test), `--no-build` reuses app/dist, `--only=network,clash`
 // picks suites.
 import { spawn } from 'node:child_process'
@@ -17,6 +19,7 @@ const SUITES = {
   service: 'faults/service-rounds.ts',
   clash: 'faults/clash-round.ts',
   settles: 'faults/settle-rounds.ts',
+  sync: 'faults/sync-rounds.ts',
 }
 const args = process.argv.slice(2)
 const only = args
