@@ -4,8 +4,9 @@ import { loadEnv, type Plugin } from 'vite'
 export const PLACEHOLDER_EMAIL = 'privacy@veltrane.example'
 
 /**
- * The about page's address: the build's own VITE_CONTACT_EMAIL, else the service's CONTACT_EMAIL, so
- * that one setting serves both; with neither, the service's placeholder and a warning.
+ * The about page's address while the service does not tell its own (offline, or an older service): the
+ * build's own VITE_CONTACT_EMAIL, else the service's CONTACT_EMAIL, so that one setting serves both; with
+ * neither, the service's placeholder and a warning. Online, the page shows what the service's /about says.
  */
 export function contactEmail(env: Record<string, string | undefined>): { email: string; warning?: string } {
   const email = env.VITE_CONTACT_EMAIL?.trim() || env.CONTACT_EMAIL?.trim()
@@ -16,7 +17,7 @@ export function contactEmail(env: Record<string, string | undefined>): { email: 
   }
 }
 
-/** Vite plugin that bakes the contact address into the build and warns when none was given. */
+/** Vite plugin that bakes the fallback contact address into the build and warns when none was given. */
 export function contactEmailPlugin(): Plugin {
   let warning: string | undefined
   return {

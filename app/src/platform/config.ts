@@ -15,5 +15,8 @@ export const AppConfig = {
     iosKey: env.VITE_UMENG_IOS_KEY ?? '',
     channel: env.VITE_UMENG_CHANNEL || 'Umeng',
   },
+  /** The address baked in at build: what the about page shows until (or unless) the service tells its own. */
   contactEmail: env.VITE_CONTACT_EMAIL ?? '',
+  /** The commit a release was built from ("dev" for a developer's build). */
+  buildCommit: env.VITE_APP_COMMIT ?? '',
 }
