@@ -112,6 +112,14 @@ export interface PushUsageTable {
   bytes: number
 }
 
+export interface RequestCountsTable {
+  /** The flood limit's key: the client address, with the group of the limit (the app's files) after it. */
+  client: string
+  /** When the window of the count began (the first request counted in it). */
+  started_at: number
+  hits: number
+}
+
 export interface Database {
   accounts: AccountsTable
   login_codes: LoginCodesTable
@@ -127,4 +135,5 @@ export interface Database {
   journal_batches: JournalBatchesTable
   tombstones: TombstonesTable
   push_usage: PushUsageTable
+  request_counts: RequestCountsTable
 }

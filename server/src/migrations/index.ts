@@ -11,6 +11,7 @@ import { statementJobs } from './008-statement-jobs.js'
 import { monthIndexes } from './009-month-indexes.js'
 import { settles } from './010-settles.js'
 import { changeFeed } from './011-change-feed.js'
+import { requestCounts } from './012-request-counts.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -28,6 +29,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '009-month-indexes': monthIndexes(dialect),
         '010-settles': settles,
         '011-change-feed': changeFeed,
+        '012-request-counts': requestCounts(dialect),
       }
     },
   }
