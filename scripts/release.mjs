@@ -46,17 +46,22 @@ if (!VERSION.test(version)) {
 const commit = process.env.RELEASE_COMMIT || gitCommit()
 const stamp = { APP_VERSION: version, APP_COMMIT: commit }
 
-run('npm', ['run', 'build'], stamp)
-rmSync(join(ROOT, 'server/dist'), { recursive: true, force: true })
-run(process.execPath, [join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'])
-
 const target = join(outDir, version)
 rmSync(target, { recursive: true, force: true })
 mkdirSync(target, { recursive: true })
-// The compiled tree keeps the checkout's shape (server/src, contract, app/dist beside each other), so the
-// service finds the built app and its package file where it does in a checkout.
-cpSync(join(ROOT, 'server/dist'), target, { recursive: true })
-cpSync(join(ROOT, 'app/dist'), join(target, 'app/dist'), { recursive: true })
+// Built straight into the release, never into the checkout's app/dist or server/dist, which the tests and a
+// running `npm start` read meanwhile. The compiled tree keeps the checkout's shape (server/src, contract and
+// app/dist side by side), so the service finds the built app and its package file where it does there.
+run('npm', ['run', 'build', '--', '--outDir', join(target, 'app/dist'), '--emptyOutDir'], stamp)
+run(process.execPath, [
+  join(ROOT, 'node_modules/typescript/bin/tsc'),
+  '-p',
+  'server/tsconfig.build.json',
+  '--outDir',
+  target,
+  '--sourceMap',
+  'false',
+])
 cpSync(join(ROOT, 'deploy'), join(target, 'deploy'), { recursive: true })
 
 const service = readJson('server/package.json')
