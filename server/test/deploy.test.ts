@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { startService, type RunningService } from '../../scripts/service.mjs'
 import { openDatabase } from '../src/db/database.js'
 import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
@@ -154,7 +154,7 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
       ],
       { stdio: 'ignore' },
     )
-    writeFileSync(join(dir, 'site.conf'), runnableSite(servicePort, proxyPort, dir))
+    writeFileSync(join(dir, 'site.conf'), runnableSite([servicePort], proxyPort, dir))
     writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
     mkdirSync(join(dir, 'logs'))
     nginx = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], {
@@ -277,9 +277,23 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
     expect(made.data.url).toMatch(
       new RegExp(`^https://${SITE.replace(/\./g, '\\.')}:${proxyPort}/s/[A-Za-z0-9_-]{22}$`),
     )
-    const page = await viaProxy('GET', new URL(made.data.url).pathname)
+    const path = new URL(made.data.url).pathname
+    const page = await viaProxy('GET', path)
     expect(page.status).toBe(200)
     expect(page.text).toContain('工时')
+    // An escape the router decodes opens the same page: the log must not see the id in it either.
+    expect((await viaProxy('GET', path.replace('/s/', '/%73/'))).status).toBe(200)
+
+    const id = path.slice('/s/'.length)
+    const accessLog = await vi.waitFor(() => {
+      const text = readFileSync(join(dir, 'logs/veltrane.access.log'), 'utf8')
+      expect(text.match(/"GET \/s\/\[hidden\] HTTP\/1\.1" 200 /g)).toHaveLength(2)
+      return text
+    })
+    expect(accessLog).toMatch(/^127\.0\.0\.2 \[.+\] "GET \/loginCode\?\[hidden\] HTTP\/1\.1" 200 \d+ [\d.]+ "-"$/m)
+    expect(accessLog).toContain('"POST /push2 HTTP/1.1" 200 ')
+    for (const secret of [phone, phone.slice(3), id, token, adapter.codes.get(phone)!])
+      expect(accessLog).not.toContain(secret)
   })
 
   it('sees the client address nginx saw, never the one the client wrote', async () => {
@@ -311,20 +325,28 @@ describe.skipIf(!pgUrl || !proxyTools)('the service from the deploy files, on Po
   })
 })
 
-/** The site as shipped, moved onto loopback ports and a test certificate; everything else as written. */
-function runnableSite(servicePort: number, proxyPort: number, dir: string): string {
+/**
+ * The site as shipped without its port-80 server, moved onto a loopback port, a test certificate and a
+ * log in the test's folder, its upstream listing the given service ports; everything else as written.
+ */
+function runnableSite(servicePorts: number[], proxyPort: number, dir: string): string {
   const site = deploy('nginx-veltrane.conf')
-  const tls = site.slice(site.indexOf('server {', site.indexOf('server {') + 1))
-  return withTestCertificate(tls, dir)
+  const plain = site.indexOf('\nserver {')
+  const tls = site.indexOf('\nserver {', plain + 1)
+  const upstream = '    server 127.0.0.1:8080;\n'
+  expect(site).toContain(upstream)
+  return withTestPaths(site.slice(0, plain) + site.slice(tls), dir)
     .replace(/listen \[::\]:443[^;]*;\n/, '')
     .replace('listen 443 ssl http2;', `listen 127.0.0.1:${proxyPort} ssl http2;`)
-    .replaceAll('proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${servicePort};`)
+    .replace(upstream, servicePorts.map((port) => `    server 127.0.0.1:${port};\n`).join(''))
 }
 
-function withTestCertificate(site: string, dir: string): string {
+/** The site's certificate and access log moved into the test's folder. */
+function withTestPaths(site: string, dir: string): string {
   return site
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${join(dir, 'site.crt')};`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${join(dir, 'site.key')};`)
+    .replaceAll('/var/log/nginx/veltrane.access.log', join(dir, 'logs/veltrane.access.log'))
 }
 
 function nginxMain(dir: string, site = join(dir, 'site.conf')): string {
@@ -428,7 +450,7 @@ describe('the deploy files pass their own tools', () => {
         { stdio: 'ignore' },
       )
       mkdirSync(join(dir, 'logs'))
-      writeFileSync(join(dir, 'site.conf'), withTestCertificate(deploy('nginx-veltrane.conf'), dir))
+      writeFileSync(join(dir, 'site.conf'), withTestPaths(deploy('nginx-veltrane.conf'), dir))
       writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
       const run = spawnSync(
         'nginx',
@@ -470,7 +492,7 @@ describe('the deploy files pass their own tools', () => {
           .replaceAll('/opt/veltrane', root.replace(/\/$/, ''))
           .replaceAll('/etc/veltrane/veltrane.env', join(dir, 'veltrane.env'))
       writeFileSync(join(dir, 'veltrane.env'), deploy('veltrane.env.example'))
-      const units = ['veltrane.service', 'veltrane-backup.service', 'veltrane-backup.timer']
+      const units = ['veltrane.service', 'veltrane@.service', 'veltrane-backup.service', 'veltrane-backup.timer']
       for (const unit of units) writeFileSync(join(dir, unit), local(deploy(unit)))
       const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...units.map((u) => join(dir, u))], {
         encoding: 'utf8',
@@ -481,6 +503,24 @@ describe('the deploy files pass their own tools', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('runs each process of the template as veltrane.service runs the one, on the port its instance names', () => {
+    const directives = (unit: string) =>
+      deploy(unit)
+        .split('\n')
+        .filter((line) => /^\w+=/.test(line))
+    const one = directives('veltrane.service')
+    const each = directives('veltrane@.service')
+    const start = one.find((line) => line.startsWith('ExecStart='))!
+    const expected = one.map((line) =>
+      line === start
+        ? start.replace('ExecStart=', 'ExecStart=/usr/bin/env PORT=%i ')
+        : line.startsWith('Description=')
+          ? `${line} on port %i`
+          : line,
+    )
+    expect(each).toEqual(expected)
   })
 })
 
