@@ -6,13 +6,14 @@ import { ConfigError } from './config-error.js'
 import { DEFAULT_DATABASE, defaultDatabasePath, repoRoot } from './paths.js'
 import { trustedProxies } from './proxy-ranges.js'
 import { choice, readSettings, seconds, text, whole } from './settings.js'
+import { smsSettings, type SmsSettings } from './sms/settings.js'
 import { loadTls, type TlsSettings } from './tls.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 import { EVENTS_HEARTBEAT_MS } from '../../contract/feed.js'
 
 export { compareVersions, ConfigError, VERSION_PATTERN }
 
-export type SmsSenderKind = 'console' | 'outbox' | 'webhook'
+export type { SmsSenderKind } from './sms/settings.js'
 
 export interface LoginLimits {
   codeTtlSeconds: number
@@ -52,13 +53,7 @@ export interface Config {
   port: number
   databaseUrl: string
   production: boolean
-  sms: {
-    sender: SmsSenderKind
-    outbox?: string
-    webhookUrl?: string
-    webhookHeader: string
-    webhookSecret?: string
-  }
+  sms: SmsSettings
   /** Key of the HMAC under which login codes are stored. */
   codeSecret: string
   /** True when codeSecret was made up at start because none was set. */
@@ -125,11 +120,19 @@ export const SETTINGS = Type.Object({
   HOST: text('127.0.0.1'),
   PORT: whole(8080, 0, 65535),
   DATABASE_URL: text(DEFAULT_DATABASE),
-  SMS_SENDER: choice(['console', 'outbox', 'webhook'], 'console'),
+  SMS_SENDER: choice(['console', 'outbox', 'webhook', 'aliyun', 'tencent'], 'console'),
   SMS_OUTBOX: text(),
   SMS_WEBHOOK_URL: text(),
   SMS_WEBHOOK_HEADER: text('X-Veltrane-Secret'),
   SMS_WEBHOOK_SECRET: text(),
+  SMS_ENDPOINT: text(),
+  SMS_KEY_ID: text(),
+  SMS_KEY_SECRET: text(),
+  SMS_SIGN_NAME: text(),
+  SMS_TEMPLATE_CODE: text(),
+  SMS_TEMPLATE_PARAM: text('code'),
+  SMS_TENCENT_APP_ID: text(),
+  SMS_TENCENT_REGION: text('ap-guangzhou'),
   LOGIN_CODE_SECRET: text(),
   ACCOUNT_ID_SECRET: text(),
   TOKEN_DAYS: whole(180, 1, 3650),
@@ -231,21 +234,7 @@ function metricsInstance(given: string | undefined, port: number): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const { values: s, given } = readSettings(SETTINGS, env)
   const production = s.NODE_ENV === 'production'
-  const sender = s.SMS_SENDER
-  if (production && sender !== 'webhook') {
-    throw new ConfigError(`SMS_SENDER=${sender} shows codes in the clear and is refused when NODE_ENV=production`)
-  }
-  if (sender === 'outbox' && !s.SMS_OUTBOX) throw new ConfigError('SMS_SENDER=outbox needs SMS_OUTBOX (a file path)')
-  if (sender === 'webhook') {
-    if (!s.SMS_WEBHOOK_URL || !s.SMS_WEBHOOK_SECRET) {
-      throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET')
-    }
-    const url = new URL(s.SMS_WEBHOOK_URL)
-    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-      throw new ConfigError('SMS_WEBHOOK_URL must be https (plain http only on loopback)')
-    }
-  }
+  const sms = smsSettings(s, production)
 
   let codeSecret = s.LOGIN_CODE_SECRET ?? ''
   const codeSecretGenerated = codeSecret === ''
@@ -324,13 +313,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: s.PORT,
     databaseUrl: given.has('DATABASE_URL') ? s.DATABASE_URL : defaultDatabasePath,
     production,
-    sms: {
-      sender,
-      outbox: s.SMS_OUTBOX || undefined,
-      webhookUrl: s.SMS_WEBHOOK_URL || undefined,
-      webhookHeader: s.SMS_WEBHOOK_HEADER,
-      webhookSecret: s.SMS_WEBHOOK_SECRET || undefined,
-    },
+    sms,
     codeSecret,
     codeSecretGenerated,
     accountSecret,

@@ -84,7 +84,7 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be above/],
     [{ METRICS_TOKEN: 'guessable' }, /METRICS_TOKEN must be at least 24/],
     [{ KEEP_ALIVE_TIMEOUT_SECONDS: '3600.5' }, /KEEP_ALIVE_TIMEOUT_SECONDS must lie above 0 and at most 3600/],
-    [{ SMS_SENDER: 'sms' }, /SMS_SENDER must be console, outbox or webhook, got "sms"/],
+    [{ SMS_SENDER: 'sms' }, /SMS_SENDER must be console, outbox, webhook, aliyun or tencent, got "sms"/],
     [{ PORT: '65536' }, /PORT must lie between 0 and 65535/],
     [{ TLS_CERT_FILE: '/etc/ssl/site.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be set together/],
   ])('refuses %j', (env, message) => {

@@ -14,8 +14,9 @@ import { startService, type RunningService } from '../../scripts/service.mjs'
 import { openDatabase } from '../src/db/database.js'
 import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
 import { openEvents, readEvents, type EventStream } from './event-stream.js'
-import { appPostHeaders, fetchJson, processesOn } from './process.js'
+import { appPostHeaders, codeFromOutbox, fetchJson, processesOn } from './process.js'
 import { readEnvironmentFile } from './systemd-env.js'
+import { metric } from './metrics-text.js'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const deploy = (name: string) => readFileSync(join(root, 'deploy', name), 'utf8')
@@ -368,13 +369,14 @@ http {
 }
 
 /** The shipped Caddyfile on a loopback port in front of the service, without TLS or the admin endpoint. */
-function runnableCaddyfile(servicePort: number, proxyPort: number): string {
+function runnableCaddyfile(servicePort: number, proxyPort: number, accessLog: string): string {
   return `{\n\tadmin off\n\tauto_https off\n}\n${deploy('Caddyfile')
     .replace(`${SITE} {`, `http://127.0.0.1:${proxyPort} {`)
+    .replace('/var/log/caddy/veltrane-access.log', accessLog)
     .replaceAll('127.0.0.1:8080', `127.0.0.1:${servicePort}`)}`
 }
 
-describe.skipIf(!has('caddy'))('the revision stream behind the shipped Caddyfile', () => {
+describe.skipIf(!has('caddy'))('the service behind the shipped Caddyfile', () => {
   const processes = processesOn(targets[0], 1)
   const home = mkdtempSync(join(tmpdir(), 'veltrane-caddy-run-'))
   let caddy: ChildProcess | undefined
@@ -384,7 +386,10 @@ describe.skipIf(!has('caddy'))('the revision stream behind the shipped Caddyfile
     const port = await freePort()
     origin = `http://127.0.0.1:${port}`
     const config = join(home, 'Caddyfile')
-    writeFileSync(config, runnableCaddyfile(Number(new URL(processes.services[0].url).port), port))
+    writeFileSync(
+      config,
+      runnableCaddyfile(Number(new URL(processes.services[0].url).port), port, join(home, 'access.log')),
+    )
     caddy = spawn('caddy', ['run', '--adapter', 'caddyfile', '--config', config], {
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home },
@@ -423,6 +428,57 @@ describe.skipIf(!has('caddy'))('the revision stream behind the shipped Caddyfile
     } finally {
       stream.close()
     }
+  })
+
+  it("logs no query, check-link id, referrer or confirmation's redirect in its access log", async () => {
+    const phone = newPhone()
+    await fetch(`${origin}/loginCode?phone=${phone}`)
+    const login = await fetchJson(`${origin}/phoneLogin`, {
+      method: 'POST',
+      headers: appPostHeaders(null),
+      body: JSON.stringify({ phone, password: codeFromOutbox(processes.outbox, phone) }),
+    })
+    const token = login.data.token as string
+    await fetchJson(`${origin}/push2`, {
+      method: 'POST',
+      headers: appPostHeaders(token),
+      body: JSON.stringify({ list: [journal.orderAdd('c1', { day: '2025-03-04 08:00:00' })] }),
+    })
+    const made = await fetchJson(`${origin}/statement`, {
+      method: 'POST',
+      headers: appPostHeaders(token),
+      body: JSON.stringify({ select_time: '2025-03' }),
+    })
+    const path = new URL(made.data.url).pathname
+    const page = await fetch(`${origin}${path}`).then((r) => r.text())
+    expect((await fetch(`${origin}${path.replace('/s/', '/%73/')}`)).status).toBe(200)
+    const nonce = /name="nonce" value="([^"]+)"/.exec(page)![1]
+    const confirmed = await fetch(`${origin}${path}/confirm`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin,
+        referer: `${origin}${path}`,
+        'sec-fetch-site': 'same-origin',
+      },
+      body: new URLSearchParams({ name: '', nonce }).toString(),
+    })
+    expect(confirmed.status).toBe(303)
+
+    const text = await vi.waitFor(() => {
+      const logged = readFileSync(join(home, 'access.log'), 'utf8')
+      expect(logged).toContain('"status":303')
+      return logged
+    })
+    const uris = text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line).request.uri)
+    expect(uris).toEqual(expect.arrayContaining(['/loginCode?[hidden]', '/s/[hidden]', '/%73/[hidden]']))
+    expect(uris.filter((uri) => uri.includes('[hidden]')).length).toBeGreaterThanOrEqual(4)
+    const id = path.slice('/s/'.length)
+    for (const secret of [phone, phone.slice(3), id, token]) expect(text).not.toContain(secret)
   })
 })
 
@@ -552,5 +608,87 @@ describe('the backup script on SQLite', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.skipIf(!pgUrl || !proxyTools)('two processes behind the shipped nginx upstream, on one PostgreSQL', () => {
+  const LIMIT = 30
+  const METRICS = 'metrics-token-0123456789abcdef'
+  const processes = processesOn(targets.at(-1)!, 2, {
+    TRUST_PROXY: 'loopback',
+    RATE_LIMIT_PER_MINUTE: String(LIMIT),
+    METRICS_TOKEN: METRICS,
+  })
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-upstream-'))
+  let nginx: ChildProcess | undefined
+  let proxyPort = 0
+
+  beforeAll(async () => {
+    proxyPort = await freePort()
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`].concat([
+        '-addext',
+        `subjectAltName=DNS:${SITE}`,
+        '-keyout',
+        join(dir, 'site.key'),
+        '-out',
+        join(dir, 'site.crt'),
+      ]),
+      { stdio: 'ignore' },
+    )
+    const ports = processes.services.map((s) => Number(new URL(s.url).port))
+    writeFileSync(join(dir, 'site.conf'), runnableSite(ports, proxyPort, dir))
+    writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
+    mkdirSync(join(dir, 'logs'))
+    nginx = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], {
+      stdio: 'ignore',
+    })
+    await vi.waitFor(async () => expect((await from('127.0.0.3')).status).toBe(200), { timeout: 10_000, interval: 50 })
+  })
+  afterAll(() => {
+    nginx?.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A GET through nginx from one loopback address, which nginx passes on as the client's. */
+  function from(localAddress: string, path = '/GetAd') {
+    return new Promise<{ status: number }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: proxyPort,
+          servername: SITE,
+          localAddress,
+          path,
+          ca: readFileSync(join(dir, 'site.crt')),
+          headers: { host: `${SITE}:${proxyPort}` },
+        },
+        (res) => res.resume().on('end', () => resolve({ status: res.statusCode ?? 0 })),
+      )
+      req.once('error', reject).end()
+    })
+  }
+  const served = async (i: number) => {
+    const text = await fetch(`${processes.services[i].url}/metrics`, {
+      headers: { authorization: `Bearer ${METRICS}` },
+    }).then((r) => r.text())
+    return metric(text, 'veltrane_http_requests_total', { route: '/GetAd' }) || 0
+  }
+
+  it('spreads requests over both, holds one limit per address between them, and passes over one stopped', async () => {
+    const before = [await served(0), await served(1)]
+    for (let i = 0; i < 10; i++) expect((await from('127.0.0.4')).status).toBe(200)
+    expect(await served(0)).toBeGreaterThan(before[0])
+    expect(await served(1)).toBeGreaterThan(before[1])
+
+    const flood: number[] = []
+    for (let i = 0; i < 2 * LIMIT; i++) flood.push((await from('127.0.0.5')).status)
+    expect(flood.filter((s) => s === 200)).toHaveLength(LIMIT)
+
+    await processes.services[1].stop()
+    const after: number[] = []
+    for (let i = 0; i < 10; i++) after.push((await from('127.0.0.6')).status)
+    expect(after).toEqual(Array(10).fill(200))
   })
 })

@@ -1,6 +1,8 @@
 import type { Config } from '../config.js'
+import { aliyunSender } from './aliyun.js'
 import { consoleSender } from './console.js'
 import { outboxSender } from './outbox.js'
+import { tencentSender } from './tencent.js'
 import { webhookSender } from './webhook.js'
 
 export interface SmsSender {
@@ -16,5 +18,9 @@ export function createSender(config: Config): SmsSender {
       return outboxSender(config.sms.outbox!)
     case 'webhook':
       return webhookSender(config.sms.webhookUrl!, config.sms.webhookHeader, config.sms.webhookSecret!)
+    case 'aliyun':
+      return aliyunSender(config.sms.provider!)
+    case 'tencent':
+      return tencentSender(config.sms.provider!)
   }
 }
