@@ -29,6 +29,7 @@ import { addRecord } from './sync/record-writes'
 import { BackupRetry } from './sync/backup-retry'
 import { AccountBook } from './sync/account-book'
 import { Live } from './sync/live'
+import { PullRetry } from './sync/pull-retry'
 import { installScreenAdapter } from './screen/screen'
 
 async function main(): Promise<void> {
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   }
   BackupRetry.start()
   AccountBook.start()
+  PullRetry.start()
   Live.start()
 
   const store = createPinia()

@@ -62,7 +62,7 @@ const REDACT = [
 export async function buildApp(settings: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const config = options.tuning ? tuned(settings, options.tuning) : settings
   const app = Fastify({
-    ...serverOptions(config.tls, config.connections),
+    ...serverOptions(config.tls, config.connections, config.floodPerMinute + config.appFilesPerMinute),
     logger:
       options.logger === false
         ? false

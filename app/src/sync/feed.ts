@@ -98,6 +98,9 @@ export const restoreProgress = ref<{ done: number; total: number } | null>(null)
 /** Listeners told after a pull that changed the tables. */
 const changed = new Set<() => void>()
 
+/** Listeners told how every pull ended: true when the phone holds the latest revision. */
+const ended = new Set<(ok: boolean) => void>()
+
 /** Called by the login when the tables turn out to hold another account's book (see account-book.ts). */
 let onForeignBook: (account: string) => Promise<void> = async () => {}
 
@@ -168,9 +171,14 @@ export const Feed = {
       })
       return following
     }
-    running = pullAll().finally(() => {
-      running = null
-    })
+    running = pullAll()
+      .then((ok) => {
+        ended.forEach((l) => l(ok))
+        return ok
+      })
+      .finally(() => {
+        running = null
+      })
     return running
   },
 
@@ -178,6 +186,12 @@ export const Feed = {
   onChanged(listener: () => void): () => void {
     changed.add(listener)
     return () => changed.delete(listener)
+  },
+
+  /** Called with the outcome of every pull. */
+  onEnded(listener: (ok: boolean) => void): () => void {
+    ended.add(listener)
+    return () => ended.delete(listener)
   },
 
   /** The hand-over that a pull meeting another account's book asks for. */
@@ -190,6 +204,7 @@ export const Feed = {
     running = null
     following = null
     changed.clear()
+    ended.clear()
     restoreProgress.value = null
     onForeignBook = async () => {}
   },

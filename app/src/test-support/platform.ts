@@ -10,6 +10,7 @@ import { Push } from '../sync/push'
 import { BackupRetry } from '../sync/backup-retry'
 import { Feed } from '../sync/feed'
 import { Live } from '../sync/live'
+import { PullRetry } from '../sync/pull-retry'
 
 /** A fresh memory platform, database connection and controller registry for one test. */
 export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
@@ -20,6 +21,7 @@ export function freshPlatform(prefs: Record<string, PrefValue> = {}): MemoryPlat
   BackupRetry.reset()
   Feed.reset()
   Live.reset()
+  PullRetry.reset()
   storageKept.value = null
   storageSessionOnly.value = false
   resetWalletSnapshot()

@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest'
 import { BackupRetry } from '../sync/backup-retry'
 import { Live } from '../sync/live'
+import { PullRetry } from '../sync/pull-retry'
 
 // Component tests run in happy-dom and have no service: its fetch would try a real socket and print
 // every refusal. The request-layer tests run in Node against a real loopback server instead.
@@ -36,6 +37,7 @@ afterEach(() => {
   // A retry left armed would post in the next test, under that test's platform.
   BackupRetry.reset()
   Live.reset()
+  PullRetry.reset()
   const printed = noise.splice(0)
   if (printed.length) throw new Error(`the test printed:\n${printed.join('\n')}`)
 })
