@@ -102,13 +102,74 @@ function limitRequest(req: Request, res: Response, limits: ConnectionLimits) {
   if (headers) res.once('finish', () => headers.set(limits.keepAliveMs + limits.headersMs))
 }
 
-/** Makes the HTTP/2 server (with HTTP/1.1 beside it) as Fastify would, with the limits Node leaves out. */
-export function http2Server(tls: SecureServerOptions, limits: ConnectionLimits) {
+/**
+ * Streams one HTTP/2 session may have open at once. Node advertises 2^32 − 1 unless told otherwise, so one
+ * client could open thousands on one connection, each a request in flight with its reply held; a browser
+ * opens a few dozen at most.
+ */
+export const MAX_STREAMS_PER_SESSION = 100
+/**
+ * Megabytes one session may hold in nghttp2's buffers and its replies not yet sent (Node's default is 10): past
+ * it, new streams are refused until the client reads. The app's largest reply, a page of the change feed or
+ * the database engine, streams through it in pieces.
+ */
+export const SESSION_MEMORY_MB = 10
+
+const WINDOW_MS = 60_000
+
+/**
+ * Connections and requests per client address in this process, in windows of a minute, against the most
+ * the request limits would answer an address in one (the endpoints' and the app files' together). Past it
+ * every request would be refused anyway, so the address's requests are reset and its connections dropped
+ * before they cost a TLS handshake or a pass through the routes: a flood of sessions, each opening its
+ * streams and going away, would otherwise keep the event loop from everyone else's requests.
+ */
+export function addressMeter(perMinute: number, now: () => number = Date.now) {
+  const windows = new Map<string, { start: number; count: number }>()
+  let swept = now()
+  return {
+    /** Counts one more for the address; false once it is past the minute's budget. */
+    take(address: string | undefined): boolean {
+      if (address === undefined) return true
+      const at = now()
+      if (at - swept >= WINDOW_MS) {
+        for (const [key, w] of windows) if (at - w.start >= WINDOW_MS) windows.delete(key)
+        swept = at
+      }
+      let w = windows.get(address)
+      if (!w || at - w.start >= WINDOW_MS) windows.set(address, (w = { start: at, count: 0 }))
+      return ++w.count <= perMinute
+    },
+  }
+}
+
+/**
+ * Makes the HTTP/2 server (with HTTP/1.1 beside it) as Fastify would, with the limits Node leaves out.
+ * `perAddress` is the number of connections and requests an address may make in a minute.
+ */
+export function http2Server(tls: SecureServerOptions, limits: ConnectionLimits, perAddress?: number) {
   return (handler: Handler) => {
-    const server = createSecureServer({ ...tls, allowHTTP1: true, handshakeTimeout: limits.headersMs }, (req, res) => {
+    const options: SecureServerOptions = {
+      ...tls,
+      allowHTTP1: true,
+      handshakeTimeout: limits.headersMs,
+      settings: { maxConcurrentStreams: MAX_STREAMS_PER_SESSION },
+      maxSessionMemory: SESSION_MEMORY_MB,
+    }
+    const meter = perAddress === undefined ? null : addressMeter(perAddress)
+    const server = createSecureServer(options, (req, res) => {
+      if (meter && !meter.take(req.socket.remoteAddress)) {
+        refuse(req)
+        return
+      }
       limitRequest(req, res, limits)
       handler(req, res)
     })
+    if (meter) {
+      server.on('connection', (socket: Socket) => {
+        if (!meter.take(socket.remoteAddress)) socket.destroy()
+      })
+    }
     server.setTimeout(limits.idleMs)
     // Node's HTTP/1.1 code reads this off the server for the connections it takes beside HTTP/2.
     Object.assign(server, { keepAliveTimeout: limits.keepAliveMs })
@@ -118,6 +179,18 @@ export function http2Server(tls: SecureServerOptions, limits: ConnectionLimits) 
     })
     return server
   }
+}
+
+/** A request of an address past its budget: its session ends, every stream with it, or its HTTP/1.1 socket closes. */
+function refuse(req: Request): void {
+  if (req.httpVersionMajor !== 2) {
+    req.socket.destroy()
+    return
+  }
+  const session = (req as Http2ServerRequest).stream.session
+  if (!session || session.destroyed) return
+  session.goaway(constants.NGHTTP2_ENHANCE_YOUR_CALM)
+  session.destroy()
 }
 
 /**

@@ -42,13 +42,16 @@ export function loadTls(env: NodeJS.ProcessEnv): TlsSettings | null {
 
 /**
  * The part of Fastify's options that sets how the service listens: plain HTTP or TLS, HTTP/2 on request,
- * and the time limits of every connection. Typed loosely on purpose: the routes are written against the
+ * and the time limits of every connection. On HTTP/2, where one connection carries any number of requests,
+ * `requestsPerMinute` (what the request limits answer an address in a minute) also bounds the connections
+ * and streams of one address. Typed loosely on purpose: the routes are written against the
  * plain server type, and Fastify answers the same on all three.
  */
-export function serverOptions(tls: TlsSettings | null, limits: ConnectionLimits): object {
+export function serverOptions(tls: TlsSettings | null, limits: ConnectionLimits, requestsPerMinute?: number): object {
   const timeouts = fastifyLimits(limits)
   if (!tls) return { ...timeouts, http: http1Limits(limits) }
   const https = { cert: tls.cert, key: tls.key, handshakeTimeout: limits.headersMs }
   if (!tls.http2) return { ...timeouts, https: { ...https, ...http1Limits(limits) } }
-  return { ...timeouts, http2: true, https: { ...https, allowHTTP1: true }, serverFactory: http2Server(https, limits) }
+  const serverFactory = http2Server(https, limits, requestsPerMinute)
+  return { ...timeouts, http2: true, https: { ...https, allowHTTP1: true }, serverFactory }
 }
