@@ -20,7 +20,7 @@ fi
 dir=$(mktemp -d "${TMPDIR:-/tmp}/veltrane-pg.XXXXXX")
 password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
 printf '%s\n' "$password" > "$dir/pw"
-port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})")
 
 # initdb refuses to run as root: the cluster then belongs to the postgres user.
 as_owner() { "$@"; }
