@@ -1,6 +1,15 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { connect as http2Connect } from 'node:http2'
 import { request } from 'node:https'
@@ -10,7 +19,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
-import { startService, type RunningService } from '../../scripts/service.mjs'
+import { startListening, startService, type RunningService } from '../../scripts/service.mjs'
 import { openDatabase } from '../src/db/database.js'
 import { createPgDatabase, journal, newPhone, targets } from './helpers.js'
 import { openEvents, readEvents, type EventStream } from './event-stream.js'
@@ -545,6 +554,7 @@ describe('the deploy files pass their own tools', () => {
       const local = (text: string) =>
         text
           .replaceAll('/usr/local/bin/node', process.execPath)
+          .replaceAll('/opt/veltrane/current', root.replace(/\/$/, ''))
           .replaceAll('/opt/veltrane', root.replace(/\/$/, ''))
           .replaceAll('/etc/veltrane/veltrane.env', join(dir, 'veltrane.env'))
       writeFileSync(join(dir, 'veltrane.env'), deploy('veltrane.env.example'))
@@ -609,6 +619,182 @@ describe('the backup script on SQLite', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+/** Runs a command to its end, rejecting with its last lines when it fails. */
+function runToEnd(command: string, args: string[], options: { cwd?: string; env?: Record<string, string> } = {}) {
+  return new Promise<string>((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? root,
+      env: { ...process.env, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout!.on('data', (chunk) => (output += chunk))
+    child.stderr!.on('data', (chunk) => (output += chunk))
+    child.once('error', reject)
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')}: ${code}\n${output.slice(-3000)}`)),
+    )
+  })
+}
+
+// Two releases of this tree, built by `npm run release` with two version stamps, unpacked and installed the
+// way the README's Deployment section says. Building takes seconds; installing compiles better-sqlite3 from
+// source (about a minute here), so both installs run side by side, once for the whole block.
+describe.skipIf(!has('npm') || !has('tar'))('a release installed as the README says', () => {
+  const base = mkdtempSync(join(tmpdir(), 'veltrane-release-'))
+  const VERSIONS = ['0.0.1', '0.0.2'] as const
+  const release = (version: string) => join(base, 'releases', version)
+  const MIGRATION_LINE = /"msg":"database migration applied"/g
+  const commit = spawnSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim()
+  const running: RunningService[] = []
+
+  beforeAll(async () => {
+    for (const version of VERSIONS)
+      await runToEnd(process.execPath, ['scripts/release.mjs', '--out', join(base, 'built')], {
+        env: { APP_VERSION: version },
+      })
+    mkdirSync(join(base, 'releases'))
+    for (const version of VERSIONS)
+      execFileSync('tar', ['-xzf', join(base, 'built', `veltrane-${version}.tar.gz`), '-C', join(base, 'releases')])
+    await Promise.all(
+      VERSIONS.map((version) =>
+        runToEnd('npm', ['ci', '--omit=dev', '--strict-allow-scripts', '--no-audit', '--no-fund'], {
+          cwd: release(version),
+        }),
+      ),
+    )
+  }, 300_000)
+
+  afterAll(async () => {
+    await Promise.all(running.map((service) => service.stop()))
+    rmSync(base, { recursive: true, force: true })
+  })
+
+  /** The compiled service of the release `current` points at, as the unit starts it. */
+  async function startRelease(dir: string, env: Record<string, string>) {
+    const service = await startListening([join(dir, 'server/src/server.js')], {
+      name: `the service from ${dir}`,
+      cwd: dir,
+      inheritEnv: false,
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: base, SMS_SENDER: 'console', ...env },
+      timeoutMs: 20_000,
+    })
+    running.push(service)
+    // Pino's lines come on their own stream: those of the start are all in once Fastify's own listening line is.
+    await expect.poll(() => service.output()).toContain('Server listening at')
+    return service
+  }
+
+  it('installs the production dependencies of the service alone: no build, test or lint tool, no TypeScript', () => {
+    for (const version of VERSIONS) {
+      const installed = readdirSync(join(release(version), 'node_modules'))
+      const scoped = readdirSync(join(release(version), 'node_modules/@fastify'))
+      expect(installed).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'kysely', 'pg']))
+      expect(scoped).toContain('static')
+      for (const tool of ['vite', 'vitest', 'eslint', '@playwright', 'playwright', 'tsx', 'typescript', 'esbuild'])
+        expect(installed, tool).not.toContain(tool)
+      const sources = spawnSync('find', [join(release(version), 'server'), '-name', '*.ts'], { encoding: 'utf8' })
+      expect(sources.stdout).toBe('')
+    }
+  })
+
+  it("starts the compiled service with node, stamped with its version and commit, and the service's contact", async () => {
+    const service = await startRelease(release(VERSIONS[0]), {
+      DATABASE_URL: join(base, 'first.db'),
+      CONTACT_EMAIL: 'ops@release.test',
+    })
+    const { migrationProvider } = await import('../src/migrations/index.js')
+    const migrations = Object.keys(await migrationProvider('sqlite').getMigrations())
+    expect(service.output().match(MIGRATION_LINE)).toHaveLength(migrations.length)
+    expect(await fetchJson(`${service.url}/healthz`)).toEqual({ status: 'ok', version: VERSIONS[0], commit })
+    expect(await fetchJson(`${service.url}/about`)).toEqual({
+      version: VERSIONS[0],
+      commit,
+      contactEmail: 'ops@release.test',
+    })
+    const page = await fetch(`${service.url}/`)
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8'])
+    await service.stop()
+    // The same database again: nothing left to migrate, nothing logged.
+    const again = await startRelease(release(VERSIONS[0]), { DATABASE_URL: join(base, 'first.db') })
+    expect(again.output().match(MIGRATION_LINE)).toBeNull()
+    await again.stop()
+  })
+
+  // Two processes behind nginx, restarted one after the other, each from the release the link points at
+  // when it starts: the one still up answers while the other restarts, through nginx's next upstream.
+  it.skipIf(!proxyTools)(
+    'upgrades by switching current and restarting each process, answering "/" throughout',
+    async () => {
+      const db = pgUrl ? await createPgDatabase() : null
+      try {
+        const env = { DATABASE_URL: db?.url ?? join(base, 'upgrade.db'), LOG_LEVEL: 'info' }
+        const current = join(base, 'current')
+        const point = (version: string) => {
+          // A new link renamed over the old one: the switch is one rename, never a moment without a link.
+          symlinkSync(release(version), `${current}.next`)
+          renameSync(`${current}.next`, current)
+        }
+        point(VERSIONS[0])
+        const ports = [await freePort(), await freePort()]
+        const processes = [] as RunningService[]
+        for (const port of ports) processes.push(await startRelease(current, { ...env, PORT: String(port) }))
+
+        const dir = join(base, 'nginx')
+        mkdirSync(join(dir, 'logs'), { recursive: true })
+        const proxyPort = await freePort()
+        writeFileSync(
+          join(dir, 'site.conf'),
+          `upstream veltrane_release {\n${ports.map((p) => `  server 127.0.0.1:${p} max_fails=0;\n`).join('')}}\n` +
+            `server {\n  listen 127.0.0.1:${proxyPort};\n  location / {\n    proxy_pass http://veltrane_release;\n` +
+            `    proxy_next_upstream error timeout http_502 http_503;\n  }\n}\n`,
+        )
+        writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
+        const proxy = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], {
+          stdio: 'ignore',
+        })
+        try {
+          const site = `http://127.0.0.1:${proxyPort}`
+          await expect.poll(async () => (await fetch(`${site}/`).catch(() => null))?.status).toBe(200)
+
+          const statuses: number[] = []
+          let polling = true
+          const loop = (async () => {
+            while (polling) {
+              const res = await fetch(`${site}/`).catch(() => null)
+              statuses.push(res?.status ?? 0)
+              await res?.arrayBuffer()
+            }
+          })()
+
+          point(VERSIONS[1])
+          for (const [i, port] of ports.entries()) {
+            await processes[i].stop()
+            processes[i] = await startRelease(current, { ...env, PORT: String(port) })
+          }
+          polling = false
+          await loop
+
+          expect(statuses.length).toBeGreaterThan(10)
+          expect(statuses.filter((s) => s !== 200)).toEqual([])
+          for (const service of processes) {
+            expect(await fetchJson(`${service.url}/healthz`)).toMatchObject({ version: VERSIONS[1] })
+            // The schema was already the newest one: the new release's processes have nothing to apply.
+            expect(service.output().match(MIGRATION_LINE)).toBeNull()
+          }
+          // The old release is still whole beside the new one, for a roll-back.
+          expect(readdirSync(join(base, 'releases')).sort()).toEqual([...VERSIONS])
+        } finally {
+          proxy.kill('SIGTERM')
+        }
+      } finally {
+        await db?.drop()
+      }
+    },
+    60_000,
+  )
 })
 
 describe.skipIf(!pgUrl || !proxyTools)('two processes behind the shipped nginx upstream, on one PostgreSQL', () => {
