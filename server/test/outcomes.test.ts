@@ -134,22 +134,35 @@ describe('what else the metrics count', () => {
   })
 
   it('counts the flood limit, the backup limit and quarantined entries by reason, each series with its instance', async () => {
-    await withTestApp({ ...env, RATE_LIMIT_PER_MINUTE: '12', PUSH_PER_MINUTE: '1' }, async (t) => {
-      const token = await loginAs(t)
-      const list = [journal.worksAdd('w1', 'a', 1), 'not an entry', journal.worksAdd('w2', 'b\u0000', 1)]
-      expect((await pushJournal(t, token, list)).body.data.quarantined).toBe(2)
-      expect((await pushJournal(t, token, [journal.worksAdd('w3', 'c', 1)])).status).toBe(429)
-      for (let i = 0; i < 10; i++) await get(t.app, '/GetAd')
-      // Read from the registry: a scrape from this address would be over the flood limit too.
-      const text = await t.app.metrics.registry.metrics()
+    const log = capturedLog()
+    await withTestApp(
+      { ...env, RATE_LIMIT_PER_MINUTE: '12', PUSH_PER_MINUTE: '1' },
+      async (t) => {
+        const token = await loginAs(t)
+        const list = [journal.worksAdd('w1', 'a', 1), 'not an entry', journal.worksAdd('w2', 'b\u0000', 1)]
+        expect((await pushJournal(t, token, list)).body.data.quarantined).toBe(2)
+        expect((await pushJournal(t, token, [journal.worksAdd('w3', 'c', 1)])).status).toBe(429)
+        for (let i = 0; i < 10; i++) await get(t.app, '/GetAd')
+        // Read from the registry: a scrape from this address would be over the flood limit too.
+        const text = await t.app.metrics.registry.metrics()
 
-      expect(metric(text, 'veltrane_backup_entries_quarantined_total', { reason: 'format' })).toBe(1)
-      expect(metric(text, 'veltrane_backup_entries_quarantined_total', { reason: 'unstorable' })).toBe(1)
-      expect(metric(text, 'veltrane_http_refusals_total', { route: '/push2', reason: 'backupLimit' })).toBe(1)
-      expect(metric(text, 'veltrane_http_requests_total', { route: '/push2', status: '429', outcome: '429' })).toBe(1)
-      expect(metric(text, 'veltrane_http_refusals_total', { route: '/GetAd', reason: 'flood' })).toBeGreaterThan(0)
-      const unlabelled = samples(text).filter((s) => s.labels.instance !== INSTANCE)
-      expect(unlabelled.map((s) => s.name)).toEqual([])
-    })
+        expect(metric(text, 'veltrane_backup_entries_quarantined_total', { reason: 'format' })).toBe(1)
+        expect(metric(text, 'veltrane_backup_entries_quarantined_total', { reason: 'unstorable' })).toBe(1)
+        expect(metric(text, 'veltrane_http_refusals_total', { route: '/push2', reason: 'backupLimit' })).toBe(1)
+        expect(metric(text, 'veltrane_http_requests_total', { route: '/push2', status: '429', outcome: '429' })).toBe(1)
+        expect(metric(text, 'veltrane_http_refusals_total', { route: '/GetAd', reason: 'flood' })).toBeGreaterThan(0)
+        const unlabelled = samples(text).filter((s) => s.labels.instance !== INSTANCE)
+        expect(unlabelled.map((s) => s.name)).toEqual([])
+      },
+      log.options,
+    )
+    const quarantine = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('kept in quarantine'))
+      .map((line) => JSON.parse(line))
+    expect(quarantine.map(({ quarantined, reasons }) => ({ quarantined, reasons }))).toEqual([
+      { quarantined: 2, reasons: { format: 1, unstorable: 1 } },
+    ])
   })
 })

@@ -119,7 +119,10 @@ export default async function syncRoutes(fastify: FastifyInstance) {
       const charged = request.pushCharged === DEFERRED ? request.pushBytes : undefined
       const result = await app.backup.apply(request.accountId, request.body.list, charged, request.body.times)
       if (result.quarantined > 0) {
-        request.log.warn({ quarantined: result.quarantined }, 'journal entries kept in quarantine')
+        // By reason ({"format": 2, "day": 1}): never the entries, which hold the worker's notes and amounts.
+        const reasons: Record<string, number> = {}
+        for (const { reason } of result.quarantine) reasons[reason] = (reasons[reason] ?? 0) + 1
+        request.log.warn({ quarantined: result.quarantined, reasons }, 'journal entries kept in quarantine')
       }
       if (result.taken.length > 0) request.log.info({ taken: result.taken.length }, 'adds under serials already taken')
       if (result.gone.length > 0) request.log.info({ gone: result.gone.length }, 'edits of records deleted before')
