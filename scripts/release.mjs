@@ -52,7 +52,9 @@ mkdirSync(target, { recursive: true })
 // Built straight into the release, never into the checkout's app/dist or server/dist, which the tests and a
 // running `npm start` read meanwhile. The compiled tree keeps the checkout's shape (server/src, contract and
 // app/dist side by side), so the service finds the built app and its package file where it does there.
-run('npm', ['run', 'build', '--', '--outDir', join(target, 'app/dist'), '--emptyOutDir'], stamp)
+// Vite 8 refuses a second build of one project at a time, guarding a shared app/dist; this one writes its
+// own folder, so a developer's build or a test run's beside it is no conflict.
+run('npm', ['run', 'build', '--', '--outDir', join(target, 'app/dist'), '--emptyOutDir', '--bypass-lock'], stamp)
 run(process.execPath, [
   join(ROOT, 'node_modules/typescript/bin/tsc'),
   '-p',
