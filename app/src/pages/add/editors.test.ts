@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import { showNotify } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../../store/database'
 import { platform } from '../../platform'
@@ -9,9 +10,12 @@ import OtherMoney from './OtherMoney.vue'
 import SelectTime from './SelectTime.vue'
 import { journalEntries } from '../../test-support/journal'
 
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
+
 let p: MemoryPlatform
 beforeEach(() => {
   p = freshPlatform()
+  vi.mocked(showNotify).mockClear()
 })
 
 /** Lets the editor's load and writes run: statements run in order, so a later read waits for them. */
@@ -52,6 +56,20 @@ describe('the work-hours editor', () => {
     expect(await rows('order1')).toMatchObject([
       { name: '', price: 0, time: 0, sum_price: 0, work_order_sn: '', day: '2024-03-05 14:23:07' },
     ])
+  })
+
+  it('refuses a remembered wage above a million an hour with the form’s message and writes nothing', async () => {
+    await Promise.all([p.preferences.setString('selectName', '超市'), p.preferences.setDouble('selectPrice', 2e6)])
+    const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
+    await settle()
+    await click(w, '8.0')
+    await click(w, '保存')
+    await settle()
+    expect(showNotify).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '信息输入不完整\n请正确的选择小时工资' }),
+    )
+    expect(await rows('order1')).toEqual([])
+    expect(await journal()).toEqual([])
   })
 
   it('prices 1.5 hours at 12.3 as 18.45 when adding and as the single product when editing', async () => {
@@ -182,6 +200,19 @@ describe('the income/expense editor', () => {
     await settle()
     expect((await rows('other'))[0].price).toBe(amount)
   })
+
+  it.each(['1e307', '1E3', '1000000000.5', '-1000000001', 'Infinity'])(
+    'refuses the amount %j with the form’s message and writes nothing',
+    async (text) => {
+      const w = mount(OtherMoney, { props: { orderSn: null } })
+      await w.get('.other-money__amount').setValue(text)
+      await click(w, '保存')
+      await settle()
+      expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '信息输入不完整\n请正确的输入金额' }))
+      expect(await rows('other')).toEqual([])
+      expect(await journal()).toEqual([])
+    },
+  )
 
   it('loads a stored expense, keeps it an expense and says 编辑', async () => {
     const db = await DataBase.initDataBase()

@@ -140,6 +140,9 @@ describe('the incomplete-input snackbar', () => {
     ['a wage of -0', '-0.0', '超市'],
     ['a wage that is not a number', '12元', '超市'],
     ['a wage too large for a double', '1e999', '超市'],
+    ['a wage written with an exponent', '1e3', '超市'],
+    ['a wage above a million an hour', '1000000.5', '超市'],
+    ['a name longer than a name may be', '12', '超'.repeat(101)],
   ])('refuses %s and keeps the sheet open', async (_, wage, name) => {
     const { db, journal } = await open()
     await fill(wage, name)

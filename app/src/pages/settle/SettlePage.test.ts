@@ -147,11 +147,15 @@ describe("a job's settlements", () => {
     expect(jobs()[0]).toBe('奶茶店 已结至 11月30日 已赚 ￥297.0 已结 ￥297.0 待结 ￥0.0')
   })
 
-  it('refuses a settlement without an amount and writes nothing', async () => {
+  it.each([
+    ['without an amount', '不是数'],
+    ['written with an exponent', '1e307'],
+    ['above a billion', '1000000000.5'],
+  ])('refuses a settlement %s and writes nothing', async (_, amount) => {
     await open()
     await openJob('超市')
     await tap('button', '记一笔结算')
-    await type('.settle-editor__price', '不是数')
+    await type('.settle-editor__price', amount)
     await tap('.editor-buttons__save', '保存')
     expect(vi.mocked(showNotify)).toHaveBeenCalledWith(
       expect.objectContaining({ message: '信息输入不完整\n请正确的输入结算金额' }),
