@@ -730,7 +730,14 @@ describe.skipIf(!has('npm') || !has('tar'))('a release installed as the README s
     async () => {
       const db = pgUrl ? await createPgDatabase() : null
       try {
-        const env = { DATABASE_URL: db?.url ?? join(base, 'upgrade.db'), LOG_LEVEL: 'info' }
+        // The loop below asks for "/" as fast as it can from one address, far past the flood limits, which
+        // the processes share on PostgreSQL and which a restart does not reset there.
+        const env = {
+          DATABASE_URL: db?.url ?? join(base, 'upgrade.db'),
+          LOG_LEVEL: 'info',
+          APP_FILES_PER_MINUTE: '10000000',
+          RATE_LIMIT_PER_MINUTE: '10000000',
+        }
         const current = join(base, 'current')
         const point = (version: string) => {
           // A new link renamed over the old one: the switch is one rename, never a moment without a link.
