@@ -723,8 +723,9 @@ describe.skipIf(!has('npm') || !has('tar'))('a release installed as the README s
     await again.stop()
   })
 
-  // Two processes behind nginx, restarted one after the other, each from the release the link points at
-  // when it starts: the one still up answers while the other restarts, through nginx's next upstream.
+  // Two processes behind the shipped nginx site, restarted one after the other, each from the release the
+  // link points at when it starts: the one still up answers while the other restarts (nginx passes a GET
+  // that a stopped upstream refused on to the next one).
   it.skipIf(!proxyTools)(
     'upgrades by switching current and restarting each process, answering "/" throughout',
     async () => {
@@ -749,37 +750,60 @@ describe.skipIf(!has('npm') || !has('tar'))('a release installed as the README s
         const processes = [] as RunningService[]
         for (const port of ports) processes.push(await startRelease(current, { ...env, PORT: String(port) }))
 
+        // The shipped site, its upstream listing the two ports.
         const dir = join(base, 'nginx')
         mkdirSync(join(dir, 'logs'), { recursive: true })
-        const proxyPort = await freePort()
-        writeFileSync(
-          join(dir, 'site.conf'),
-          `upstream veltrane_release {\n${ports.map((p) => `  server 127.0.0.1:${p} max_fails=0;\n`).join('')}}\n` +
-            `server {\n  listen 127.0.0.1:${proxyPort};\n  location / {\n    proxy_pass http://veltrane_release;\n` +
-            `    proxy_next_upstream error timeout http_502 http_503;\n  }\n}\n`,
+        execFileSync(
+          'openssl',
+          ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${SITE}`].concat([
+            '-addext',
+            `subjectAltName=DNS:${SITE}`,
+            '-keyout',
+            join(dir, 'site.key'),
+            '-out',
+            join(dir, 'site.crt'),
+          ]),
+          { stdio: 'ignore' },
         )
+        const proxyPort = await freePort()
+        writeFileSync(join(dir, 'site.conf'), runnableSite(ports, proxyPort, dir))
         writeFileSync(join(dir, 'nginx.conf'), nginxMain(dir))
         const proxy = spawn('nginx', ['-e', join(dir, 'logs/error.log'), '-p', dir, '-c', join(dir, 'nginx.conf')], {
           stdio: 'ignore',
         })
+        const ca = readFileSync(join(dir, 'site.crt'))
+        const viaProxy = (path: string) =>
+          new Promise<{ status: number; text: string }>((resolve) => {
+            const req = request(
+              { host: '127.0.0.1', port: proxyPort, servername: SITE, path, ca, headers: { host: SITE } },
+              (res) => {
+                let text = ''
+                res.setEncoding('utf8').on('data', (chunk) => (text += chunk))
+                res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+              },
+            )
+            req.once('error', () => resolve({ status: 0, text: '' })).end()
+          })
+        const page = async () => (await viaProxy('/')).status
         try {
-          const site = `http://127.0.0.1:${proxyPort}`
-          await expect.poll(async () => (await fetch(`${site}/`).catch(() => null))?.status).toBe(200)
+          await expect.poll(page).toBe(200)
 
           const statuses: number[] = []
           let polling = true
           const loop = (async () => {
-            while (polling) {
-              const res = await fetch(`${site}/`).catch(() => null)
-              statuses.push(res?.status ?? 0)
-              await res?.arrayBuffer()
-            }
+            while (polling) statuses.push(await page())
           })()
 
           point(VERSIONS[1])
           for (const [i, port] of ports.entries()) {
             await processes[i].stop()
             processes[i] = await startRelease(current, { ...env, PORT: String(port) })
+            // nginx passes over a process that refused a connection for 10 s (fail_timeout): the next one
+            // goes down only once the proxy sends requests to this one again, as the README says to check.
+            if (i < ports.length - 1)
+              await expect
+                .poll(async () => (await viaProxy('/healthz')).text, { timeout: 20_000, interval: 100 })
+                .toContain(`"version":"${VERSIONS[1]}"`)
           }
           polling = false
           await loop
