@@ -6,6 +6,7 @@
  * themselves (国庆节 10-01…10-03 since 2025), weekend days, and swapped rest days paid for by 补班 days; only
  * the first are statutory (Labour Law art. 44: ×3), the others are rest days with the period's name. */
 import raw from 'chinese-days/dist/chinese-days.json'
+import { shallowRef } from 'vue'
 import { tableFromPackage, type HolidayTable } from '../../../contract/holidays'
 import { statutoryDays } from './lunar-days'
 
@@ -24,12 +25,15 @@ export const shippedTable: HolidayTable = tableFromPackage(raw, SHIPPED_VERSION)
 
 let table: HolidayTable = shippedTable
 let published = new Set(table.years)
+/** Read by the calendar's cells so that a table taken from the service redraws them. */
+export const holidayTableVersion = shallowRef(table.version)
 const statutoryByYear = new Map<number, Map<string, string>>()
 
 /** Takes a table kept from the service; null goes back to the shipped one. */
 export function useHolidayTable(next: HolidayTable | null): void {
   table = next ?? shippedTable
   published = new Set(table.years)
+  holidayTableVersion.value = table.version
 }
 
 export function holidayVersion(): string {
