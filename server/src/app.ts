@@ -18,6 +18,7 @@ import accountRoutes from './routes/accounts.js'
 import changesRoutes from './routes/changes.js'
 import eventsRoutes from './routes/events.js'
 import documentRoutes from './routes/documents.js'
+import holidayRoutes from './routes/holidays.js'
 import recordRoutes from './routes/records.js'
 import settingRoutes from './routes/settings.js'
 import statementRoutes from './routes/statements.js'
@@ -144,6 +145,7 @@ export async function buildApp(settings: Config, options: AppOptions = {}): Prom
   await app.register(housekeeping)
   await app.register(health)
   await app.register(settingRoutes)
+  await app.register(holidayRoutes)
   await app.register(accountRoutes)
   await app.register(syncRoutes)
   await app.register(recordRoutes)

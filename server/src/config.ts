@@ -8,6 +8,8 @@ import { trustedProxies } from './proxy-ranges.js'
 import { choice, readSettings, seconds, text, whole } from './settings.js'
 import { smsSettings, type SmsSettings } from './sms/settings.js'
 import { loadTls, type TlsSettings } from './tls.js'
+import { loadHolidays } from './holidays.js'
+import type { HolidayTable } from '../../contract/holidays.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 import { EVENTS_HEARTBEAT_MS } from '../../contract/feed.js'
 
@@ -78,6 +80,8 @@ export interface Config {
   contactEmailDefaulted: boolean
   /** Null listens on plain HTTP (loopback, or behind a reverse proxy that holds the certificate). */
   tls: TlsSettings | null
+  /** The official holiday schedule served at "/holidays": the shipped table with HOLIDAYS_FILE over it. */
+  holidays: HolidayTable
   /** Folder of the built app; null serves the endpoints only. */
   appDist: string | null
   logLevel: string
@@ -165,6 +169,7 @@ export const SETTINGS = Type.Object({
   APP_ORIGINS: text(),
   CONTACT_EMAIL: text('privacy@veltrane.example'),
   APP_DIST: text('app/dist', { keepEmpty: true }),
+  HOLIDAYS_FILE: text('deploy/holidays.json'),
   LOG_LEVEL: text('info'),
   STATEMENT_DAYS: whole(90, 1, 3650),
   PUBLIC_URL: text(),
@@ -345,6 +350,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contactEmail: s.CONTACT_EMAIL,
     contactEmailDefaulted: !given.has('CONTACT_EMAIL'),
     tls: loadTls({ TLS_CERT_FILE: s.TLS_CERT_FILE, TLS_KEY_FILE: s.TLS_KEY_FILE, HTTP2: s.HTTP2 }),
+    holidays: loadHolidays(
+      given.has('HOLIDAYS_FILE') ? s.HOLIDAYS_FILE : join(repoRoot, s.HOLIDAYS_FILE),
+      given.has('HOLIDAYS_FILE'),
+    ),
     appDist: s.APP_DIST === '' ? null : given.has('APP_DIST') ? s.APP_DIST : join(repoRoot, s.APP_DIST),
     logLevel: s.LOG_LEVEL,
     statementDays: s.STATEMENT_DAYS,
