@@ -2,7 +2,7 @@
 // lengths of its texts. The service quarantines an entry outside them instead of storing it, and the app's
 // editors refuse to make one. Like records.ts, this module imports nothing but the contract.
 
-import type { RecordKind } from './records.js'
+import type { RecordKind, RECORDS } from './records.js'
 
 /**
  * Every money figure of a record (an amount, an extra, a settlement) lies within ±MAX_YUAN. The wallet
@@ -32,13 +32,21 @@ const NAME = { maxLength: MAX_NAME_LENGTH }
 const NOTE = { maxLength: MAX_NOTE_LENGTH }
 const SERIAL = { maxLength: MAX_SERIAL_LENGTH }
 
+type ColumnsOf<K extends RecordKind> = (typeof RECORDS)[K]['columns']
+/** Every number and text column of a kind but its serial: a new one cannot be left without a limit. */
+type Bounded<K extends RecordKind> = {
+  [
+    C in keyof ColumnsOf<K> as C extends 'order_sn' ? never : ColumnsOf<K>[C] extends 'number' | 'text' ? C : never
+  ]: Limit
+}
+
 /** The limit of every number and text column but the serial (which the entry itself names), per kind. */
 export const LIMITS = {
   orders: { name: NAME, price: WAGE, time: HOURS, sum_price: YUAN, content: NOTE, work_order_sn: SERIAL },
   others: { content: NOTE, price: YUAN },
   works: { name: NAME, price: WAGE },
   settles: { name: NAME, price: YUAN, content: NOTE },
-} as const satisfies Record<RecordKind, Record<string, Limit>>
+} as const satisfies { [K in RecordKind]: Bounded<K> }
 
 export function limitOf(kind: RecordKind, column: string): Limit | undefined {
   const limits: Record<string, Limit> = LIMITS[kind]
@@ -84,3 +92,15 @@ export function isCalendarDay(text: string): boolean {
  */
 export type RefusalReason = 'format' | 'unstorable' | 'range' | 'day' | 'length'
 export const REFUSAL_REASONS: readonly RefusalReason[] = ['format', 'unstorable', 'range', 'day', 'length']
+
+/** An entry of a backup's list that the service quarantined: "/push2" names each in `quarantine`. */
+export interface QuarantinedEntry {
+  /** Its place in the list sent. */
+  index: number
+  /** Its kind and serial, as far as its text could be read. */
+  type: string | null
+  order_sn: string | null
+  reason: RefusalReason
+  /** The column whose value was refused, when one was. */
+  column: string | null
+}

@@ -1,5 +1,6 @@
 import { columnsOf, RECORDS, type RecordKind } from '../../../contract/records'
 import type { SqlStatement } from '../platform/types'
+import { JournalSql } from '../platform/own-sql'
 import type { Table } from './tables'
 
 // The fixed statements that keep the phone's copy of the account's book: a pulled page written over the
@@ -70,8 +71,10 @@ const BOOK_TABLES = [...RECORD_TABLES, 'statement_links', 'gone_records']
 
 /**
  * A logout: the waiting entries go to the parked journal under the account whose book this is, and the
- * book's tables empty, in one transaction. A book no account has claimed yet (an install that has not
- * pulled since this version) keeps its entries in the journal, as before, for the next login.
+ * book's tables empty, in one transaction. The entries kept aside go there too: the next login sends them
+ * again, and a record the service still refuses is kept aside again from its entry. A book no account has
+ * claimed yet (an install that has not pulled since this version) keeps its entries in the journal, as
+ * before, for the next login.
  */
 export function leaveStatements(): SqlStatement[] {
   return [
@@ -80,6 +83,16 @@ export function leaveStatements(): SqlStatement[] {
         FROM journal j JOIN feed f ON f.id = 1 WHERE f.account IS NOT NULL ORDER BY j.id`,
     },
     { sql: 'DELETE FROM journal WHERE EXISTS (SELECT 1 FROM feed WHERE id = 1 AND account IS NOT NULL)' },
+    {
+      sql: `INSERT INTO parked_journal(account, entry, made_at) SELECT f.account, k.entry, k.made_at
+        FROM kept_journal k JOIN feed f ON f.id = 1 WHERE f.account IS NOT NULL ORDER BY k.id`,
+    },
+    // An unclaimed book's records go with the tables, but its entries wait in the journal for the next login.
+    {
+      sql: `INSERT INTO journal(entry, made_at) SELECT entry, made_at FROM kept_journal
+        WHERE NOT EXISTS (SELECT 1 FROM feed WHERE id = 1 AND account IS NOT NULL) ORDER BY id`,
+    },
+    { sql: 'DELETE FROM kept_journal' },
     ...BOOK_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })),
     { sql: 'UPDATE feed SET account = NULL, revision = 0, whole = 0, done = 0, total = 0, session = session + 1' },
   ]
@@ -101,6 +114,12 @@ export function takeOverStatements(account: string): SqlStatement[] {
       bind,
     },
     { sql: `DELETE FROM journal WHERE ${OTHER_BOOK}`, bind },
+    {
+      sql: `INSERT INTO parked_journal(account, entry, made_at) SELECT f.account, k.entry, k.made_at
+        FROM kept_journal k JOIN feed f ON f.id = 1 WHERE f.account IS NOT NULL AND f.account <> ?1 ORDER BY k.id`,
+      bind,
+    },
+    { sql: `DELETE FROM kept_journal WHERE ${OTHER_BOOK}`, bind },
     ...BOOK_TABLES.map((table) => ({ sql: `DELETE FROM ${table} WHERE ${OTHER_BOOK}`, bind })),
     { sql: `UPDATE feed SET revision = 0, whole = 0, done = 0, total = 0 WHERE ${OTHER_BOOK}`, bind },
     {
@@ -111,6 +130,33 @@ export function takeOverStatements(account: string): SqlStatement[] {
     { sql: 'UPDATE feed SET account = ?1, session = session + 1 WHERE id = 1', bind },
   ]
 }
+
+// The kind and serial each journal entry names, as `journal_serials` reads them off its text.
+const JOURNAL_HEADS = `SELECT substr(entry, 10, instr(entry, '_') - 10) AS family,
+  substr(rest, 1, instr(rest, '&|') - 1) AS order_sn
+  FROM (SELECT entry, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal)`
+
+/** The entries the service quarantined, kept aside with their records (upgrade step 9). */
+export const KeptSql = {
+  /** ?1 the journal entry's id, ?2 the service's reason, ?3 the column it named, ?4 this app's version. */
+  keep: `INSERT INTO kept_journal(entry, made_at, family, order_sn, reason, col, kept_in)
+    SELECT entry, made_at, substr(entry, 10, instr(entry, '_') - 10), substr(rest, 1, instr(rest, '&|') - 1), ?2, ?3, ?4
+    FROM (SELECT entry, made_at, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal WHERE id = ?1)`,
+  /** The kinds and serials that entries after journal id ?1 name: changes made while a backup was on its way. */
+  namedAfter: `SELECT substr(entry, 10, instr(entry, '_') - 10) AS family, substr(rest, 1, instr(rest, '&|') - 1) AS order_sn
+    FROM (SELECT entry, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal WHERE id > ?1)`,
+  marks: 'SELECT family, order_sn, reason, col FROM kept_journal ORDER BY id',
+  /**
+   * The records to send again: those the journal names once more (the person changed them) and all kept
+   * under another version than ?1, each with whether its entries held its add and whether the journal names it.
+   */
+  due: `SELECT family, order_sn, max(instr(entry, '_ADD&|') = 10 + length(family)) AS added,
+    (family, order_sn) IN (${JOURNAL_HEADS}) AS named
+    FROM kept_journal k WHERE kept_in <> ?1 OR (family, order_sn) IN (${JOURNAL_HEADS}) GROUP BY family, order_sn`,
+  release: 'DELETE FROM kept_journal WHERE family = ?1 AND order_sn = ?2',
+  /** ?1 the entry, ?2 now: dated after every entry given so far, as every journalled change is. */
+  resend: `INSERT INTO journal(entry, made_at) VALUES (?1, max(?2, coalesce((${JournalSql.lastMade}), 0) + 1))`,
+} as const
 
 /** Records deleted on another phone while this one had changes of them on the way. */
 export const GoneSql = {

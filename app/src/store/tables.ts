@@ -77,6 +77,20 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
       FROM (SELECT entry, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal)`,
     'CREATE TABLE gone_records(id INTEGER PRIMARY KEY, tbl TEXT NOT NULL, order_sn TEXT NOT NULL, label TEXT NOT NULL)',
   ],
+  // Entries the service quarantined instead of storing (a figure, a day or a text out of its bounds): they
+  // leave the journal, which would send them again and again, and wait here with the service's reason
+  // (`reason`, and the column it names, `col`) and the app version that kept them (`kept_in`). Their records
+  // stay on the phone, marked "未能备份": `journal_serials` names these serials too, so no pull replaces or
+  // removes them. A change of the record, or another version of the app, sends the record again.
+  [
+    `CREATE TABLE kept_journal(id INTEGER PRIMARY KEY, entry TEXT NOT NULL, made_at INTEGER, family TEXT NOT NULL,
+      order_sn TEXT NOT NULL, reason TEXT NOT NULL, col TEXT, kept_in TEXT NOT NULL)`,
+    'DROP VIEW journal_serials',
+    `CREATE VIEW journal_serials AS SELECT substr(entry, 10, instr(entry, '_') - 10) AS family,
+      substr(rest, 1, instr(rest, '&|') - 1) AS order_sn
+      FROM (SELECT entry, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal)
+      UNION ALL SELECT family, order_sn FROM kept_journal`,
+  ],
 ]
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length

@@ -50,10 +50,20 @@ export interface Gone {
   order_sn: string
 }
 
+/** An entry of the list sent that the service quarantined instead of storing, by its place in the list. */
+export interface Refused {
+  index: number
+  /** The service's reason ("range", "day", "length", "unstorable", "format", or one a later service names). */
+  reason: string
+  /** The column whose value it refused, when it names one. */
+  column: string | null
+}
+
 /** What a backup the service took says back; fields an older service leaves out are empty. */
 export interface PushReply {
   taken: Taken[]
   gone: Gone[]
+  quarantine: Refused[]
   /** The latest change time the service holds for the account, 0 when not said. */
   clock: number
 }
@@ -62,6 +72,11 @@ const isGone = (v: unknown): v is Gone =>
   isObject(v) && typeof v.type === 'string' && v.type in PushType && typeof v.order_sn === 'string' && v.order_sn !== ''
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+
+const refusedOf = (v: unknown): Refused | null =>
+  isObject(v) && isCount(v.index) && typeof v.reason === 'string'
+    ? { index: v.index, reason: v.reason, column: typeof v.column === 'string' ? v.column : null }
+    : null
 
 /** The page as the contract has it, or null: every field the pull reads, of its type. */
 export function pageOf(data: unknown): ChangesPage | null {
@@ -105,7 +120,8 @@ export const Api = {
 
   /**
    * "/push2" with when each entry was made: null unless the service took the whole list; then the adds
-   * it did not apply because their serial is another record's ("data"."taken", absent from older services).
+   * it did not apply because their serial is another record's ("data"."taken", absent from older services)
+   * and the entries it quarantined ("data"."quarantine", likewise).
    */
   async push2(list: string[], times: (number | null)[]): Promise<PushReply | null> {
     const reply = await DioRequest.postHttp('/push2', { list, times })
@@ -113,7 +129,10 @@ export const Api = {
     const data = isObject(reply.data.data) ? reply.data.data : {}
     const taken = Array.isArray(data.taken) ? data.taken.filter(isTaken) : []
     const gone = Array.isArray(data.gone) ? data.gone.filter(isGone) : []
-    return { taken, gone, clock: isCount(data.clock) ? data.clock : 0 }
+    const quarantine = Array.isArray(data.quarantine)
+      ? data.quarantine.map(refusedOf).filter((q): q is Refused => q !== null)
+      : []
+    return { taken, gone, quarantine, clock: isCount(data.clock) ? data.clock : 0 }
   },
 
   /** "/changes": one page of everything the account changed after revision `since`. */

@@ -48,7 +48,7 @@ describe('a journal of 50,000 entries', () => {
         journal,
         journal.map(() => null),
       ),
-    ).toEqual({ taken: [], gone: [], clock: expect.any(Number) })
+    ).toEqual({ taken: [], gone: [], quarantine: [], clock: expect.any(Number) })
     const march = await Api.getOrders('2023-03')
     expect(march).toEqual(rows.filter((row) => row.day.startsWith('2023-03')))
     expect(march).toHaveLength(31 * 50)

@@ -1,13 +1,15 @@
 import { PAYLOAD_KEYS, PushType, type PayloadKind } from '../../../contract/records'
 import { DataBase } from '../store/database'
 import { platform } from '../platform'
+import type { SqlStatement } from '../platform/types'
 import type { StoredRow } from '../store/tables'
-import { Api, type Gone, type Taken } from './api'
+import { Api, type Gone, type Refused, type Taken } from './api'
 import { keepGone } from './gone'
-import { FeedSql } from '../store/book-sql'
 import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../platform/log'
 import { Session } from '../session/session'
+import { dueRecords, keepStatements, loadKeptMarks, resetKeptMarks } from './kept-aside'
+import { FeedSql, KeptSql } from '../store/book-sql'
 
 export { PAYLOAD_KEYS, PushType }
 
@@ -101,6 +103,49 @@ async function afterTaken(clock: number, gone: Gone[]): Promise<void> {
   }
 }
 
+/**
+ * Ends a backup whose reply named entries the service quarantined: they are kept aside with their records
+ * (kept-aside.ts) and the rest of what was sent leaves the journal. Resolves to the number left.
+ */
+async function keepAside(sent: { id: number; entry: string }[], refused: Refused[]): Promise<number> {
+  const version = await platform().packageInfo.versionName()
+  await platform().sql.batch(await keepStatements(sent, refused, version))
+  debugLog('push2', `${refused.length} entries the service did not store, kept aside with their records`)
+  await loadKeptMarks()
+  return (await DataBase.initDataBase()).journalCount()
+}
+
+/**
+ * The records kept aside that go to the service again, as they stand now: one the person changed since
+ * (their change is in the journal; a record whose add was refused goes as an add after it, since the service
+ * never stored it), and every one kept under another version of the app, which may write it as the service
+ * takes it now. A record no longer here needs nothing: its delete went through the journal.
+ */
+async function sendKeptAgain(): Promise<void> {
+  const due = await dueRecords(await platform().packageInfo.versionName())
+  if (due.length === 0) return
+  const db = await DataBase.initDataBase()
+  const steps: SqlStatement[] = []
+  for (const d of due) {
+    const [row] = d.named && !d.added ? [] : await db.query(d.table, { where: 'order_sn = ?', whereArgs: [d.orderSn] })
+    if (row) {
+      const type = `${d.family}_${d.added ? 'ADD' : 'EDIT'}` as PayloadKind
+      try {
+        const entry = entryText(type as PushType, d.orderSn, Push.payload(type, { ...row, order_sn: d.orderSn }))
+        steps.push({ sql: KeptSql.resend, bind: [entry, Date.now()] })
+      } catch (e) {
+        // A figure the journal cannot carry: the record stays kept aside until it is changed.
+        debugLog('push2', `${d.orderSn} stays kept aside`, errorText(e))
+        continue
+      }
+    }
+    steps.push({ sql: KeptSql.release, bind: [d.family, d.orderSn] })
+  }
+  await platform().sql.batch(steps)
+  await loadKeptMarks()
+  waiting = await db.journalCount()
+}
+
 /** One send of the whole journal; entries written while it is under way stay for the next. */
 async function sendJournal(): Promise<boolean> {
   for (let send = 1; ; send++) {
@@ -113,6 +158,7 @@ async function sendJournal(): Promise<boolean> {
     // phone until a login sends them.
     if (!Session.loggedIn()) return false
     const db = await DataBase.initDataBase()
+    await sendKeptAgain()
     const sent = await db.journal()
     if (sent.length === 0) {
       told(0)
@@ -129,7 +175,10 @@ async function sendJournal(): Promise<boolean> {
       return false
     }
     if (!reply) return false
-    let left = await db.removeJournalThrough(sent[sent.length - 1].id)
+    let left =
+      reply.quarantine.length > 0
+        ? await keepAside(sent, reply.quarantine)
+        : await db.removeJournalThrough(sent[sent.length - 1].id)
     await afterTaken(reply.clock, reply.gone)
     let moved = false
     if (reply.taken.length > 0) {
@@ -151,9 +200,12 @@ function told(left: number): void {
 }
 
 export const Push = {
-  /** Reads how many entries wait; the start-up calls it once the database is open. */
+  /** Reads how many entries wait, and the records kept aside; the start-up calls it once the database is open. */
   async load(): Promise<void> {
+    // Another version of the app sends what an earlier one kept aside (its records go into the journal).
+    await sendKeptAgain()
     waiting = await (await DataBase.initDataBase()).journalCount()
+    await loadKeptMarks()
   },
 
   /** Reads the journal's size again after a step that moved entries in or out of it: the badge and the wallet follow. */
@@ -242,5 +294,6 @@ export const Push = {
     following = null
     afterBackup.clear()
     onEnd.clear()
+    resetKeptMarks()
   },
 }

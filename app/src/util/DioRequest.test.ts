@@ -215,8 +215,8 @@ describe('the endpoints as the app reads them', () => {
   })
 
   it.each([
-    [{ code: '200' }, { taken: [], gone: [], clock: 0 }],
-    [{ code: 200 }, { taken: [], gone: [], clock: 0 }],
+    [{ code: '200' }, { taken: [], gone: [], quarantine: [], clock: 0 }],
+    [{ code: 200 }, { taken: [], gone: [], quarantine: [], clock: 0 }],
     [{ code: 500 }, null],
     [
       {
@@ -224,18 +224,28 @@ describe('the endpoints as the app reads them', () => {
         data: {
           taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }, { type: 'ORDER_DEL', order_sn: 'x' }, 'order2'],
           gone: [{ type: 'OTHER_EDIT', order_sn: 'order7' }, { type: 'NOPE', order_sn: 'y' }, { type: 'ORDER_EDIT' }],
+          quarantine: [
+            { index: 0, type: 'WORKS_DEL', order_sn: 'work1', reason: 'range', column: 'price' },
+            { index: 3, type: null, order_sn: null, reason: 'format', column: null },
+            { index: -1, reason: 'day' },
+            { index: 2 },
+          ],
           clock: 1700000000123,
         },
       },
       {
         taken: [{ type: 'ORDER_ADD', order_sn: 'order1' }],
         gone: [{ type: 'OTHER_EDIT', order_sn: 'order7' }],
+        quarantine: [
+          { index: 0, reason: 'range', column: 'price' },
+          { index: 3, reason: 'format', column: null },
+        ],
         clock: 1700000000123,
       },
     ],
     [
       { code: 200, data: { clock: -5 } },
-      { taken: [], gone: [], clock: 0 },
+      { taken: [], gone: [], quarantine: [], clock: 0 },
     ],
   ])('/push2 answered %j is %j', async (body, result) => {
     service.answer('/push2', { body })

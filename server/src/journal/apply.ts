@@ -6,22 +6,14 @@ import { accountsRepository } from '../repositories/accounts.js'
 import { journalRepository } from '../repositories/journal.js'
 import { recordsWriter, type RecordsWriter } from '../repositories/records.js'
 import { ENTRY_KINDS, PushType, type Op, type RecordKind } from '../../../contract/records.js'
-import type { RefusalReason } from '../../../contract/bounds.js'
+import type { QuarantinedEntry } from '../../../contract/bounds.js'
 import { RawItem } from './body.js'
 import { headOf, parseEntry, type Parsed } from './parse.js'
 import { Planner } from './plan.js'
 import { storableForm } from './text.js'
 
 /** An entry of the list that was quarantined, not applied: the phone keeps its record aside by `index`. */
-export interface Quarantined {
-  /** Its place in the body's list. */
-  index: number
-  type: PushType | null
-  order_sn: string | null
-  reason: RefusalReason
-  /** The column whose value was refused, when one was. */
-  column: string | null
-}
+export type Quarantined = QuarantinedEntry & { type: PushType | null }
 
 export interface ApplyResult {
   applied: number

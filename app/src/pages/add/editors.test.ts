@@ -9,6 +9,7 @@ import { closeLayer, layers } from '../../layers/layers'
 import OtherMoney from './OtherMoney.vue'
 import SelectTime from './SelectTime.vue'
 import { journalEntries } from '../../test-support/journal'
+import { loadKeptMarks } from '../../sync/kept-aside'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify: vi.fn() }))
 
@@ -323,4 +324,38 @@ describe('an editor of a stored record', () => {
       expect(await journal()).toHaveLength(1)
     },
   )
+})
+
+describe('the editor of a record the service refused to store', () => {
+  it('says 未能备份 and why, and an editor of another record says nothing of it', async () => {
+    const db = await DataBase.initDataBase()
+    await db.insert('other', {
+      order_sn: 'order8',
+      content: '奖金',
+      price: 5e9,
+      in_out: 'true',
+      day: '2024-03-05 12:00:00',
+    })
+    await db.insert('order1', {
+      order_sn: 'order9',
+      name: '超市',
+      price: 10,
+      time: 2,
+      sum_price: 20,
+      content: '',
+      work_order_sn: '',
+      day: '2024-03-31 10:00:00',
+    })
+    await platform().sql.run(
+      `INSERT INTO kept_journal(entry, made_at, family, order_sn, reason, col, kept_in) VALUES (?, 1, 'OTHER', 'order8', 'range', 'price', '1.0.0')`,
+      ['PushType.OTHER_ADD&|order8&|{}'],
+    )
+    await loadKeptMarks()
+    const refused = mount(OtherMoney, { props: { orderSn: 'order8' } })
+    await settle()
+    expect(refused.get('[role="status"]').text()).toBe('未能备份：金额超出范围')
+    const other = mount(SelectTime, { props: { day: new Date(), orderSn: 'order9' } })
+    await settle()
+    expect(other.find('[role="status"]').exists()).toBe(false)
+  })
 })

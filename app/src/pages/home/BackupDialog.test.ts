@@ -73,7 +73,9 @@ describe('the backup dialog', () => {
   ])('backs up under the overlay; the service accepting it (%s) closes it: %j', async (result, closes, count) => {
     const { w, closed } = mountDialog(3, { token: 'tok' })
     for (const sn of ['a', 'b', 'c']) await journalDeletion(PushType.ORDER_DEL, sn)
-    const sent = vi.spyOn(Api, 'push2').mockResolvedValue(result ? { taken: [], gone: [], clock: 0 } : null)
+    const sent = vi
+      .spyOn(Api, 'push2')
+      .mockResolvedValue(result ? { taken: [], gone: [], quarantine: [], clock: 0 } : null)
     await press(w, '备份')
     await flushPromises()
     expect(closed).toEqual(closes)

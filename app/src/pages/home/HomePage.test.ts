@@ -11,6 +11,8 @@ import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import HomePage from './HomePage.vue'
 import { useHomeController } from './home-controller'
+import { platform } from '../../platform'
+import { loadKeptMarks } from '../../sync/kept-aside'
 
 beforeEach(() => {
   freshPlatform()
@@ -50,6 +52,29 @@ describe('the wallet screen', () => {
     expect(other.findAll('.record-list__gap')).toHaveLength(0)
     expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual([
       '支出备注:午饭- 7.5',
+      '收入备注:奖金+ 50.0',
+    ])
+  })
+
+  it('marks the rows of records the service refused to store as 未能备份', async () => {
+    const kept = async (family: string, sn: string) =>
+      platform().sql.run(
+        `INSERT INTO kept_journal(entry, made_at, family, order_sn, reason, col, kept_in) VALUES (?, 1, ?, ?, 'range', 'price', '1.0.0')`,
+        [`PushType.${family}_ADD&|${sn}&|{}`, family, sn],
+      )
+    const { w } = await mountMarch()
+    await kept('ORDER', 'b')
+    await kept('OTHER', 'd')
+    await loadKeptMarks()
+    await flushPromises()
+    const [work, other] = w.findAll('.wallet-tabs__panel')
+    expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual([
+      '2.0H家教兼职+ 160.0',
+      '8.0H超市兼职未能备份+ 120.0',
+      '4.0H超市兼职+ 40.0',
+    ])
+    expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual([
+      '支出备注:午饭未能备份- 7.5',
       '收入备注:奖金+ 50.0',
     ])
   })

@@ -218,7 +218,7 @@ describe("the service's changes", () => {
         page({ records: { ...page({}).records, settles: [settle9] }, more: true, latest: 9, total: 7 }),
       )
       .mockResolvedValueOnce(null)
-    vi.spyOn(Api, 'push2').mockResolvedValue({ taken: [], gone: [], clock: 0 })
+    vi.spyOn(Api, 'push2').mockResolvedValue({ taken: [], gone: [], quarantine: [], clock: 0 })
     await open(SETTLES, { token: 'tok' })
     expect(getChanges).toHaveBeenCalledTimes(2)
     expect(texts('.settle-page__note')).toEqual(['正在恢复记录，恢复完成后显示结算'])
