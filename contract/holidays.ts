@@ -58,12 +58,13 @@ function dayMap(value: unknown, years: Set<number>, field: string): Record<strin
   return out
 }
 
-/** Reads an operator's file ({ version, years, off, work, swapRest }), refusing anything out of shape. */
+/** Reads an operator's file or a served table ({ version, years, off, work, swapRest }), refusing anything
+ *  out of shape. */
 export function parseHolidayFile(json: unknown): HolidayTable {
   if (typeof json !== 'object' || json === null) throw new Error('not an object')
   const o = json as Record<string, unknown>
-  if (typeof o.version !== 'string' || !/^[\w.-]{1,40}$/.test(o.version))
-    throw new Error('version must be 1–40 letters, digits, dots or dashes')
+  if (typeof o.version !== 'string' || !/^[\w.+-]{1,80}$/.test(o.version))
+    throw new Error('version must be 1–80 letters, digits, dots, dashes or pluses')
   if (
     !Array.isArray(o.years) ||
     o.years.length === 0 ||

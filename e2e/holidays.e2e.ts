@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { baseUrl } from './app'
 import { CalendarPage, SeededApp } from './calendar-report-pages'
 
 /** The corner mark of each day of the shown month, 1-based, '' where a day has none. */
@@ -54,4 +55,39 @@ test('says once that a year’s swapped days are not published yet, and still ma
   expect((await marks(calendar)).slice(0, 10)).toEqual(['休', '休', '休', '', '', '', '', '', '', ''])
   await calendar.cell(1).click()
   await expect(calendar.visible().locator('.day-note__text')).toHaveText('国庆节')
+})
+
+test('takes a newly published year from the service at the next launch and keeps it offline', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2027, 9, 12, 10, 0))
+  const app = new SeededApp(page)
+  const calendar = new CalendarPage(page)
+  await app.goto()
+  const shipped = await (await page.request.get(new URL('/holidays', baseUrl()).href)).json()
+  const notice = {
+    ...shipped,
+    version: `${shipped.version}+2027-1`,
+    years: [...shipped.years, 2027],
+    off: { ...shipped.off, '2027-10-01': '国庆节', '2027-10-08': '国庆节' },
+    work: { ...shipped.work, '2027-10-09': '国庆节' },
+    swapRest: { ...shipped.swapRest, '2027-10-08': '国庆节' },
+  }
+  let asked = 0
+  await page.route('**/holidays', (route) => {
+    asked++
+    return route.fulfill({ json: notice })
+  })
+  await page.reload()
+  await app.tab('考勤日历').click()
+  await calendar.settledOn(2027, 10)
+  await expect(calendar.cell(9).locator('.day-cell__holiday')).toHaveText('班')
+  await expect(page.getByText('2027年调休安排尚未公布')).toHaveCount(0)
+  expect(asked).toBe(1)
+
+  await page.unroute('**/holidays')
+  await page.route('**/holidays', (route) => route.abort())
+  await page.reload()
+  await app.tab('考勤日历').click()
+  await calendar.settledOn(2027, 10)
+  await expect(calendar.cell(8)).toHaveAccessibleName('10月8日，国庆节，休')
+  await expect(calendar.cell(9).locator('.day-cell__holiday')).toHaveText('班')
 })
