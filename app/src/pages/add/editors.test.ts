@@ -59,17 +59,22 @@ describe('the work-hours editor', () => {
     ])
   })
 
-  it('refuses a remembered wage above a million an hour with the form’s message and writes nothing', async () => {
-    await Promise.all([p.preferences.setString('selectName', '超市'), p.preferences.setDouble('selectPrice', 2e6)])
-    const w = mount(SelectTime, { props: { day: DAY, orderSn: null } })
+  const STORED = { order_sn: 'order7', name: '超市', content: '', work_order_sn: '', day: '2024-03-05 10:00:00' }
+  it.each([
+    ['a remembered wage above a million an hour', null, 2e6],
+    ['a stored record of 25 hours', { ...STORED, price: 10, time: 25, sum_price: 250 }, 10],
+  ])('refuses %s with the form’s message and writes nothing', async (_, stored, wage) => {
+    await Promise.all([p.preferences.setString('selectName', '超市'), p.preferences.setDouble('selectPrice', wage)])
+    if (stored) await (await DataBase.initDataBase()).insert('order1', stored)
+    const w = mount(SelectTime, { props: { day: DAY, orderSn: stored ? stored.order_sn : null } })
     await settle()
-    await click(w, '8.0')
+    if (!stored) await click(w, '8.0')
     await click(w, '保存')
     await settle()
     expect(showNotify).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '信息输入不完整\n请正确的选择小时工资' }),
+      expect.objectContaining({ message: '信息输入不完整\n请正确的选择工作时间和小时工资' }),
     )
-    expect(await rows('order1')).toEqual([])
+    expect(await rows('order1')).toEqual(stored ? [expect.objectContaining(stored)] : [])
     expect(await journal()).toEqual([])
   })
 
