@@ -2,6 +2,7 @@ import { afterEach } from 'vitest'
 import { BackupRetry } from '../sync/backup-retry'
 import { Live } from '../sync/live'
 import { PullRetry } from '../sync/pull-retry'
+import { useHolidayTable } from '../store/holidays'
 
 // Component tests run in happy-dom and have no service: its fetch would try a real socket and print
 // every refusal. The request-layer tests run in Node against a real loopback server instead.
@@ -38,6 +39,8 @@ afterEach(() => {
   BackupRetry.reset()
   Live.reset()
   PullRetry.reset()
+  // A table taken from a test's service would mark the next test's calendar.
+  useHolidayTable(null)
   const printed = noise.splice(0)
   if (printed.length) throw new Error(`the test printed:\n${printed.join('\n')}`)
 })
