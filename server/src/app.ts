@@ -63,7 +63,13 @@ const REDACT = [
 export async function buildApp(settings: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const config = options.tuning ? tuned(settings, options.tuning) : settings
   const app = Fastify({
-    ...serverOptions(config.tls, config.connections, config.floodPerMinute + config.appFilesPerMinute),
+    // Behind proxies their own addresses carry every client: the request limit, which reads the client's
+    // address through them, counts alone there.
+    ...serverOptions(
+      config.tls,
+      config.connections,
+      config.trustProxy === false ? config.floodPerMinute + config.appFilesPerMinute : undefined,
+    ),
     logger:
       options.logger === false
         ? false

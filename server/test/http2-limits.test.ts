@@ -54,7 +54,9 @@ describe('HTTP/2 limits', () => {
   const store = databaseOn(targets[0])
   const tls = certificate()
   const services: Listening[] = []
+  const sessions: ClientHttp2Session[] = []
   afterAll(async () => {
+    for (const s of sessions) s.destroy()
     await Promise.all(services.map((s) => s.app.close()))
     tls.remove()
   })
@@ -63,6 +65,21 @@ describe('HTTP/2 limits', () => {
     services.push(service)
     return service
   }
+
+  const connect = (port: number) => {
+    const client = http2Connect(`https://127.0.0.1:${port}`, { ca: tls.ca })
+    client.on('error', () => {})
+    sessions.push(client)
+    return client
+  }
+  const ask = (client: ClientHttp2Session) =>
+    new Promise<string>((resolve) => {
+      const stream = client.request({ ':path': '/GetAd' })
+      stream.on('response', (h) => resolve(String(h[':status'])))
+      stream.on('error', () => {})
+      stream.on('close', () => resolve(`reset ${stream.rstCode}`))
+      stream.resume()
+    })
 
   it('advertises its stream cap and refuses the streams a session opens past it', async () => {
     const service = await start()
@@ -94,24 +111,8 @@ describe('HTTP/2 limits', () => {
     // Six requests and two app files a minute: eight connections and streams in all. The login that
     // `listening` makes takes two of the requests, through no connection.
     const service = await start({ RATE_LIMIT_PER_MINUTE: '6', APP_FILES_PER_MINUTE: '2' })
-    const sessions: ClientHttp2Session[] = []
-    const connect = () => {
-      const client = http2Connect(`https://127.0.0.1:${service.port}`, { ca: tls.ca })
-      client.on('error', () => {})
-      sessions.push(client)
-      return client
-    }
-    const ask = (client: ClientHttp2Session) =>
-      new Promise<string>((resolve) => {
-        const stream = client.request({ ':path': '/GetAd' })
-        stream.on('response', (h) => resolve(String(h[':status'])))
-        stream.on('error', () => {})
-        stream.on('close', () => resolve(`reset ${stream.rstCode}`))
-        stream.resume()
-      })
-
-    const first = connect()
-    const second = connect()
+    const first = connect(service.port)
+    const second = connect(service.port)
     // Each session counts one, and so does each stream, whichever session carries it; the request limit
     // answers first, and past both limits together the stream is reset and its session ended.
     const answers: string[] = []
@@ -121,12 +122,19 @@ describe('HTTP/2 limits', () => {
     expect(await ask(second)).toMatch(/^reset /)
     expect(await goaway).toBe(constants.NGHTTP2_ENHANCE_YOUR_CALM)
     // A new connection from the address is dropped before its handshake.
-    const third = connect()
+    const third = connect(service.port)
     const ended = await new Promise((resolve) => {
       third.once('connect', () => resolve('connected'))
       third.once('close', () => resolve('closed'))
     })
     expect(ended).toBe('closed')
-    for (const s of sessions) s.destroy()
+  })
+
+  it('leaves the count to the request limit behind proxies, whose address every client shares', async () => {
+    const service = await start({ RATE_LIMIT_PER_MINUTE: '6', APP_FILES_PER_MINUTE: '2', TRUST_PROXY: '127.0.0.1' })
+    const client = connect(service.port)
+    const answers: string[] = []
+    for (let i = 0; i < 8; i++) answers.push(await ask(client))
+    expect(answers).toEqual(['200', '200', '200', '200', '429', '429', '429', '429'])
   })
 })
