@@ -42,7 +42,8 @@ test.describe('the privacy notice', () => {
 
     await page.reload()
     await expect(app.tab('钱包')).toBeVisible()
-    await expect.poll(() => requests).toEqual(['/GetAd', '/uplaodAn'])
+    // The holiday table is asked for beside the launch checks, so its place among them varies.
+    await expect.poll(() => [...requests].sort()).toEqual(['/GetAd', '/holidays', '/uplaodAn'])
     await expect(app.privacyNotice()).toBeHidden()
   })
 

@@ -6,6 +6,4 @@ export const PrefKey = {
   selectName: 'selectName',
   selectPrice: 'selectPrice',
   workOrderSn: 'work_order_sn',
-  /** The holiday table last taken from the service, as its JSON text. */
-  holidays: 'holidays',
 } as const

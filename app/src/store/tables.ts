@@ -91,7 +91,17 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
       FROM (SELECT entry, substr(entry, instr(entry, '&|') + 2) AS rest FROM journal)
       UNION ALL SELECT family, order_sn FROM kept_journal`,
   ],
+  // The official holiday table last taken from the service ("/holidays"), as its JSON text under its version,
+  // so a phone knows a newly published year offline. It belongs to no account: a login or logout keeps it.
+  ['CREATE TABLE holiday_table(id INTEGER PRIMARY KEY CHECK (id = 1), version TEXT NOT NULL, body TEXT NOT NULL)'],
 ]
+
+/** The statements on the kept holiday table. */
+export const HolidaySql = {
+  read: 'SELECT body FROM holiday_table WHERE id = 1',
+  keep: `INSERT INTO holiday_table(id, version, body) VALUES (1, ?, ?)
+    ON CONFLICT(id) DO UPDATE SET version = excluded.version, body = excluded.body`,
+} as const
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length
 

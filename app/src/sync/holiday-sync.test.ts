@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { platform } from '../platform'
 import { freshPlatform } from '../test-support/platform'
 import { dayKind, holidayVersion, shippedTable, useHolidayTable } from '../store/holidays'
-import { PrefKey } from '../store/preference-keys'
+import { DataBase } from '../store/database'
+import { HolidaySql } from '../store/tables'
 import { DioRequest, type Reply } from '../util/DioRequest'
-import { refreshHolidays, useKeptHolidays } from './holiday-sync'
+import { holidaysAtLaunch, useKeptHolidays } from './holiday-sync'
 
 const table2027 = {
   ...shippedTable,
@@ -17,21 +19,27 @@ function served(data: Record<string, unknown> | null) {
   return vi.spyOn(DioRequest, 'getHttp').mockResolvedValue(reply)
 }
 
-describe('the holiday table from the service', () => {
-  it('is kept and used when its version is new, and used again from what was kept at the next launch', async () => {
-    const p = freshPlatform({ install: true })
-    served(table2027)
-    await refreshHolidays()
-    expect(dayKind('2027-10-09').swap).toBe('work')
-    const kept = p.preferences.getString(PrefKey.holidays)
-    expect(JSON.parse(kept!).version).toBe('chinese-days-1.5.7+2027-1')
+async function kept(): Promise<unknown> {
+  await DataBase.initDataBase()
+  const [row] = await platform().sql.query(HolidaySql.read)
+  return row?.body ?? null
+}
 
-    // The next launch starts from the shipped table, with what the last one kept.
-    useHolidayTable(null)
-    freshPlatform({ install: true, [PrefKey.holidays]: kept! })
-    expect(dayKind('2027-10-09').swap).toBe(null)
-    useKeptHolidays()
+describe('the holiday table from the service', () => {
+  it('is kept and used when its version is new, then used from the database without asking again', async () => {
+    freshPlatform({ install: true })
+    const asked = served(table2027)
+    await holidaysAtLaunch()
     expect(dayKind('2027-10-09').swap).toBe('work')
+    expect(JSON.parse(String(await kept())).version).toBe('chinese-days-1.5.7+2027-1')
+
+    // The next launch starts from the shipped table and reads what the last one kept.
+    useHolidayTable(null)
+    expect(dayKind('2027-10-09').swap).toBe(null)
+    await holidaysAtLaunch()
+    expect(dayKind('2027-10-09').swap).toBe('work')
+    expect(asked).toHaveBeenCalledTimes(2)
+    expect(holidayVersion()).toBe('chinese-days-1.5.7+2027-1')
   })
 
   it.each([
@@ -40,16 +48,18 @@ describe('the holiday table from the service', () => {
     ['no version', { ...table2027, version: undefined }],
     ['no answer', null],
   ])('changes nothing for %s', async (_, data) => {
-    const p = freshPlatform({ install: true })
+    freshPlatform({ install: true })
     served(data)
-    await refreshHolidays()
+    await holidaysAtLaunch()
     expect(holidayVersion()).toBe('chinese-days-1.5.7')
-    expect(p.preferences.getString(PrefKey.holidays)).toBe(null)
+    expect(await kept()).toBe(null)
   })
 
-  it('leaves the shipped table for a kept one that no longer reads', () => {
-    freshPlatform({ [PrefKey.holidays]: '{"version":' })
-    useKeptHolidays()
+  it('leaves the shipped table for a kept one that no longer reads', async () => {
+    freshPlatform({ install: true })
+    await DataBase.initDataBase()
+    await platform().sql.batch([{ sql: HolidaySql.keep, bind: ['x', '{"version":'] }])
+    await useKeptHolidays()
     expect(holidayVersion()).toBe('chinese-days-1.5.7')
   })
 })

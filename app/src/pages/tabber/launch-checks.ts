@@ -4,7 +4,7 @@ import { DataBase } from '../../store/database'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import { Api } from '../../sync/api'
-import { refreshHolidays, useKeptHolidays } from '../../sync/holiday-sync'
+import { holidaysAtLaunch } from '../../sync/holiday-sync'
 import { openLayer } from '../../layers/layers'
 import { debugLog, errorText } from '../../platform/log'
 import PrivacyNotice from './PrivacyNotice.vue'
@@ -75,12 +75,11 @@ async function laterLaunch(): Promise<void> {
 
 /** Once per launch: the privacy notice until it is accepted, afterwards analytics, ads and version. */
 export async function uploader(): Promise<void> {
-  useKeptHolidays()
   if (platform().preferences.getBool(PrefKey.install) !== true) {
     void showPrivacyNotice()
     return
   }
-  void refreshHolidays().catch((e) => debugLog('holidays', errorText(e)))
+  void holidaysAtLaunch()
   try {
     await laterLaunch()
   } catch (e) {
