@@ -35,6 +35,7 @@ test('marks October 2026 as the State Council notice has it and names the select
   await expect(note).toHaveCount(0)
   await first.click()
   await expect(note).toHaveText('国庆节')
+  await page.screenshot({ path: 'test-results/holidays-october-2026.png' })
   await calendar.cell(10).click()
   await expect(note).toHaveText('国庆节 · 补班')
   // The day box keeps its figures and its place whatever the note says.
