@@ -154,6 +154,10 @@ export const KeptSql = {
     (family, order_sn) IN (${JOURNAL_HEADS}) AS named
     FROM kept_journal k WHERE kept_in <> ?1 OR (family, order_sn) IN (${JOURNAL_HEADS}) GROUP BY family, order_sn`,
   release: 'DELETE FROM kept_journal WHERE family = ?1 AND order_sn = ?2',
+  /** The rows of a table whose serials are in the JSON array ?1. */
+  rows: Object.fromEntries(
+    RECORD_TABLES.map((t) => [t, `SELECT * FROM ${t} WHERE order_sn IN (SELECT value FROM json_each(?1))`]),
+  ) as Record<Table, string>,
   /** ?1 the entry, ?2 now: dated after every entry given so far, as every journalled change is. */
   resend: `INSERT INTO journal(entry, made_at) VALUES (?1, max(?2, coalesce((${JournalSql.lastMade}), 0) + 1))`,
 } as const

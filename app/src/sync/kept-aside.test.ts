@@ -104,19 +104,16 @@ describe('an entry the service quarantined', () => {
   it('goes again as it stands under another version of the app, and is kept again if still refused', async () => {
     const sn = await backUpOneRefused()
     p.packageInfo.versionName = async () => '1.1.0'
-    await Push.load()
-    expect(await journalEntries()).toEqual([
-      `PushType.OTHER_ADD&|${sn}&|{"order_sn":"${sn}","content":"奖金","price":50.0,"in_out":"true","day":"${day}"}`,
-    ])
-    expect(await kept()).toEqual([])
+    const add = `PushType.OTHER_ADD&|${sn}&|{"order_sn":"${sn}","content":"奖金","price":50.0,"in_out":"true","day":"${day}"}`
     service.answer('/push2', {
       body: { code: 200, data: { quarantine: [{ index: 0, reason: 'range', column: 'price' }] } },
     })
     expect(await Push.pushServer()).toBe(true)
+    expect(sent().at(-1)).toEqual([add])
     expect(await kept()).toEqual([['PushType.OTHER_ADD', 'range', 'price']])
     // Kept under this version, it waits for a change or the next version.
-    await Push.load()
-    expect(await journalEntries()).toEqual([])
+    expect(await Push.pushServer()).toBe(true)
+    expect(sent()).toHaveLength(2)
   })
 
   it('is parked at a logout and, refused again after the next login, brings its record back from its entry', async () => {

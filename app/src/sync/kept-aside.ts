@@ -121,6 +121,12 @@ export async function keepStatements(
   const later = new Set(
     (await platform().sql.query(KeptSql.namedAfter, [lastId])).map((r) => `${r.family}\u0000${r.order_sn}`),
   )
+  // The last entry of each record in what was sent.
+  const lastOf = new Map<string, number>()
+  sent.forEach((s, i) => {
+    const head = headOf(s.entry)
+    if (head) lastOf.set(`${head.family}\u0000${head.orderSn}`, i)
+  })
   const steps: SqlStatement[] = []
   const byIndex = new Map(refused.map((q) => [q.index, q]))
   for (const [index, q] of byIndex) {
@@ -131,10 +137,7 @@ export async function keepStatements(
     const kind = head && KIND_OF_FAMILY.get(head.family)
     if (!head || !kind || head.orderSn === '') continue
     const key = `${head.family}\u0000${head.orderSn}`
-    const laterInBatch = sent
-      .slice(index + 1)
-      .some((s) => headOf(s.entry)?.family === head.family && headOf(s.entry)?.orderSn === head.orderSn)
-    const row = laterInBatch || later.has(key) ? null : rowOf(kind, head.orderSn, item.entry)
+    const row = lastOf.get(key)! > index || later.has(key) ? null : rowOf(kind, head.orderSn, item.entry)
     if (!row) continue
     const table = RECORDS[kind].deviceTable
     const columns = Object.keys(row)

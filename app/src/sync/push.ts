@@ -8,7 +8,7 @@ import { keepGone } from './gone'
 import { decimalText } from '../../../contract/money'
 import { debugLog, errorText } from '../platform/log'
 import { Session } from '../session/session'
-import { dueRecords, keepStatements, loadKeptMarks, resetKeptMarks } from './kept-aside'
+import { dueRecords, keepStatements, keptMarks, loadKeptMarks, resetKeptMarks } from './kept-aside'
 import { FeedSql, KeptSql } from '../store/book-sql'
 
 export { PAYLOAD_KEYS, PushType }
@@ -119,15 +119,23 @@ async function keepAside(sent: { id: number; entry: string }[], refused: Refused
  * The records kept aside that go to the service again, as they stand now: one the person changed since
  * (their change is in the journal; a record whose add was refused goes as an add after it, since the service
  * never stored it), and every one kept under another version of the app, which may write it as the service
- * takes it now. A record no longer here needs nothing: its delete went through the journal.
+ * takes it now. A record no longer here needs nothing: its delete went through the journal. Runs before
+ * every send, while any record is kept aside.
  */
 async function sendKeptAgain(): Promise<void> {
+  if (keptMarks.value.size === 0) return
   const due = await dueRecords(await platform().packageInfo.versionName())
   if (due.length === 0) return
-  const db = await DataBase.initDataBase()
+  // Each table's rows in one read: a version's first backup may send many.
+  const rows = new Map<string, StoredRow>()
+  for (const table of new Set(due.filter((d) => d.added || !d.named).map((d) => d.table))) {
+    const serials = due.filter((d) => d.table === table).map((d) => d.orderSn)
+    for (const row of await platform().sql.query(KeptSql.rows[table], [JSON.stringify(serials)]))
+      rows.set(`${table}\u0000${String(row.order_sn)}`, row)
+  }
   const steps: SqlStatement[] = []
   for (const d of due) {
-    const [row] = d.named && !d.added ? [] : await db.query(d.table, { where: 'order_sn = ?', whereArgs: [d.orderSn] })
+    const row = d.named && !d.added ? undefined : rows.get(`${d.table}\u0000${d.orderSn}`)
     if (row) {
       const type = `${d.family}_${d.added ? 'ADD' : 'EDIT'}` as PayloadKind
       try {
@@ -143,12 +151,13 @@ async function sendKeptAgain(): Promise<void> {
   }
   await platform().sql.batch(steps)
   await loadKeptMarks()
-  waiting = await db.journalCount()
+  waiting = await (await DataBase.initDataBase()).journalCount()
 }
 
 /** One send of the whole journal; entries written while it is under way stay for the next. */
 async function sendJournal(): Promise<boolean> {
   for (let send = 1; ; send++) {
+    await sendKeptAgain()
     // Every step that changes the journal reports its size, so with nothing waiting there is nothing to read.
     if (waiting === 0) {
       told(0)
@@ -158,7 +167,6 @@ async function sendJournal(): Promise<boolean> {
     // phone until a login sends them.
     if (!Session.loggedIn()) return false
     const db = await DataBase.initDataBase()
-    await sendKeptAgain()
     const sent = await db.journal()
     if (sent.length === 0) {
       told(0)
@@ -202,8 +210,6 @@ function told(left: number): void {
 export const Push = {
   /** Reads how many entries wait, and the records kept aside; the start-up calls it once the database is open. */
   async load(): Promise<void> {
-    // Another version of the app sends what an earlier one kept aside (its records go into the journal).
-    await sendKeptAgain()
     waiting = await (await DataBase.initDataBase()).journalCount()
     await loadKeptMarks()
   },
