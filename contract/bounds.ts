@@ -31,6 +31,10 @@ const HOURS = { min: 0, max: MAX_HOURS }
 const NAME = { maxLength: MAX_NAME_LENGTH }
 const NOTE = { maxLength: MAX_NOTE_LENGTH }
 const SERIAL = { maxLength: MAX_SERIAL_LENGTH }
+/** A premium multiplier: 0 (off) up to ×MAX_MULTIPLIER, and a premium's name ('holiday', 'rest', 'overtime'). */
+export const MAX_MULTIPLIER = 10
+const MULTIPLIER = { min: 0, max: MAX_MULTIPLIER }
+const PREMIUM = { maxLength: 16 }
 
 type ColumnsOf<K extends RecordKind> = (typeof RECORDS)[K]['columns']
 /** Every number and text column of a kind but its serial: a new one cannot be left without a limit. */
@@ -42,9 +46,18 @@ type Bounded<K extends RecordKind> = {
 
 /** The limit of every number and text column but the serial (which the entry itself names), per kind. */
 export const LIMITS = {
-  orders: { name: NAME, price: WAGE, time: HOURS, sum_price: YUAN, content: NOTE, work_order_sn: SERIAL },
+  orders: {
+    name: NAME,
+    price: WAGE,
+    time: HOURS,
+    sum_price: YUAN,
+    content: NOTE,
+    work_order_sn: SERIAL,
+    premium: PREMIUM,
+    premium_rate: MULTIPLIER,
+  },
   others: { content: NOTE, price: YUAN },
-  works: { name: NAME, price: WAGE },
+  works: { name: NAME, price: WAGE, holiday_rate: MULTIPLIER, rest_rate: MULTIPLIER, overtime_rate: MULTIPLIER },
   settles: { name: NAME, price: YUAN, content: NOTE },
 } as const satisfies { [K in RecordKind]: Bounded<K> }
 

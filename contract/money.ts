@@ -73,3 +73,15 @@ export function differenceOf(a: number, b: number): number {
   if (!Number.isFinite(scaled) || digits > 15) return scaled
   return Number(scaled.toFixed(digits)) + 0
 }
+
+/**
+ * a × b as the two figures read: a wage of 25.1 at ×3 is 75.3, where the double product is
+ * 75.30000000000001. The exact product has at most the sum of their fraction digits, so the double
+ * product rounded to them is it; past what a double holds, the double product.
+ */
+export function productOf(a: number, b: number): number {
+  const product = a * b
+  const digits = fractionDigits(a) + fractionDigits(b)
+  if (!Number.isFinite(product) || digits > 15) return product
+  return Number(product.toFixed(digits)) + 0
+}

@@ -20,6 +20,9 @@ export const RECORDS = {
       content: 'text',
       order_sn: 'text',
       work_order_sn: 'text',
+      /** Which premium the price is ('' none, 'holiday', 'rest', 'overtime') and its multiplier (0 none). */
+      premium: 'text',
+      premium_rate: 'number',
     },
     /** Whether an edit payload repeats the serial that its entry already names. */
     editSendsSerial: false,
@@ -31,7 +34,15 @@ export const RECORDS = {
   },
   works: {
     deviceTable: 'works',
-    columns: { name: 'text', price: 'number', order_sn: 'text' },
+    /** The premium multipliers of the wage: a statutory holiday, a rest day, overtime; 0 is off. */
+    columns: {
+      name: 'text',
+      price: 'number',
+      order_sn: 'text',
+      holiday_rate: 'number',
+      rest_rate: 'number',
+      overtime_rate: 'number',
+    },
     editSendsSerial: true,
   },
   settles: {
@@ -45,6 +56,20 @@ export const RECORDS = {
 >
 
 export type RecordKind = keyof typeof RECORDS
+
+/**
+ * The value of a column added after phones already sent its kind, for an entry that lacks it: an older
+ * app's add (and every entry still waiting in its journal) parses as a record without a premium.
+ */
+export const ABSENT_AS: { readonly [K in RecordKind]?: Readonly<Record<string, string | number>> } = {
+  orders: { premium: '', premium_rate: 0 },
+  works: { holiday_rate: 0, rest_rate: 0, overtime_rate: 0 },
+}
+
+export function absentValueOf(kind: RecordKind, column: string): string | number | undefined {
+  const values = ABSENT_AS[kind]
+  return values && Object.hasOwn(values, column) ? values[column] : undefined
+}
 export type DeviceTable = (typeof RECORDS)[RecordKind]['deviceTable']
 
 type FormValue<F> = F extends 'number' ? number : F extends 'in_out' ? 'true' | 'false' : string

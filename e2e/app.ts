@@ -138,12 +138,21 @@ export class AppFrame {
     })
   }
 
-  /** Writes rows as the editors do, each with its journal entry in one transaction, under fresh serials. */
+  /**
+   * Writes rows as the editors do, each with its journal entry in one transaction, under fresh serials;
+   * a work record given without a premium is a plain one, as the hours editor saves it.
+   */
   async addRecords(table: 'order1' | 'other', rows: object[]): Promise<void> {
     await this.debug(
       async (v, a) => {
+        const plain = a.table === 'order1' ? { premium: '', premium_rate: 0 } : {}
         for (const { order_sn: _, ...values } of a.rows as Record<string, unknown>[])
-          await v.writes.addRecord(a.table, 'order', values, a.table === 'order1' ? 'ORDER_ADD' : 'OTHER_ADD')
+          await v.writes.addRecord(
+            a.table,
+            'order',
+            { ...plain, ...values },
+            a.table === 'order1' ? 'ORDER_ADD' : 'OTHER_ADD',
+          )
       },
       { table, rows },
     )

@@ -103,8 +103,9 @@ export function tenYearBook(now = new Date()): {
   // Wage settings: each job's first wage, a raise in the fifth year, a setting added by mistake and
   // deleted, and one whose price was corrected.
   const wage = { tea: 'work1', tutor: 'work2' }
+  const NO_RATES = { holiday_rate: 0, rest_rate: 0, overtime_rate: 0 }
   const addWage = (serial: string, name: string, price: number, at: number) => {
-    const row: WorkRow = { name, price, order_sn: serial }
+    const row: WorkRow = { name, price, order_sn: serial, ...NO_RATES }
     book.works.set(serial, row)
     entries.push({ text: entry('WORKS_ADD', serial, payload('WORKS_ADD', row)), at })
   }
@@ -132,6 +133,8 @@ export function tenYearBook(now = new Date()): {
       content: rnd.next() < 0.2 ? '晚班' : '',
       order_sn: serial,
       work_order_sn: wage[job],
+      premium: '',
+      premium_rate: 0,
     }
     book.orders.set(serial, row)
     const at = timeOf(day) + 3_600_000
@@ -161,7 +164,7 @@ export function tenYearBook(now = new Date()): {
       const at = timeOf(dayText(y, m, 1, 7, 0))
       addWage('work4', JOBS.tea, 22.5, at)
       wage.tea = 'work4'
-      const tutor: WorkRow = { name: JOBS.tutor, price: 80, order_sn: 'work2' }
+      const tutor: WorkRow = { name: JOBS.tutor, price: 80, order_sn: 'work2', ...NO_RATES }
       book.works.set('work2', tutor)
       entries.push({ text: entry('WORKS_EDIT', 'work2', payload('WORKS_EDIT', tutor)), at: at + 60_000 })
       edits++

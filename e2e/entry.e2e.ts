@@ -72,9 +72,9 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   )
   const DAY = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`
   const patterns = [
-    String.raw`PushType\.WORKS_ADD&\|(work\d+)&\|\{"name":"超市","price":12\.3,"order_sn":"\1"\}`,
-    String.raw`PushType\.ORDER_ADD&\|(order\d+)&\|\{"name":"超市","price":12\.3,"time":1\.5,"day":"${DAY}","sum_price":18\.45,"content":"","order_sn":"\1","work_order_sn":"work\d+"\}`,
-    String.raw`PushType\.ORDER_EDIT&\|order\d+&\|\{"name":"超市","price":12\.3,"time":1\.5,"day":"${DAY}","sum_price":18\.450000000000003,"content":"","work_order_sn":"work\d+"\}`,
+    String.raw`PushType\.WORKS_ADD&\|(work\d+)&\|\{"name":"超市","price":12\.3,"order_sn":"\1","holiday_rate":0\.0,"rest_rate":0\.0,"overtime_rate":0\.0\}`,
+    String.raw`PushType\.ORDER_ADD&\|(order\d+)&\|\{"name":"超市","price":12\.3,"time":1\.5,"day":"${DAY}","sum_price":18\.45,"content":"","order_sn":"\1","work_order_sn":"work\d+","premium":"","premium_rate":0\.0\}`,
+    String.raw`PushType\.ORDER_EDIT&\|order\d+&\|\{"name":"超市","price":12\.3,"time":1\.5,"day":"${DAY}","sum_price":18\.450000000000003,"content":"","work_order_sn":"work\d+","premium":"","premium_rate":0\.0\}`,
     String.raw`PushType\.OTHER_ADD&\|(order\d+)&\|\{"order_sn":"\1","content":"午饭","price":12\.5,"in_out":"false","day":"${DAY}"\}`,
   ]
   expect(journal).toHaveLength(patterns.length)

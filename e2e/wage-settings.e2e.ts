@@ -27,7 +27,9 @@ test('a wage setting is added, edited and deleted, each change journalled', asyn
   const [row] = await wages.works()
   const sn = String(row.order_sn)
   expect(sn).toMatch(SN)
-  expect(await wages.journal()).toEqual([`PushType.WORKS_ADD&|${sn}&|{"name":"超市","price":12.3,"order_sn":"${sn}"}`])
+  expect(await wages.journal()).toEqual([
+    `PushType.WORKS_ADD&|${sn}&|{"name":"超市","price":12.3,"order_sn":"${sn}","holiday_rate":0.0,"rest_rate":0.0,"overtime_rate":0.0}`,
+  ])
 
   await wages.rows().first().click()
   await expect(wages.sheet().getByRole('heading')).toHaveText('编辑兼职工资')

@@ -203,7 +203,9 @@ describe.each(targets)('the change feed on $name', (target) => {
     )
     expect(reply.body.data.gone).toEqual([{ type: 'WORKS_EDIT', order_sn: 'work2' }])
     const next = await page(token, since)
-    expect(next.records.works).toEqual([{ name: '家教（高中）', price: 120, order_sn: 'work1' }])
+    expect(next.records.works).toEqual([
+      { name: '家教（高中）', price: 120, order_sn: 'work1', holiday_rate: 0, rest_rate: 0, overtime_rate: 0 },
+    ])
     expect(next.deleted.works).toEqual(['work2'])
     expect(next.revision).toBe(reply.body.data.revision)
   })

@@ -234,21 +234,37 @@ export async function accountIdOf(t: TestApp, token: string): Promise<number> {
 
 const num = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n))
 
-/** Journal entries written the way the app writes them (whole numbers keep ".0"). */
+/** A record's premium as the app journals it; an entry without one is an older app's. */
+export type PremiumOf = { premium: string; rate: number }
+const premiumKeys = (p?: PremiumOf) =>
+  p ? `,"premium":${JSON.stringify(p.premium)},"premium_rate":${num(p.rate)}` : ''
+/** A wage setting's multipliers (holiday, rest day, overtime) as the app journals them. */
+export type RatesOf = [holiday: number, rest: number, overtime: number]
+const rateKeys = (r?: RatesOf) =>
+  r ? `,"holiday_rate":${num(r[0])},"rest_rate":${num(r[1])},"overtime_rate":${num(r[2])}` : ''
+
+/**
+ * Journal entries written the way the app writes them (whole numbers keep ".0"); without a premium or
+ * multipliers, the way an app from before premiums wrote them.
+ */
 export const journal = {
-  orderAdd(sn: string, o: { day: string; time?: number; price?: number; content?: string; name?: string }) {
+  orderAdd(
+    sn: string,
+    o: { day: string; time?: number; price?: number; content?: string; name?: string; premium?: PremiumOf },
+  ) {
     const time = o.time ?? 8
     const price = o.price ?? 25
     return (
       `PushType.ORDER_ADD&|${sn}&|{"name":${JSON.stringify(o.name ?? '搬运')},"price":${num(price)},"time":${num(time)},` +
       `"day":"${o.day}","sum_price":${num(time * price)},"content":${JSON.stringify(o.content ?? '')},` +
-      `"order_sn":"${sn}","work_order_sn":"work202511"}`
+      `"order_sn":"${sn}","work_order_sn":"work202511"${premiumKeys(o.premium)}}`
     )
   },
-  orderEdit(sn: string, o: { day: string; time: number; price: number; content: string }) {
+  orderEdit(sn: string, o: { day: string; time: number; price: number; content: string; premium?: PremiumOf }) {
     return (
       `PushType.ORDER_EDIT&|${sn}&|{"name":"搬运","price":${num(o.price)},"time":${num(o.time)},"day":"${o.day}",` +
-      `"sum_price":${num(o.time * o.price)},"content":${JSON.stringify(o.content)},"work_order_sn":"work202511"}`
+      `"sum_price":${num(o.time * o.price)},"content":${JSON.stringify(o.content)},"work_order_sn":"work202511"` +
+      `${premiumKeys(o.premium)}}`
     )
   },
   otherAdd(sn: string, o: { day: string; price: number; income: boolean; content?: string }) {
@@ -263,10 +279,10 @@ export const journal = {
       `"in_out":"${o.income}","day":"${o.day}"}`
     )
   },
-  worksAdd: (sn: string, name: string, price: number) =>
-    `PushType.WORKS_ADD&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
-  worksEdit: (sn: string, name: string, price: number) =>
-    `PushType.WORKS_EDIT&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"}`,
+  worksAdd: (sn: string, name: string, price: number, rates?: RatesOf) =>
+    `PushType.WORKS_ADD&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"${rateKeys(rates)}}`,
+  worksEdit: (sn: string, name: string, price: number, rates?: RatesOf) =>
+    `PushType.WORKS_EDIT&|${sn}&|{"name":${JSON.stringify(name)},"price":${num(price)},"order_sn":"${sn}"${rateKeys(rates)}}`,
   /** A settlement: end_day defaults to the day paid, as the app's editor does. */
   settleAdd(sn: string, s: { name: string; price: number; day: string; end_day?: string; content?: string }) {
     return (

@@ -1,4 +1,5 @@
 import { journal, readRecords, type TestApp } from './helpers.js'
+import { ABSENT_AS } from '../../contract/records.js'
 
 // The backup rules entry by entry, kept apart from the service's code: what an account's records must
 // end as after a journal. Generated journals (the rules and fuzz tests) are checked against it.
@@ -41,6 +42,8 @@ function rowOf(o: Op & { op: 'add' | 'edit' }): Record<string, string | number> 
   }
 }
 
+const KIND_OF_FAMILY = { ORDER: 'orders', OTHER: 'others', WORKS: 'works', SETTLE: 'settles' } as const
+
 export class RecordsModel {
   readonly rows: Record<Kind, Map<string, Record<string, string | number>>> = {
     ORDER: new Map(),
@@ -56,7 +59,9 @@ export class RecordsModel {
       rows.delete(o.sn)
       this.#deleted.add(`${o.kind} ${o.sn}`)
     } else if (o.op === 'add') {
-      if (!rows.has(o.sn) && !this.#deleted.has(`${o.kind} ${o.sn}`)) rows.set(o.sn, rowOf(o))
+      // The generated entries are an older app's, without the premium columns: a row holds their defaults.
+      if (!rows.has(o.sn) && !this.#deleted.has(`${o.kind} ${o.sn}`))
+        rows.set(o.sn, { ...ABSENT_AS[KIND_OF_FAMILY[o.kind]], ...rowOf(o) })
     } else {
       const row = rows.get(o.sn)
       if (row) Object.assign(row, rowOf(o))

@@ -48,6 +48,9 @@ describe('the app talking to the service', () => {
             content: '早班 &| 加班',
             order_sn: 'order2025311',
             work_order_sn: 'work202511',
+            // The app that journalled it knew no premiums: the service keeps the record plain.
+            premium: '',
+            premium_rate: 0,
           },
         ],
       }),

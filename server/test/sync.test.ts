@@ -18,11 +18,17 @@ describe.each(targets)('backup of the journal on $name', (target) => {
         await push(token, [
           journal.worksAdd('work1', '搬运', 25),
           journal.worksAdd('work2', '家教', 100),
-          journal.worksEdit('work1', '搬运工', 27.5),
+          journal.worksEdit('work1', '搬运工', 27.5, [3, 2, 1.5]),
           journal.del('WORKS', 'work2'),
           journal.orderAdd('order1', { day: '2025-03-02 08:00:00' }),
           journal.orderAdd('order2', { day: '2025-03-03 08:00:00' }),
-          journal.orderEdit('order1', { day: '2025-03-02 09:30:00', time: 1.5, price: 12.3, content: '改' }),
+          journal.orderEdit('order1', {
+            day: '2025-03-02 09:30:00',
+            time: 1.5,
+            price: 12.3,
+            content: '改',
+            premium: { premium: 'overtime', rate: 1.5 },
+          }),
           journal.del('ORDER', 'order2'),
           journal.otherAdd('order3', { day: '2025-03-04 10:00:00', price: 80, income: true }),
           journal.otherAdd('order4', { day: '2025-03-05 10:00:00', price: 5, income: false }),
@@ -47,7 +53,7 @@ describe.each(targets)('backup of the journal on $name', (target) => {
     })
 
     expect(await records(token, '2025-03')).toEqual({
-      works: [{ name: '搬运工', price: 27.5, order_sn: 'work1' }],
+      works: [{ name: '搬运工', price: 27.5, order_sn: 'work1', holiday_rate: 3, rest_rate: 2, overtime_rate: 1.5 }],
       orders: [
         {
           name: '搬运',
@@ -58,6 +64,8 @@ describe.each(targets)('backup of the journal on $name', (target) => {
           content: '改',
           order_sn: 'order1',
           work_order_sn: 'work202511',
+          premium: 'overtime',
+          premium_rate: 1.5,
         },
       ],
       others: [{ order_sn: 'order3', content: '奖金', price: 88.8, in_out: 'false', day: '2025-03-04 10:00:00' }],
@@ -72,6 +80,36 @@ describe.each(targets)('backup of the journal on $name', (target) => {
         },
       ],
     })
+  })
+
+  it("stores an older app's records without premiums as plain, and its edit leaves a premium as it was", async () => {
+    const token = await loginAs(t)
+    const day = '2026-10-01 08:00:00'
+    const holiday = { premium: 'holiday', rate: 3 }
+    const reply = await push(token, [
+      journal.worksAdd('work1', '超市', 22),
+      journal.worksAdd('work2', '家教', 60, [3, 0, 1.5]),
+      journal.orderAdd('order1', { day, price: 22 }),
+      journal.orderAdd('order2', { day, price: 66, premium: holiday }),
+      journal.orderAdd('order3', { day, price: 66, premium: holiday }),
+      // An older phone edits the premium record: its entry says nothing of the premium.
+      journal.orderEdit('order3', { day, time: 4, price: 66, content: '旧版' }),
+    ])
+    expect(reply.body.data).toMatchObject({ applied: 6, quarantined: 0 })
+    const { works, orders } = await records(token, '2026-10')
+    expect(
+      works.map((w: Record<string, unknown>) => [w.order_sn, w.holiday_rate, w.rest_rate, w.overtime_rate]).sort(),
+    ).toEqual([
+      ['work1', 0, 0, 0],
+      ['work2', 3, 0, 1.5],
+    ])
+    expect(
+      orders.map((o: Record<string, unknown>) => [o.order_sn, o.price, o.sum_price, o.premium, o.premium_rate]).sort(),
+    ).toEqual([
+      ['order1', 22, 176, '', 0],
+      ['order2', 66, 528, 'holiday', 3],
+      ['order3', 66, 264, 'holiday', 3],
+    ])
   })
 
   it('ends in the same records after a batch sent twice or two overlapping batches', async () => {
@@ -222,7 +260,9 @@ describe.each(targets)('backup of the journal on $name', (target) => {
         { writerFor: failing },
       ),
     ).rejects.toThrow('disk full')
-    expect((await records(token, '2025-01')).works).toEqual([{ name: 'before', price: 10, order_sn: 'work1' }])
+    expect((await records(token, '2025-01')).works).toEqual([
+      { name: 'before', price: 10, order_sn: 'work1', holiday_rate: 0, rest_rate: 0, overtime_rate: 0 },
+    ])
     expect(await journalRepository(t.store.db.kysely).log(accountId)).toHaveLength(1)
   })
 

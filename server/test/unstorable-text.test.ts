@@ -47,7 +47,9 @@ describe.each(targets)('text the databases cannot hold, on $name', (target) => {
 
     const records = await storedRecords(t, token)
     expect(records.orders.map((r: any) => [r.order_sn, r.content])).toEqual([['order10', '工资 😀👍🏽']])
-    expect(records.works).toEqual([{ name: '搬运', price: 25, order_sn: 'work11' }])
+    expect(records.works).toEqual([
+      { name: '搬运', price: 25, order_sn: 'work11', holiday_rate: 0, rest_rate: 0, overtime_rate: 0 },
+    ])
     expect(records.others).toEqual([])
 
     const accountId = await accountIdOf(t, token)

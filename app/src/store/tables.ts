@@ -94,6 +94,15 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   // The official holiday table last taken from the service ("/holidays"), as its JSON text under its version,
   // so a phone knows a newly published year offline. It belongs to no account: a login or logout keeps it.
   ['CREATE TABLE holiday_table(id INTEGER PRIMARY KEY CHECK (id = 1), version TEXT NOT NULL, body TEXT NOT NULL)'],
+  // Premium pay: a wage's multipliers (0 is off) and which premium a work record's price is. Rows from
+  // before, and rows pulled from a service that has not sent them, read as no premium.
+  [
+    'ALTER TABLE works ADD COLUMN holiday_rate REAL DEFAULT 0',
+    'ALTER TABLE works ADD COLUMN rest_rate REAL DEFAULT 0',
+    'ALTER TABLE works ADD COLUMN overtime_rate REAL DEFAULT 0',
+    "ALTER TABLE order1 ADD COLUMN premium TEXT DEFAULT ''",
+    'ALTER TABLE order1 ADD COLUMN premium_rate REAL DEFAULT 0',
+  ],
 ]
 
 /** The statements on the kept holiday table. */

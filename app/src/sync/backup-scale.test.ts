@@ -38,6 +38,8 @@ describe('a journal of 50,000 entries', () => {
         content: i % 7 === 0 ? `早班 &| "加班" ${i}` : '',
         order_sn: `order${20220101 + i}`,
         work_order_sn: 'work2021111',
+        premium: i % 5 === 0 ? 'rest' : '',
+        premium_rate: i % 5 === 0 ? 2 : 0,
       }
     })
     const journal = rows.map((row) => entryText(PushType.ORDER_ADD, row.order_sn, Push.payload('ORDER_ADD', row)))

@@ -49,8 +49,10 @@ describe('the change journal', () => {
         content: '',
         order_sn: 'order1',
         work_order_sn: 'work1',
+        premium: 'holiday',
+        premium_rate: 3,
       },
-      json: '{"name":"超市","price":25.0,"time":8.0,"day":"2024-03-05 10:00:00","sum_price":200.0,"content":"","order_sn":"order1","work_order_sn":"work1"}',
+      json: '{"name":"超市","price":25.0,"time":8.0,"day":"2024-03-05 10:00:00","sum_price":200.0,"content":"","order_sn":"order1","work_order_sn":"work1","premium":"holiday","premium_rate":3.0}',
     },
     {
       name: 'an edit, which names no order_sn, with a note holding quotes and the separator',
@@ -64,8 +66,10 @@ describe('the change journal', () => {
         content: 'say "hi" &| \\ \n',
         order_sn: 'x',
         work_order_sn: 'work1',
+        premium: '',
+        premium_rate: 0,
       },
-      json: '{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 10:00:00","sum_price":18.450000000000003,"content":"say \\"hi\\" &| \\\\ \\n","work_order_sn":"work1"}',
+      json: '{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 10:00:00","sum_price":18.450000000000003,"content":"say \\"hi\\" &| \\\\ \\n","work_order_sn":"work1","premium":"","premium_rate":0.0}',
     },
     {
       name: 'an extra expense, in_out as a JSON string',

@@ -27,6 +27,8 @@ const values = (content: string) => ({
   sum_price: 40,
   content,
   work_order_sn: 'work1',
+  premium: '',
+  premium_rate: 0,
 })
 const SERIAL = 'order' + order_sn(T0, () => 0.5)
 

@@ -3,6 +3,7 @@
 // escaped and may hold "&|" itself.
 
 import {
+  absentValueOf,
   columnsOf,
   ENTRY_KINDS,
   formOf,
@@ -54,9 +55,14 @@ const FIELD_LISTS = Object.fromEntries(
     table,
     columnsOf(table)
       .filter((c) => c !== 'order_sn')
-      .map((column) => ({ column, type: formOf(table, column)!, limit: limitOf(table, column) })),
+      .map((column) => ({
+        column,
+        type: formOf(table, column)!,
+        limit: limitOf(table, column),
+        absent: absentValueOf(table, column),
+      })),
   ]),
-) as Record<Table, { column: string; type: FieldForm; limit: Limit | undefined }[]>
+) as Record<Table, { column: string; type: FieldForm; limit: Limit | undefined; absent: Value | undefined }[]>
 
 const KIND_OF = new Map(Object.entries(ENTRY_KINDS).map(([kind, { kind: table, op }]) => [kind, [table, op] as const]))
 
@@ -145,10 +151,11 @@ export function parseEntry(text: unknown): Parsed {
   // The text itself holds no such code unit; only a \u escape could make one in a value.
   const escapes = payload.includes('\\u')
   // Keys the service does not keep are left out of the records; the entry itself stays in the journal log.
-  for (const { column, type, limit } of FIELD_LISTS[table]) {
+  for (const { column, type, limit, absent } of FIELD_LISTS[table]) {
     const value = record[column]
     if (value === undefined && !Object.hasOwn(record, column)) {
-      if (op === 'add') return refuse('format', `payload lacks ${column}`, column)
+      if (op === 'add' && absent !== undefined) values[column] = absent
+      else if (op === 'add') return refuse('format', `payload lacks ${column}`, column)
       continue
     }
     if (!checkValue(type, value)) return refuse('format', `${column} has the wrong type or form`, column)

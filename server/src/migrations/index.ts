@@ -12,6 +12,7 @@ import { monthIndexes } from './009-month-indexes.js'
 import { settles } from './010-settles.js'
 import { changeFeed } from './011-change-feed.js'
 import { requestCounts } from './012-request-counts.js'
+import { premiums } from './013-premiums.js'
 
 // Numbered in order; a schema change is a new entry, never an edit of a shipped one.
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -30,6 +31,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '010-settles': settles,
         '011-change-feed': changeFeed,
         '012-request-counts': requestCounts(dialect),
+        '013-premiums': premiums(dialect),
       }
     },
   }

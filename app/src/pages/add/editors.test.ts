@@ -96,7 +96,7 @@ describe('the work-hours editor', () => {
     expect(added.sum_price).toBe(18.45)
     const sn = String(added.order_sn)
     expect(await journal()).toEqual([
-      `PushType.ORDER_ADD&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.45,"content":"","order_sn":"${sn}","work_order_sn":"work1"}`,
+      `PushType.ORDER_ADD&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.45,"content":"","order_sn":"${sn}","work_order_sn":"work1","premium":"","premium_rate":0.0}`,
     ])
 
     const edit = mount(SelectTime, { props: { day: new Date(), orderSn: sn } })
@@ -106,7 +106,7 @@ describe('the work-hours editor', () => {
     await settle()
     expect((await rows('order1'))[0].sum_price).toBe(18.450000000000003)
     expect((await journal())[1]).toBe(
-      `PushType.ORDER_EDIT&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.450000000000003,"content":"","work_order_sn":"work1"}`,
+      `PushType.ORDER_EDIT&|${sn}&|{"name":"超市","price":12.3,"time":1.5,"day":"2024-03-05 14:23:07","sum_price":18.450000000000003,"content":"","work_order_sn":"work1","premium":"","premium_rate":0.0}`,
     )
   })
 

@@ -92,7 +92,9 @@ describe('adding a setting', () => {
     expect(rows).toMatchObject([{ name: '超市', price: 12.3 }])
     const sn = String(rows[0].order_sn)
     expect(sn).toMatch(SN)
-    expect(await journal()).toEqual([`PushType.WORKS_ADD&|${sn}&|{"name":"超市","price":12.3,"order_sn":"${sn}"}`])
+    expect(await journal()).toEqual([
+      `PushType.WORKS_ADD&|${sn}&|{"name":"超市","price":12.3,"order_sn":"${sn}","holiday_rate":0.0,"rest_rate":0.0,"overtime_rate":0.0}`,
+    ])
     expect(rowTexts()).toEqual(['超市12.3元/小时'])
   })
 
@@ -185,7 +187,9 @@ describe('editing a setting', () => {
     expect((one('.add-work__name') as HTMLInputElement).value).toBe('超市')
     await type('.add-work__wage', '26.5')
     await tapButton('保存')
-    expect(await journal()).toEqual(['PushType.WORKS_EDIT&|work1&|{"name":"超市","price":26.5,"order_sn":"work1"}'])
+    expect(await journal()).toEqual([
+      'PushType.WORKS_EDIT&|work1&|{"name":"超市","price":26.5,"order_sn":"work1","holiday_rate":0.0,"rest_rate":0.0,"overtime_rate":0.0}',
+    ])
     expect(await db.query('works')).toMatchObject(two.map((r, i) => (i ? r : { ...r, price: 26.5 })))
     expect(rowTexts()).toEqual(['超市26.5元/小时', '超市30.0元/小时'])
   })
