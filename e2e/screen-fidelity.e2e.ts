@@ -131,7 +131,8 @@ test('a report left with a tooltip and axis pointer shows neither on return', as
   // The chart's own tooltip, not the figures read out beside the picture.
   const tooltip = report.plotOf(chart).getByText(/\d+日/)
   await expect(tooltip).toBeVisible()
-  expect(await pointer(), 'the touch draws an axis pointer').toBeGreaterThan(0)
+  // The canvas draws a frame after the tooltip's box shows; under load that frame can come later.
+  await expect.poll(pointer, { message: 'the touch draws an axis pointer' }).toBeGreaterThan(0)
   await app.tab('钱包').click()
   await app.tab('报表').click()
   await expect(report.legend().first()).toHaveText('兼职收入160.0元')

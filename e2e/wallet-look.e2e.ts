@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { AccountPages, freshPhone } from './account-pages'
 import { pixelColumn } from './pixels'
+import { untilStill } from './touch'
 import { WalletPage } from './wallet-page'
 
 const ORANGE = ([r, g, b]: number[]) => Math.abs(r - 255) < 12 && Math.abs(g - 171) < 16 && Math.abs(b - 64) < 20
@@ -50,9 +51,14 @@ test('logged in, the days line ends above the summary card on phone screens', as
   ] as const) {
     await page.setViewportSize(size)
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top } })
-    const days = (await wallet.daysFigure().boundingBox())!
-    const card = (await wallet.card().boundingBox())!
+    // The design units follow the new size once the screen adapter has read it: measure the settled page.
+    const gap = async () => {
+      const days = (await wallet.daysFigure().boundingBox())!
+      const card = (await wallet.card().boundingBox())!
+      return card.y - (days.y + days.height)
+    }
+    await untilStill(page)
+    await expect.poll(gap, { message: `${size.width} × ${size.height}, top inset ${top}` }).toBeGreaterThanOrEqual(0)
     if (size.width === 360) await wallet.top().screenshot({ path: 'test-results/wallet-days-line.png' })
-    expect(days.y + days.height, `${size.width} × ${size.height}, top inset ${top}`).toBeLessThanOrEqual(card.y)
   }
 })
