@@ -139,6 +139,26 @@ describe("one job's spreadsheet", () => {
     },
   )
 
+  it('gives the premium hours apart under the totals, of the job asked for and of the whole month', async () => {
+    await seed([
+      { ...work('2024-02-10 09:00:00', '超市', 8, 66), premium: 'holiday', premium_rate: 3 },
+      { ...work('2024-02-11 09:00:00', '超市', 2.5, 44), premium: 'rest', premium_rate: 2 },
+      { ...work('2024-02-12 09:00:00', '超市', 1.5, 33), premium: 'overtime', premium_rate: 1.5 },
+      { ...work('2024-02-13 09:00:00', '超市', 4, 22), premium: '', premium_rate: 0 },
+      { ...work('2024-02-10 09:00:00', '家教', 2, 240), premium: 'holiday', premium_rate: 3 },
+    ])
+    const premiums = (text: string) => parseCsv(text.slice(1)).filter((r) => r[0].startsWith('其中'))
+    expect(premiums(statementCsv(await readMonthStatement(FEB, '超市')))).toEqual([
+      ['其中法定节假日 8小时 · 3倍'],
+      ['其中休息日 2.5小时 · 2倍'],
+      ['其中加班 1.5小时 · 1.5倍'],
+    ])
+    const month = statementCsv(await readMonthStatement(FEB))
+    expect(premiums(month)[0]).toEqual(['其中法定节假日 10小时 · 3倍'])
+    // The records keep the rate applied as their price, so the totals need nothing of the premiums.
+    expect(month).toContain('2024-02-10,超市,8.0,66.0,528.0,')
+  })
+
   it("adds a job's totals as the wallet adds the month: the same code over its records, newest first", async () => {
     await seed([
       work('2024-02-01 08:00:00', '搬运', 0.1, 0.1),

@@ -1,6 +1,7 @@
 import { monthKey } from '../../store/month-filter'
 import { isIncome, textOf } from '../../store/read-number'
 import { decimalText } from '../../../../contract/money'
+import { premiumHoursOf, premiumHoursText } from '../../../../contract/premium'
 import { dateOf, figure, ratesOf, type MonthStatement } from './month-statement'
 
 // A month as a spreadsheet: the work-hour records, then the extra entries, then the month's totals, each
@@ -23,6 +24,9 @@ function typedText(text: string): string {
 }
 
 const line = (fields: string[]) => fields.map(field).join(',')
+
+/** The month's premium hours, each a line under the totals, so the employer reads why some hours cost more. */
+const premiumLines = (s: MonthStatement) => premiumHoursOf(s.orders).map((p) => line([premiumHoursText(p)]))
 
 export function statementCsv(s: MonthStatement): string {
   const lines = [line(['日期', '兼职', '小时', '时薪', '金额', '备注'])]
@@ -49,6 +53,7 @@ export function statementCsv(s: MonthStatement): string {
         decimalText(t.workHours),
         decimalText(t.workIncome),
       ]),
+      ...premiumLines(s),
     )
     return BOM + lines.join('\r\n') + '\r\n'
   }
@@ -60,5 +65,6 @@ export function statementCsv(s: MonthStatement): string {
   }
   lines.push('', line(['月份', '工作小时', '兼职收入', '额外收入', '额外支出']))
   lines.push(line([monthKey(s.month), ...[t.workHours, t.workIncome, t.extraIncome, t.extraExpense].map(decimalText)]))
+  lines.push(...premiumLines(s))
   return BOM + lines.join('\r\n') + '\r\n'
 }

@@ -2,6 +2,7 @@ import { platform } from '../../platform'
 import type { ShareOutcome } from '../../platform/types'
 import { dateText } from '../../store/date-text'
 import { statementCsv } from './csv'
+import { premiumHoursOf, premiumHoursText } from '../../../../contract/premium'
 import {
   exportName,
   monthLabel,
@@ -30,6 +31,12 @@ const monthEnd = (month: Date) =>
 
 const shortDate = (ms: number) => dateText(new Date(ms)).slice(0, 10)
 
+/** The month's premium hours apart, when it has any. */
+function premiumsOf(s: MonthStatement): Pick<PicturePlan, 'premiums'> {
+  const premiums = premiumHoursOf(s.orders).map(premiumHoursText)
+  return premiums.length > 0 ? { premiums } : {}
+}
+
 /** What the picture of a statement shows. */
 export function picturePlan(s: MonthStatement, now: Date, link?: PicturePlan['link']): PicturePlan {
   return {
@@ -44,6 +51,7 @@ export function picturePlan(s: MonthStatement, now: Date, link?: PicturePlan['li
           },
     days: pictureDays(s.orders),
     totals: s.totals,
+    ...premiumsOf(s),
     madeAt: dateText(now).slice(0, 16),
     link,
   }

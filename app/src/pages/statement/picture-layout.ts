@@ -40,6 +40,8 @@ export interface PicturePlan {
   job?: { name: string; rate: string; settle?: PictureSettle }
   days: PictureDay[]
   totals: MonthTotals
+  /** The month's premium hours, a line each under the totals ("其中法定节假日 8小时 · 3倍"). */
+  premiums?: string[]
   madeAt: string
   link?: { qr: QrModules; expires: string }
 }
@@ -64,7 +66,8 @@ const FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 const font = (px: number, bold = false) => `${bold ? 'bold ' : ''}${px}px ${FONT}`
 
 /** A job's settlement takes a line of cells of its own. */
-const totalsHeight = (plan: PicturePlan) => TOTALS + (plan.job?.settle ? CELL_LINE : 0)
+const totalsHeight = (plan: PicturePlan) =>
+  TOTALS + (plan.job?.settle ? CELL_LINE : 0) + (plan.premiums?.length ?? 0) * LINE
 
 export function pictureHeight(plan: PicturePlan): number {
   const lines = Math.max(
@@ -114,6 +117,11 @@ function drawTotals(pen: Pen, plan: PicturePlan, top: number) {
     text(pen, fit(pen, label, half - 8), x, y, { px: 12, color: '#999' })
     pen.font = font(18, true)
     text(pen, fit(pen, value, whole ? WIDTH - PAD * 2 : half - 8), x, y + 24, { px: 18, color: '#333', bold: true })
+  })
+  const below = top + 16 + Math.ceil(cells.length / 2) * CELL_LINE
+  plan.premiums?.forEach((line, i) => {
+    pen.font = font(13)
+    text(pen, fit(pen, line, WIDTH - PAD * 2), PAD, below + 4 + i * LINE, { px: 13, color: '#EE6D65' })
   })
 }
 
