@@ -87,6 +87,42 @@ describe.each(targets)('statements of one job on $name', (target) => {
     }
   })
 
+  it('gives premium hours apart on the check page and keeps which premium each record was in its body', async () => {
+    t.clock.now = beijingNoon(1)
+    const token = await loginAs(t)
+    await pushJournal(t, token, [
+      journal.orderAdd('p1', {
+        day: '2025-01-01 08:00:00',
+        time: 8,
+        price: 66,
+        premium: { premium: 'holiday', rate: 3 },
+      }),
+      journal.orderAdd('p2', {
+        day: '2025-01-04 08:00:00',
+        time: 2.5,
+        price: 44,
+        premium: { premium: 'rest', rate: 2 },
+      }),
+      // An older app's record: no premium named, priced plainly.
+      journal.orderAdd('p3', { day: '2025-01-06 08:00:00', time: 4, price: 22 }),
+    ])
+    for (const job of ['搬运', null]) {
+      const made = await make(token, { job })
+      expect(made.body.data.totals).toMatchObject({ work_hours: '14.5', work_income: '726.0' })
+      const body = await storedBody(made.body.data.id)
+      expect(body.orders.map((o: Record<string, unknown>) => [o.price, o.premium, o.premium_rate])).toEqual([
+        [66, 'holiday', 3],
+        [44, 'rest', 2],
+        [22, undefined, undefined],
+      ])
+      const page = await open(made.body.data.url)
+      expect([...page.html.matchAll(/<p class="premium">(.+?)<\/p>/g)].map((m) => m[1])).toEqual([
+        '其中法定节假日 8小时 · 3倍',
+        '其中休息日 2.5小时 · 2倍',
+      ])
+    }
+  })
+
   it("shows an empty job as such, and a job's name only escaped", async () => {
     const token = await loginAs(t)
     await pushJournal(t, token, [

@@ -43,7 +43,7 @@ export function statementsRepository(db: Kysely<Database>, reader: Kysely<Databa
     async ordersOfJob(accountId: number, month: string, job: string) {
       return reader
         .selectFrom('orders')
-        .select(['order_sn', 'day', 'name', 'time', 'price', 'sum_price'])
+        .select(['order_sn', 'day', 'name', 'time', 'price', 'sum_price', 'premium', 'premium_rate'])
         .where('account_id', '=', accountId)
         .where('day', 'like', `${month}%`)
         .where('name', '=', job)

@@ -12,6 +12,9 @@ export interface FrozenOrder {
   time: number
   price: number
   sum_price: number
+  /** Which premium its price is and the multiplier; absent for a plain record and on statements frozen before premiums. */
+  premium?: string
+  premium_rate?: number
   /** When the record's first entry arrived; null when the log holds none for it. */
   first_at: number | null
   /** When a later entry last changed it (an edit, a delete and add again); null when none did. */
@@ -126,7 +129,8 @@ function keyOf(entry: string): string | null {
 }
 
 /** The columns of a record that a statement shows: the contract's rows without the notes and the job's serial. */
-type StatementOrder = Pick<OrderRow, 'order_sn' | 'day' | 'name' | 'time' | 'price' | 'sum_price'>
+type StatementOrder = Pick<OrderRow, 'order_sn' | 'day' | 'name' | 'time' | 'price' | 'sum_price'> &
+  Partial<Pick<OrderRow, 'premium' | 'premium_rate'>>
 type StatementOther = Pick<OtherRow, 'order_sn' | 'day' | 'price' | 'in_out'>
 
 export const orderKeys = (rows: { order_sn: string }[]) => rows.map((r) => `o:${r.order_sn}`)
@@ -212,6 +216,7 @@ export function freeze(
     time: row.time,
     price: row.price,
     sum_price: row.sum_price,
+    ...(row.premium ? { premium: row.premium, premium_rate: row.premium_rate } : {}),
     first_at,
     changed_at,
   }))

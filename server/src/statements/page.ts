@@ -1,4 +1,5 @@
 import { decimalText } from '../../../contract/money.js'
+import { premiumHoursOf, premiumHoursText } from '../../../contract/premium.js'
 import { chinaTime } from '../china-time.js'
 import { escapeHtml, page } from '../documents/pages.js'
 import type { FrozenSettlement, FrozenStatement } from './freeze.js'
@@ -47,6 +48,7 @@ th{color:#888;font-weight:normal}td.num{text-align:right;white-space:nowrap}th.n
 td.late{color:#c0392b}td.on-time{color:#2e7d32}
 dl{display:grid;grid-template-columns:auto 1fr;gap:4px 16px;margin:8px 0 16px}dt{color:#888}dd{margin:0}
 .confirmed{color:#2e7d32;font-weight:bold}
+.premium{margin:0 0 6px;color:#c0392b}
 form{margin:16px 0;display:grid;gap:8px;max-width:24em}label{color:#555}
 input{font:inherit;padding:8px;border:1px solid #bbb;border-radius:6px}
 button{font:inherit;padding:10px;border:0;border-radius:6px;background:#1989fa;color:#fff}
@@ -134,6 +136,10 @@ export function statementPage(s: FrozenStatement, expiresAt: number, c: ConfirmV
 ${confirmation(c, y)}`
   const facts = (list: [string, string][]) =>
     `<dl>${list.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`
+  // Premium hours apart, so the employer sees why some days cost more; the records hold the rate applied.
+  const premiums = premiumHoursOf(s.orders)
+    .map((p) => `<p class="premium">${escapeHtml(premiumHoursText(p))}</p>\n`)
+    .join('')
 
   if (s.job != null) {
     const settled = s.settlement ? settlementParts(s.month, s.settlement) : { facts: [], section: '' }
@@ -156,7 +162,7 @@ ${facts([
   ['合计', `${decimalText(t.workIncome)}元`],
   ...settled.facts,
 ])}
-<h2>工时记录</h2>
+${premiums}<h2>工时记录</h2>
 ${table('<th>日期</th><th class="num">小时</th><th class="num">时薪</th><th class="num">金额</th><th>记录</th>', orders, '本月这项兼职没有工时记录。')}
 ${settled.section}${closing}`,
     )
@@ -185,7 +191,7 @@ ${facts([
   ['额外收入', `${decimalText(t.extraIncome)}元`],
   ['额外支出', `${decimalText(t.extraExpense)}元`],
 ])}
-<h2>工时记录</h2>
+${premiums}<h2>工时记录</h2>
 ${table('<th>日期</th><th>兼职</th><th class="num">小时</th><th class="num">金额</th><th>记录</th>', orders, '本月没有工时记录。')}
 <h2>额外收支</h2>
 ${table('<th>日期</th><th>收入/支出</th><th class="num">金额</th><th>记录</th>', others, '本月没有额外收支。')}
