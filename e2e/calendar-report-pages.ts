@@ -109,6 +109,10 @@ export class ReportPage {
   legend() {
     return this.page.locator('.legend')
   }
+  /** The month's premium hours under the legend ("其中法定节假日 8小时 · 3倍"). */
+  premiumLines() {
+    return this.page.locator('.summary__premium')
+  }
   monthSelector() {
     return this.page.getByRole('button', { name: '选择月份' })
   }

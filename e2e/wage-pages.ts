@@ -59,6 +59,15 @@ export class WageSettingsPage extends AppFrame {
     return this.sheet().getByRole('button', { name: text, exact: true })
   }
 
+  /** A premium's switch in the form ("法定节假日", "休息日", "加班") and its multiplier's field once on. */
+  premiumSwitch(name: string) {
+    return this.sheet().getByRole('switch', { name: `${name}加价` })
+  }
+
+  premiumRateField(name: string) {
+    return this.sheet().getByLabel(`${name}倍数`)
+  }
+
   deleteIcon() {
     return this.sheet().getByRole('button', { name: '删除' })
   }
