@@ -182,6 +182,98 @@ describe('the work-hours editor', () => {
   })
 })
 
+describe('premium pay in the work-hours editor', () => {
+  const HOLIDAY = new Date(2026, 9, 1, 9, 0)
+  async function job(rates: { holiday_rate?: number; rest_rate?: number; overtime_rate?: number }, price = 22) {
+    const db = await DataBase.initDataBase()
+    await db.insert('works', {
+      order_sn: 'work1',
+      name: '超市',
+      price,
+      holiday_rate: 0,
+      rest_rate: 0,
+      overtime_rate: 0,
+      ...rates,
+    })
+    await Promise.all([
+      p.preferences.setString('selectName', '超市'),
+      p.preferences.setDouble('selectPrice', 22),
+      p.preferences.setString('work_order_sn', 'work1'),
+    ])
+  }
+  const pickDay = async (w: ReturnType<typeof mount>, day: Date) => {
+    await w.get('.select-time__day .editor-link').trigger('click')
+    closeLayer(layers.at(-1)!.id, day)
+    await settle()
+  }
+  const saved = async () => {
+    const [r] = await rows('order1')
+    return [r.price, r.sum_price, r.premium, r.premium_rate]
+  }
+
+  it('proposes the holiday rate on a statutory day, drops it for a 补班 Saturday, and prices plainly without the multiplier', async () => {
+    await job({ holiday_rate: 3 })
+    const w = mount(SelectTime, { props: { day: HOLIDAY, orderSn: null } })
+    await settle()
+    expect(w.text()).toContain('法定节假日 ×3 · 66.0 元/时')
+    await click(w, '8.0')
+    expect(w.text()).toContain('528.0元')
+    await pickDay(w, new Date(2026, 9, 10))
+    expect(w.text()).toContain('超市 22.0元/小时')
+    expect(w.text()).not.toContain('法定节假日')
+    await pickDay(w, HOLIDAY)
+    await click(w, '改用原工资 22.0')
+    expect(w.text()).toContain('176.0元')
+    expect(w.text()).toContain('法定节假日 ×3未用')
+    await click(w, '按法定节假日 ×3计')
+    await click(w, '保存')
+    await settle()
+    expect(await saved()).toEqual([66, 528, 'holiday', 3])
+  })
+
+  it('prices a statutory day plainly for a job with only a rest-day multiplier, and applies overtime by its switch', async () => {
+    await job({ rest_rate: 2, overtime_rate: 1.5 })
+    const w = mount(SelectTime, { props: { day: HOLIDAY, orderSn: null } })
+    await settle()
+    expect(w.text()).toContain('超市 22.0元/小时')
+    expect(w.text()).not.toContain('法定节假日')
+    await click(w, '2.5')
+    await w.get('.select-time__overtime .van-switch').trigger('click')
+    await settle()
+    expect(w.text()).toContain('加班 ×1.5 · 33.0 元/时')
+    expect(w.text()).toContain('82.5元')
+    await click(w, '保存')
+    await settle()
+    expect(await saved()).toEqual([33, 82.5, 'overtime', 1.5])
+  })
+
+  it('keeps a saved record at its rate when it moves to another day or its setting changed since', async () => {
+    await job({ holiday_rate: 2 }, 25)
+    const db = await DataBase.initDataBase()
+    await db.insert('order1', {
+      order_sn: 'order1',
+      name: '超市',
+      price: 66,
+      time: 8,
+      day: '2026-10-01 09:00:00',
+      sum_price: 528,
+      content: '',
+      work_order_sn: 'work1',
+      premium: 'holiday',
+      premium_rate: 3,
+    })
+    const w = mount(SelectTime, { props: { day: new Date(), orderSn: 'order1' } })
+    await settle()
+    expect(w.text()).toContain('法定节假日 ×3 · 66.0 元/时')
+    await pickDay(w, new Date(2026, 9, 8))
+    expect(w.text()).toContain('超市 66.0元/小时')
+    await click(w, '保存')
+    await settle()
+    expect(await saved()).toEqual([66, 528, 'holiday', 3])
+    expect((await rows('order1'))[0].day).toBe('2026-10-08 00:00:00')
+  })
+})
+
 describe('the income/expense editor', () => {
   it('starts as income with an empty amount and stores it at once', async () => {
     const w = mount(OtherMoney, { props: { orderSn: null } })
