@@ -228,3 +228,53 @@ describe('editing a setting', () => {
     expect(shown('[aria-label="删除"]')).toHaveLength(0)
   })
 })
+
+describe('premium multipliers of a setting', () => {
+  const rate = (name: string) => one(`[aria-label="${name}倍数"]`) as HTMLInputElement
+
+  it('offers each premium off, saves the suggested or typed multiplier, and refuses one not above 1', async () => {
+    const { db, journal } = await open()
+    await fill('22', '超市')
+    expect(shown('.add-work__rate')).toHaveLength(0)
+    await tap('[aria-label="法定节假日加价"]')
+    await tap('[aria-label="加班加价"]')
+    expect(rate('法定节假日').value).toBe('3')
+    expect(rate('加班').value).toBe('1.5')
+    await type('[aria-label="加班倍数"]', '1')
+    await tapButton('保存')
+    expect(showNotify).toHaveBeenCalledTimes(1)
+    expect(sheetOpen()).toBe(true)
+    await type('[aria-label="加班倍数"]', '1.75')
+    await tapButton('保存')
+    const [stored] = await db.query('works')
+    expect(stored).toMatchObject({ price: 22, holiday_rate: 3, rest_rate: 0, overtime_rate: 1.75 })
+    expect((await journal())[0]).toContain('"holiday_rate":3.0,"rest_rate":0.0,"overtime_rate":1.75}')
+  })
+
+  it('opens with the stored multipliers, and a change of them leaves every saved record as it was', async () => {
+    const { db } = await open([
+      { order_sn: 'work1', name: '超市', price: 22, holiday_rate: 3, rest_rate: 0, overtime_rate: 0 },
+    ])
+    const record = {
+      order_sn: 'order1',
+      name: '超市',
+      price: 66,
+      time: 8,
+      day: '2026-10-01 09:00:00',
+      sum_price: 528,
+      content: '',
+      work_order_sn: 'work1',
+      premium: 'holiday',
+      premium_rate: 3,
+    }
+    await db.insert('order1', record)
+    shown('.add-work-page__row')[0].click()
+    await settle()
+    expect(rate('法定节假日').value).toBe('3')
+    await type('[aria-label="法定节假日倍数"]', '2')
+    await tap('[aria-label="休息日加价"]')
+    await tapButton('保存')
+    expect((await db.query('works'))[0]).toMatchObject({ holiday_rate: 2, rest_rate: 2 })
+    expect((await db.query('order1'))[0]).toMatchObject(record)
+  })
+})
