@@ -38,7 +38,9 @@ test('a wage setting is added, edited and deleted, each change journalled', asyn
   await wages.wageField().fill('25')
   await wages.sheetButton('保存').click()
   await expect(wages.rows().first()).toContainText('25.0元/小时')
-  expect((await wages.journal())[1]).toBe(`PushType.WORKS_EDIT&|${sn}&|{"name":"超市","price":25.0,"order_sn":"${sn}"}`)
+  expect((await wages.journal())[1]).toBe(
+    `PushType.WORKS_EDIT&|${sn}&|{"name":"超市","price":25.0,"order_sn":"${sn}","holiday_rate":0.0,"rest_rate":0.0,"overtime_rate":0.0}`,
+  )
 
   await wages.rows().first().click()
   await wages.deleteIcon().click()
