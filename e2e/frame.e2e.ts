@@ -45,7 +45,9 @@ test('records written survive a reload', async ({ page }) => {
   }, null)
   await page.reload()
   const rows = await app.debug(async (v) => (await v.DataBase.initDataBase()).query('works'), null)
-  expect(rows).toEqual([{ id: 1, order_sn: 'work2024357842', name: '超市', price: 12.3 }])
+  // The premium multipliers a row written without them takes: off.
+  const off = { holiday_rate: 0, rest_rate: 0, overtime_rate: 0 }
+  expect(rows).toEqual([{ id: 1, order_sn: 'work2024357842', name: '超市', price: 12.3, ...off }])
 })
 
 test('a second tab waits with a message and takes over when the first closes', async ({ context }) => {
@@ -66,7 +68,9 @@ test('a second tab waits with a message and takes over when the first closes', a
   await expect(second.busyMessage()).toHaveCount(0)
   await expect(second.tab('钱包')).toBeVisible()
   const rows = await second.debug(async (v) => (await v.DataBase.initDataBase()).query('works'), null)
-  expect(rows).toEqual([{ id: 1, order_sn: 'work1', name: '家教', price: 80 }])
+  expect(rows).toEqual([
+    { id: 1, order_sn: 'work1', name: '家教', price: 80, holiday_rate: 0, rest_rate: 0, overtime_rate: 0 },
+  ])
 })
 
 test('the add button opens a sheet from every tab', async ({ page }) => {

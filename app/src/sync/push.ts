@@ -183,11 +183,12 @@ async function sendJournal(): Promise<boolean> {
       return false
     }
     if (!reply) return false
+    // Before the sent entries go: while they wait, no pull can delete a gone record before its notice is kept.
+    await afterTaken(reply.clock, reply.gone)
     let left =
       reply.quarantine.length > 0
         ? await keepAside(sent, reply.quarantine)
         : await db.removeJournalThrough(sent[sent.length - 1].id)
-    await afterTaken(reply.clock, reply.gone)
     let moved = false
     if (reply.taken.length > 0) {
       moved = await giveFreshSerials(reply.taken)
