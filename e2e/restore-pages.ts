@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { browserPids } from '../faults/browser'
 import { DatePicker } from './app'
 import { CalendarPage, ReportPage } from './calendar-report-pages'
 import { persistentPhone } from './phone'
@@ -142,16 +142,6 @@ export class RestorePhone extends SettlePages {
   }
 }
 
-/** The Chromium processes that are children of this test process. */
-function chromiumChildren(): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-  return out
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/))
-    .filter(([, comm]) => comm?.startsWith('chrom'))
-    .map(([pid]) => Number(pid))
-}
-
 /**
  * A phone's browser on a profile of its own that is ended as a phone's system ends an app: SIGKILL to
  * the browser this launch started, and to no other browser of the test process.
@@ -164,11 +154,11 @@ export class KillablePhone {
   ) {}
 
   static async launch(profile: string): Promise<KillablePhone> {
-    const before = new Set(chromiumChildren())
+    const before = new Set(browserPids())
     const context = await persistentPhone(profile)
     // The context's own error when its browser is killed is expected.
     context.on('close', () => {})
-    const pids = chromiumChildren().filter((pid) => !before.has(pid))
+    const pids = browserPids().filter((pid) => !before.has(pid))
     if (pids.length === 0) throw new Error('the browser of this launch is not a child of the test process')
     await RestorePhone.watch(context)
     const page = context.pages()[0] ?? (await context.newPage())

@@ -57,7 +57,7 @@ export async function within(ms: number, check: () => Promise<boolean>): Promise
 }
 
 /** The browser processes this script started: Chromium is a direct child of this process. */
-function browserPids(): number[] {
+export function browserPids(): number[] {
   const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
   return out
     .split('\n')

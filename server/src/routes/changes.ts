@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { CHANGES_DEFAULT_LIMIT, CHANGES_MAX_LIMIT } from '../../../contract/feed.js'
-import { columnsOf, formOf, RECORDS, type RecordKind } from '../../../contract/records.js'
+import { RECORDS, type RecordKind } from '../../../contract/records.js'
 import { fail, MSG, ok } from '../envelope.js'
 import { changesPage } from '../feed/page.js'
+import { rowSchema } from './schemas.js'
 
 // Query values arrive as text and the service's validator converts nothing, so the numbers are read off a
 // pattern: at most 15 digits stays below 2^53, where a revision still names one change.
@@ -11,12 +12,6 @@ const WHOLE = Type.String({ pattern: '^(0|[1-9][0-9]{0,14})$' })
 const changesQuery = Type.Object({ since: WHOLE, limit: Type.Optional(WHOLE) })
 
 const KINDS = Object.keys(RECORDS) as RecordKind[]
-const rowSchema = (kind: RecordKind) => ({
-  type: 'object',
-  properties: Object.fromEntries(
-    columnsOf(kind).map((c) => [c, { type: formOf(kind, c) === 'number' ? 'number' : 'string' }]),
-  ),
-})
 const byKind = (schema: (kind: RecordKind) => object) => ({
   type: 'object',
   properties: Object.fromEntries(KINDS.map((k) => [k, { type: 'array', items: schema(k) }])),

@@ -1,12 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
-import { columnsOf, formOf, type RecordKind, type RecordsReply, type Row } from '../../../contract/records.js'
+import { type RecordKind, type RecordsReply, type Row } from '../../../contract/records.js'
 import { MSG } from '../envelope.js'
 import { MonthCache } from '../month-cache.js'
-import { MONTH } from './schemas.js'
+import { MONTH, rowSchema } from './schemas.js'
 
-// Response schemas keep the forms the app wrote: numbers as numbers, in_out and day as text.
 const envelope = (kind: RecordKind) => ({
   200: {
     type: 'object',
@@ -15,12 +14,7 @@ const envelope = (kind: RecordKind) => ({
       msg: { type: 'string' },
       data: {
         type: 'array',
-        items: {
-          type: 'object',
-          properties: Object.fromEntries(
-            columnsOf(kind).map((c) => [c, { type: formOf(kind, c) === 'number' ? 'number' : 'string' }]),
-          ),
-        },
+        items: rowSchema(kind),
       },
     },
   },
