@@ -45,3 +45,35 @@ export function reloadAfterFrame(): void {
   const home = useHomeController()
   afterFrame(() => void home.getList())
 }
+
+/** A shift to start a new record with: the job (a wage setting) and the hours. */
+export interface Shift {
+  workSn: string
+  name: string
+  price: number
+  hours: number
+}
+
+/** Where a new record's entry sheet starts: its day or days (today when none), and a shift to fill in. */
+export interface EntryStart {
+  days?: Date[]
+  shift?: Shift
+}
+
+/**
+ * Opens the entry sheet for a new record, on `start.days` (several days make one record each) and
+ * filled with `start.shift`; the month reloads when it closes. True when something was saved.
+ */
+export async function openEntry(start: EntryStart = {}): Promise<boolean> {
+  const home = useHomeController()
+  const change = await openLayer(
+    'sheet',
+    AddPage,
+    { orderSn: null, initialIndex: 0, days: start.days, shift: start.shift },
+    { fullHeight: true },
+  )
+  const saved = isRecordChange(change)
+  if (saved) home.showSaved(change)
+  reloadAfterFrame()
+  return saved
+}
