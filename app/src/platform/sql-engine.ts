@@ -5,6 +5,7 @@ import { defineScaledSum } from './scaled-sum'
 import {
   RECORD_CHANGED,
   type JournalledResult,
+  type JournalledStep,
   type JournalledWrite,
   type LegacyEntry,
   type OpenOptions,
@@ -101,7 +102,7 @@ function freeCandidate(db: EngineDb, table: string, column: string, candidates: 
   return index
 }
 
-function insertUnder(db: EngineDb, w: Extract<JournalledWrite, { kind: 'insert' }>): number {
+function insertUnder(db: EngineDb, w: Extract<JournalledStep, { kind: 'insert' }>): number {
   const table = assertIdentifier(w.table)
   const column = assertIdentifier(w.column)
   const index = freeCandidate(db, table, column, w.candidates)
@@ -130,31 +131,51 @@ function reserial(db: EngineDb, w: Extract<JournalledWrite, { kind: 'reserial' }
 /** An entry dated by the phone's clock, or just after the last time given when that clock is behind it. */
 const RECORD_AFTER_LAST = `INSERT INTO journal(entry, made_at) VALUES (?, max(?, coalesce((${JournalSql.lastMade}), 0) + 1))`
 
+/** One step inside the caller's transaction: the serial an insert used, and the entry to journal (none: nothing changed). */
+function applyStep(
+  tx: EngineDb,
+  w: JournalledStep | Extract<JournalledWrite, { kind: 'reserial' }>,
+): { serial: string | null; entry?: string; before?: SqlRow } {
+  if (w.kind === 'change') {
+    const [before] = w.read
+      ? query(tx, `SELECT * FROM ${assertIdentifier(w.read.table)} WHERE order_sn = ?`, [w.read.orderSn])
+      : []
+    tx.exec({ sql: w.statement.sql, bind: w.statement.bind })
+    if (tx.changes() === 0) return { serial: null }
+    if (w.retire !== undefined) tx.exec({ sql: RetiredSql.retire, bind: [w.retire] })
+    return { serial: null, entry: w.entry, before }
+  }
+  const index = w.kind === 'insert' ? insertUnder(tx, w) : reserial(tx, w)
+  if (index < 0) return { serial: null }
+  const entry = w.entries[index]
+  if (entry === undefined) throw new Error('no journal entry for the serial used')
+  return { serial: w.candidates[index], entry }
+}
+
 /**
  * The row and its journal entry in one transaction: a crash, a full disk or a failing statement
- * leaves both or neither. An update or delete that matched no row journals nothing, so the
- * service never hears of a change the phone did not make. Entries are dated by the phone's clock,
- * never before the entry that came before them, so a clock set back cannot make a change look older.
+ * leaves both or neither; several steps land all together or not at all. An update or delete that
+ * matched no row journals nothing, so the service never hears of a change the phone did not make.
+ * Entries are dated by the phone's clock, never before the entry that came before them, so a clock
+ * set back cannot make a change look older.
  */
 export function writeJournalled(db: EngineDb, w: JournalledWrite): JournalledResult {
   return db.transaction((tx) => {
-    let serial: string | null = null
-    let entry: string | undefined
-    if (w.kind === 'insert' || w.kind === 'reserial') {
-      const index = w.kind === 'insert' ? insertUnder(tx, w) : reserial(tx, w)
-      if (index >= 0) {
-        serial = w.candidates[index]
-        entry = w.entries[index]
-        if (entry === undefined) throw new Error('no journal entry for the serial used')
-      }
-    } else {
-      tx.exec({ sql: w.statement.sql, bind: w.statement.bind })
-      if (tx.changes() > 0) {
-        entry = w.entry
-        if (w.retire !== undefined) tx.exec({ sql: RetiredSql.retire, bind: [w.retire] })
-      }
+    const steps = w.kind === 'all' ? w.steps : [w]
+    const serials: (string | null)[] = []
+    const before: (SqlRow | null)[] = []
+    let written = false
+    for (const step of steps) {
+      const { serial, entry, before: was } = applyStep(tx, step)
+      serials.push(serial)
+      before.push(was ?? null)
+      if (entry === undefined) continue
+      tx.exec({ sql: RECORD_AFTER_LAST, bind: [entry, w.madeAt] })
+      written = true
     }
-    if (entry !== undefined) tx.exec({ sql: RECORD_AFTER_LAST, bind: [entry, w.madeAt] })
-    return { serial, written: entry !== undefined, waiting: Number(tx.selectValue(JournalSql.count)) }
+    const waiting = Number(tx.selectValue(JournalSql.count))
+    return w.kind === 'all'
+      ? { serial: null, serials, before, written, waiting }
+      : { serial: serials[0], written, waiting }
   })
 }

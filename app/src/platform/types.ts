@@ -32,7 +32,8 @@ export interface OpenOptions {
 export const RECORD_CHANGED = 'the record changed before its new serial was written'
 
 /** A record write and its journal entry, committed in one transaction or not at all. */
-export type JournalledWrite = (
+/** An insert or a change with its journal entry, as one of several written together. */
+export type JournalledStep =
   | {
       /**
        * Inserts `values` under the first serial of `candidates` that `column` does not hold yet and that
@@ -53,6 +54,16 @@ export type JournalledWrite = (
       entry: string
       /** A serial to retire with the change (a delete's), so that no later record draws it. */
       retire?: string
+      /** The record to read before the change, so the caller learns what the change replaced. */
+      read?: { table: string; orderSn: string }
+    }
+
+export type JournalledWrite = (
+  | JournalledStep
+  | {
+      /** Several steps in one transaction: every one of them lands, or (one failed) none. */
+      kind: 'all'
+      steps: JournalledStep[]
     }
   | {
       /**
@@ -77,6 +88,10 @@ export type JournalledWrite = (
 export interface JournalledResult {
   /** The serial an insert used; null for a change. */
   serial: string | null
+  /** Several steps: the serial each insert used, null for a change, in the steps' order. */
+  serials?: (string | null)[]
+  /** Several steps: each change's record as it was before (null: not asked for, or no such row). */
+  before?: (SqlRow | null)[]
   /** Whether the row was written, and so its entry added. */
   written: boolean
   /** How many entries the journal holds after this step. */

@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import {
   RECORD_CHANGED,
   type JournalledResult,
+  type JournalledStep,
   type LegacyEntry,
   type SqlRow,
   type SqlStatement,
@@ -60,6 +61,28 @@ function deleteStatement(table: Table, s: Selection = {}): SqlStatement {
   return { sql: `DELETE FROM ${table}${whereClause(s)}`, bind: s.whereArgs }
 }
 
+/** An insert under `prefix` + a fresh serial, with the entry `entry` writes for the serial used. */
+export function insertStep(
+  table: Table,
+  values: Omit<SqlRow, 'order_sn'>,
+  prefix: SerialPrefix,
+  entry: (serial: string) => string,
+  now = new Date(),
+): JournalledStep {
+  const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
+  return { kind: 'insert', table, values, column: 'order_sn', candidates, entries: candidates.map(entry) }
+}
+
+export function updateStep(table: Table, values: SqlRow, orderSn: string, entry: string): JournalledStep {
+  const statement = updateStatement(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
+  return { kind: 'change', statement, entry, read: { table, orderSn } }
+}
+
+export function deleteStep(table: Table, orderSn: string, entry: string): JournalledStep {
+  const statement = deleteStatement(table, { where: 'order_sn = ?', whereArgs: [orderSn] })
+  return { kind: 'change', statement, entry, retire: orderSn, read: { table, orderSn } }
+}
+
 /** The app's one open database. Every method posts its statement at once, in call order. */
 export class Database {
   query(table: Table, s: Selection = {}): Promise<StoredRow[]> {
@@ -94,22 +117,12 @@ export class Database {
     entry: (serial: string) => string,
     now = new Date(),
   ): Promise<JournalledResult> {
-    const candidates = Array.from({ length: SERIAL_DRAWS }, () => prefix + order_sn(now))
-    return platform().sql.write({
-      kind: 'insert',
-      table,
-      values,
-      column: 'order_sn',
-      candidates,
-      entries: candidates.map(entry),
-      madeAt: now.getTime(),
-    })
+    return platform().sql.write({ ...insertStep(table, values, prefix, entry, now), madeAt: now.getTime() })
   }
 
   /** Updates the record with serial `orderSn`; the entry is kept only when a row was changed. */
   updateJournalled(table: Table, values: SqlRow, orderSn: string, entry: string): Promise<JournalledResult> {
-    const statement = updateStatement(table, values, { where: 'order_sn = ?', whereArgs: [orderSn] })
-    return platform().sql.write({ kind: 'change', statement, entry, madeAt: Date.now() })
+    return platform().sql.write({ ...updateStep(table, values, orderSn, entry), madeAt: Date.now() })
   }
 
   /**
@@ -117,8 +130,12 @@ export class Database {
    * is retired: the service keeps a deleted serial for good, so another record under it would be lost.
    */
   deleteJournalled(table: Table, orderSn: string, entry: string): Promise<JournalledResult> {
-    const statement = deleteStatement(table, { where: 'order_sn = ?', whereArgs: [orderSn] })
-    return platform().sql.write({ kind: 'change', statement, entry, retire: orderSn, madeAt: Date.now() })
+    return platform().sql.write({ ...deleteStep(table, orderSn, entry), madeAt: Date.now() })
+  }
+
+  /** Several inserts, updates and deletes with their entries, all in one transaction: all land or none. */
+  writeAllJournalled(steps: JournalledStep[]): Promise<JournalledResult> {
+    return platform().sql.write({ kind: 'all', steps, madeAt: Date.now() })
   }
 
   /**

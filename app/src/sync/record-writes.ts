@@ -1,8 +1,8 @@
 import type { Values } from '../../../contract/records'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { DataBase, type SerialPrefix } from '../store/database'
-import type { JournalledResult } from '../platform/types'
+import { DataBase, deleteStep, insertStep, updateStep, type SerialPrefix } from '../store/database'
+import type { JournalledResult, JournalledStep, SqlRow } from '../platform/types'
 import type { Table } from '../store/tables'
 import { debugLog, errorText } from '../platform/log'
 import { entryText, Push, PushType } from './push'
@@ -84,4 +84,77 @@ export function editRecord(table: Table, orderSn: string, values: Values, kind: 
 export function deleteRecord(table: Table, orderSn: string, kind: DelKind): Promise<void> {
   const entry = entryText(kind, orderSn, '')
   return settle(kind, DataBase.connection().deleteJournalled(table, orderSn, entry)).then(() => undefined)
+}
+
+/** One change of several written together. */
+export type Change =
+  | { op: 'add'; table: Table; values: Values }
+  | { op: 'edit'; table: Table; orderSn: string; values: Values }
+  | { op: 'delete'; table: Table; orderSn: string }
+
+const KINDS = {
+  order1: { prefix: 'order', add: PushType.ORDER_ADD, edit: PushType.ORDER_EDIT, del: PushType.ORDER_DEL },
+  other: { prefix: 'order', add: PushType.OTHER_ADD, edit: PushType.OTHER_EDIT, del: PushType.OTHER_DEL },
+  works: { prefix: 'work', add: PushType.WORKS_ADD, edit: PushType.WORKS_EDIT, del: PushType.WORKS_DEL },
+  settle: { prefix: 'settle', add: PushType.SETTLE_ADD, edit: PushType.SETTLE_EDIT, del: PushType.SETTLE_DEL },
+} as const satisfies Record<Table, { prefix: SerialPrefix; add: AddKind; edit: EditKind; del: DelKind }>
+
+function stepOf(change: Change): JournalledStep {
+  const kinds = KINDS[change.table]
+  if (change.op === 'delete') return deleteStep(change.table, change.orderSn, entryText(kinds.del, change.orderSn, ''))
+  if (change.op === 'edit') {
+    const entry = entryText(kinds.edit, change.orderSn, Push.payload(kinds.edit, change.values))
+    return updateStep(change.table, change.values, change.orderSn, entry)
+  }
+  const entry = (serial: string) =>
+    entryText(kinds.add, serial, Push.payload(kinds.add, { ...change.values, order_sn: serial }))
+  return insertStep(change.table, change.values, kinds.prefix, entry)
+}
+
+const kindOf = (change: Change) => KINDS[change.table][change.op === 'delete' ? 'del' : change.op]
+
+/** What a write of several changes did: the serial each add used (null for the others), and what undoes it all. */
+export interface Written {
+  serials: (string | null)[]
+  undo: Change[]
+}
+
+// A record as a change writes it again: without the row id and the serial, which the change names itself.
+function valuesOf(row: SqlRow): Values {
+  const { id: _id, order_sn: _sn, ...values } = row
+  return values as Values
+}
+
+/**
+ * The changes that take the book back to before `changes`, newest first: an add's record goes, an
+ * edited record gets its values back, a deleted one comes back under a fresh serial (its own is
+ * retired: the service keeps a deleted serial for good).
+ */
+function undoOf(changes: Change[], result: JournalledResult): Change[] {
+  const undo: Change[] = []
+  changes.forEach((c, i) => {
+    const serial = result.serials?.[i]
+    const before = result.before?.[i]
+    if (c.op === 'add' && serial) undo.unshift({ op: 'delete', table: c.table, orderSn: serial })
+    else if (c.op === 'edit' && before)
+      undo.unshift({ op: 'edit', table: c.table, orderSn: c.orderSn, values: valuesOf(before) })
+    else if (c.op === 'delete' && before) undo.unshift({ op: 'add', table: c.table, values: valuesOf(before) })
+  })
+  return undo
+}
+
+/**
+ * Writes every change with its journal entry in one transaction: all of them, or (one could not be
+ * written, or the journal could not carry one) none. Resolves to what was written, or to nothing
+ * when nothing was (failed, or no record the changes named was there).
+ */
+export function writeChanges(changes: Change[]): Promise<Written | void> {
+  for (const c of changes)
+    if (c.op !== 'delete' && !journalable(kindOf(c) as AddKind | EditKind, c.values)) return Promise.resolve()
+  const [first] = changes
+  if (!first) return Promise.resolve()
+  const write = DataBase.connection().writeAllJournalled(changes.map(stepOf))
+  return settle(kindOf(first), write).then((r) =>
+    r?.written ? { serials: r.serials ?? [], undo: undoOf(changes, r) } : undefined,
+  )
 }
