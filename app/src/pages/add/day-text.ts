@@ -19,3 +19,15 @@ export function getData(): number[] {
   for (let v = 0.5; v <= 24; v += 1) hours.push(v, v + 0.5)
   return hours
 }
+
+/** "今天", "昨天", "前天", then "12月28日 周一": the day choices of the last week, today first. */
+export function recentDays(now = new Date(), count = 8): { day: Date; text: string }[] {
+  return Array.from({ length: count }, (_, back) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
+    const text = ['今天', '昨天', '前天'][back] ?? `${day.getMonth() + 1}月${day.getDate()}日 ${weekdayText(day)}`
+    return { day, text }
+  })
+}
+
+export const sameDate = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()

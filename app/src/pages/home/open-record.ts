@@ -72,8 +72,8 @@ export async function openEntry(start: EntryStart = {}): Promise<boolean> {
     { orderSn: null, initialIndex: 0, days: start.days, shift: start.shift },
     { fullHeight: true },
   )
-  const saved = isRecordChange(change)
-  if (saved) home.showSaved(change)
+  // An editor closes with what it saved (several days: their count); a cancel, with nothing.
+  if (isRecordChange(change)) home.showSaved(change)
   reloadAfterFrame()
-  return saved
+  return change !== undefined
 }
