@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
-import { layers, openLayer, type LayerKind } from './layers'
+import { closeLayer, holdBack, layers, openLayer, type LayerKind } from './layers'
 
 const View = defineComponent({ render: () => null })
 const shown = () => layers.filter((l) => l.show).map((l) => l.kind)
@@ -44,5 +44,30 @@ describe('the back action', () => {
     p.pressBack()
     expect(shown()).toEqual([])
     p.pressBack()
+  })
+
+  it("ends a screen's held mode once the layers opened above it are closed, and gives back its entry otherwise", async () => {
+    let ended = 0
+    const release = holdBack(() => ended++)
+    const sheet = openLayer('sheet', View)
+    p.pressBack()
+    expect(await sheet).toBeUndefined()
+    expect(ended).toBe(0)
+    p.pressBack()
+    expect(ended).toBe(1)
+    // Used up by the back action: a late release takes no other entry.
+    release()
+    p.pressBack()
+    expect(ended).toBe(1)
+    expect(backCalls(p)).toEqual(['back.push', 'back.push'])
+
+    const again = holdBack(() => ended++)
+    void openLayer('dialog', View)
+    closeLayer(layers[layers.length - 1].id)
+    again()
+    again()
+    p.pressBack()
+    expect(ended).toBe(1)
+    expect(backCalls(p).slice(2)).toEqual(['back.push', 'back.push', 'back.pop', 'back.pop'])
   })
 })

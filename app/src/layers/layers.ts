@@ -32,6 +32,10 @@ export interface Layer {
 export const layers = shallowReactive<Layer[]>([])
 let nextId = 1
 
+// A screen's own mode that the back action ends as it would close a layer (the calendar's choosing of
+// days). It holds a history entry under the layers opened after it, so back closes those first.
+const holds: Array<{ end: () => void }> = []
+
 // A new platform brings its own history: the layers of the last one are gone with it.
 whenInstalled((p) => {
   resetLayers()
@@ -39,7 +43,10 @@ whenInstalled((p) => {
     // A replaced platform's history no longer holds these layers.
     if (platform() !== p) return
     const top = [...layers].reverse().find((l) => l.show)
-    if (!top) return
+    if (!top) {
+      holds.pop()?.end()
+      return
+    }
     if (top.options.dismissible === false) {
       p.back.push()
       return
@@ -51,6 +58,23 @@ whenInstalled((p) => {
 /** Drops every layer without settling it; tests start each case with none. */
 export function resetLayers(): void {
   layers.splice(0)
+  holds.splice(0)
+}
+
+/**
+ * Takes a history entry for a mode of the screen: the back action with no layer open calls `onBack`
+ * and uses the entry up. The returned release gives the entry back when the mode ends otherwise.
+ */
+export function holdBack(onBack: () => void): () => void {
+  const hold = { end: onBack }
+  holds.push(hold)
+  platform().back.push()
+  return () => {
+    const i = holds.indexOf(hold)
+    if (i < 0) return
+    holds.splice(i, 1)
+    platform().back.pop()
+  }
 }
 
 export function openLayer<T = unknown>(
