@@ -82,6 +82,41 @@ export class CalendarPage {
       .evaluateAll((cells) => cells.map((c) => c.querySelector('.day-cell__number')?.textContent ?? ''))
   }
 
+  /** 多选 on the month page shown: starts and ends the choosing of several days. */
+  chooseToggle() {
+    return this.visible().getByRole('button', { name: '多选' })
+  }
+  /** The day box's 记一笔. */
+  recordDay() {
+    return this.visible().getByRole('button', { name: '记一笔' })
+  }
+  /** The bar over the calendar while days are chosen, with its 取消 and 记工. */
+  chooseBar() {
+    return this.page.locator('.choose-bar')
+  }
+  chooseBarButton(name: '取消' | '记工') {
+    return this.chooseBar().getByRole('button', { name })
+  }
+  /** The live region that says how many days are chosen. */
+  choiceStatus() {
+    return this.page.locator('.list-page > [role="status"]')
+  }
+  /** The chosen days of the page shown, as their day numbers. */
+  chosenDays() {
+    return this.visible().locator('.day-cell--chosen .day-cell__number')
+  }
+
+  /** A finger held on a day until the choosing starts, then lifted. */
+  async longPress(day: number) {
+    const at = (await this.cell(day).boundingBox())!
+    const point = { x: at.x + at.width / 2, y: at.y + at.height / 2 }
+    const cdp = await this.page.context().newCDPSession(this.page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await expect(this.chooseBar()).toBeVisible()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
   /** The month page shown once the pager has settled, as "2025-12". */
   async settledOn(year: number, month: number) {
     await expect(this.pages()).toHaveCount(1)

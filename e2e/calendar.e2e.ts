@@ -34,7 +34,7 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
   await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveText('167.5h')
   await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
   await expect(calendar.hours(3)).toHaveText('0.30000000000000004h')
-  await expect(calendar.boxes()).toHaveText(['当日工时7.5当日收入90.0', '本月工时7.8本月收入93.6'])
+  await expect(calendar.boxes()).toHaveText(['当日工时7.5当日收入90.0记一笔', '本月工时7.8本月收入93.6'])
 
   const grid = await calendar.grid().boundingBox()
   expect(grid!.height).toBeCloseTo((600 * 640) / 1334, 0)
@@ -42,7 +42,7 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
   await page.screenshot({ path: 'test-results/calendar.png' })
 
   await calendar.cell(3).click()
-  await expect(calendar.boxes().first()).toHaveText('当日工时0.3当日收入3.6')
+  await expect(calendar.boxes().first()).toHaveText('当日工时0.3当日收入3.6记一笔')
   await expect(calendar.cellPart(calendar.selected(), 'mark')).toHaveText('30.30000000000000004h')
 })
 
@@ -58,9 +58,9 @@ test('the switcher labels page back and forth and only the visible month stays a
   await calendar.settledOn(2025, 11)
   await expect(calendar.switcher()).toHaveText('10月11月12月')
   await expect(calendar.selected()).toHaveCount(0)
-  await expect(calendar.boxes().first()).toHaveText('当日工时0.0当日收入0.0')
+  await expect(calendar.boxes().first()).toHaveText('当日工时0.0当日收入0.0记一笔')
   await calendar.cell(3).click()
-  await expect(calendar.boxes()).toHaveText(['当日工时6.0当日收入72.0', '本月工时6.0本月收入72.0'])
+  await expect(calendar.boxes()).toHaveText(['当日工时6.0当日收入72.0记一笔', '本月工时6.0本月收入72.0'])
 
   await calendar.nextMonth().click()
   await calendar.settledOn(2025, 12)

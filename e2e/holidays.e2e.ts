@@ -39,7 +39,7 @@ test('marks October 2026 as the State Council notice has it and names the select
   await calendar.cell(10).click()
   await expect(note).toHaveText('国庆节 · 补班')
   // The day box keeps its figures and its place whatever the note says.
-  await expect(calendar.boxes().first()).toHaveText('当日工时0.0当日收入0.0')
+  await expect(calendar.boxes().first()).toHaveText('当日工时0.0当日收入0.0记一笔')
 })
 
 test('says once that a year’s swapped days are not published yet, and still marks its statutory days', async ({

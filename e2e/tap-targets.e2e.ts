@@ -36,13 +36,15 @@ test('small controls take a tap anywhere in 44 × 44 px around what they draw', 
     ['the backup button', async () => wallet.backupButton()],
     ['the wallet month selector', async () => wallet.monthSelector()],
     ['the eye', async () => wallet.eye(false)],
-    ...(['previousMonth', 'nextMonth'] as const).map((side): [string, () => Promise<Locator>] => [
-      `the calendar's ${side}`,
-      async () => {
-        await app.tab('考勤日历').click()
-        return calendar[side]()
-      },
-    ]),
+    ...(['previousMonth', 'nextMonth', 'chooseToggle', 'recordDay'] as const).map(
+      (side): [string, () => Promise<Locator>] => [
+        `the calendar's ${side}`,
+        async () => {
+          await app.tab('考勤日历').click()
+          return calendar[side]()
+        },
+      ],
+    ),
     [
       'the report month selector',
       async () => {

@@ -26,8 +26,9 @@ function keyControls(page: Page, stop: string): Locator[][] {
         [wallet.monthSelector(), wallet.eye(false), wallet.backupButton()],
         [wallet.listTab('兼职记录'), wallet.listTab('额外收支')],
       ]
-    case 'report':
     case 'calendar':
+      return [...frame, [page.getByRole('button', { name: '多选' }), page.getByRole('button', { name: '记一笔' })]]
+    case 'report':
     case 'user':
       return frame
     case 'entry-hours':
