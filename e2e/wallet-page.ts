@@ -38,7 +38,7 @@ export class WalletPage extends AppFrame {
 
   /** The day headings over the work rows ("3月5日 星期二"), newest first. */
   workDays() {
-    return this.listPanel(0).locator('.record-list__header')
+    return this.listPanel(0).locator('.record-list__header > .work-list__day')
   }
 
   /** The signed amount at a row's end ("- 12.5"). */
