@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { DataBase } from '../store/database'
@@ -15,6 +15,8 @@ beforeEach(async () => {
   await DataBase.initDataBase()
 })
 afterEach(() => vi.useRealTimers())
+// A bar left mounted by one case would act on the next case's offer with timers of its own.
+enableAutoUnmount(afterEach)
 
 const add = () => writeUndoable([{ op: 'add', table: 'other', values: { content: '奖金', price: 5, in_out: 'true' } }])
 
@@ -42,7 +44,6 @@ describe('the undo bar', () => {
     vi.advanceTimersByTime(5000)
     await nextTick()
     expect(w.text()).toBe('')
-    w.unmount()
   })
 
   it('takes the change back on 撤销', async () => {
