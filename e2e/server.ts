@@ -25,6 +25,8 @@ export async function startServer(
       CODE_RESEND_SECONDS: '1',
       // Every test's browser comes from 127.0.0.1; the flood limit per address is the service's own test.
       RATE_LIMIT_PER_MINUTE: '100000',
+      // The suite logs in more than 20 times an hour from that one address; the hourly cap is tested by the service.
+      CODE_HOURLY_PER_ADDRESS: '100000',
       ...settings,
     },
     echoStderr: true,
