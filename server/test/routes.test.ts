@@ -118,6 +118,15 @@ describe.each(targets)('endpoints on $name', (target) => {
   })
 })
 
+describe('the version check without an update address', () => {
+  // The defaults name a latest version but no address, so an update announced then could not be followed.
+  it.each(['0.0.1', '0.9.9', '1.0.0'])('asks version %s for no update', async (version) => {
+    await withTestApp({}, async (t) => {
+      expect((await post(t.app, '/uplaodAn', { version })).body).toEqual({ code: 200, data: { is_upload: 0, url: '' } })
+    })
+  })
+})
+
 describe('transport', () => {
   const t = serviceOn(targets[0], { RATE_LIMIT_PER_MINUTE: '5' })
 

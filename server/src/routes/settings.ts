@@ -19,8 +19,15 @@ export default async function settingRoutes(fastify: FastifyInstance) {
     async (request) => {
       const { version } = request.body
       if (!VERSION_PATTERN.test(version)) return fail(request, 400, MSG.badVersion)
+      // With no address to hand out (the default), an update could not be followed: its 确定 would do nothing.
       const isUpload =
-        compareVersions(version, latestVersion) >= 0 ? 0 : compareVersions(version, minVersion) < 0 ? 2 : 1
+        updateUrl === ''
+          ? 0
+          : compareVersions(version, latestVersion) >= 0
+            ? 0
+            : compareVersions(version, minVersion) < 0
+              ? 2
+              : 1
       return ok(request, { is_upload: isUpload, url: updateUrl })
     },
   )
