@@ -257,12 +257,28 @@ export interface SharedFile {
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'cancelled' | 'failed'
 
+/** A file the person keeps for themselves, such as the whole book; its content is made once a place is chosen. */
+export interface FileToSave {
+  name: string
+  type: string
+  /** The save picker's file type: its description and extension (".xlsx"). */
+  description: string
+  extension: string
+}
+
+export type SaveOutcome = 'saved' | 'downloaded' | 'cancelled'
+
 /** The phone's share sheet where it takes the thing shared; otherwise a download (files) or the clipboard (links). */
 export interface Sharing {
   shareFile(file: SharedFile): Promise<ShareOutcome>
   shareLink(url: string, title: string): Promise<ShareOutcome>
   /** Puts a text on the clipboard; false when the browser refused. */
   copyText(text: string): Promise<boolean>
+  /**
+   * Asks where to save the file (the save picker, while the tap that asked is still fresh), then makes it
+   * and writes it there; a browser without a picker downloads it. Fails as `make` or the write fails.
+   */
+  saveFile(file: FileToSave, make: () => Promise<Blob>): Promise<SaveOutcome>
 }
 
 export interface Platform {

@@ -1,4 +1,4 @@
-import type { AdEvent, Platform, PrefValue, SharedFile, ShareOutcome } from '../types'
+import type { AdEvent, Platform, PrefValue, SaveOutcome, SharedFile, ShareOutcome } from '../types'
 import { createMemoryPreferences } from './preferences'
 import { createMemorySqlDriver } from './sql'
 
@@ -25,6 +25,8 @@ export interface MemoryPlatform extends Platform {
   shareOutcome: ShareOutcome
   /** Every text put on the clipboard fake; it refuses while `shareOutcome` is 'failed'. */
   copied: string[]
+  /** What the save fake answers; a saved or downloaded file joins `shared`, a cancelled one is never made. */
+  saveOutcome: SaveOutcome
   /** What the browser says of the network; `goOnline` sets it and tells the listeners, as the `online` event does. */
   networkOnline: boolean
   goOnline(): void
@@ -109,6 +111,7 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
     shared: [],
     copied: [],
     shareOutcome: 'downloaded',
+    saveOutcome: 'downloaded',
     sharing: {
       shareFile: async (file) => {
         calls.push(['sharing.shareFile', file.name, file.type])
@@ -124,6 +127,12 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
         calls.push(['sharing.copyText', text])
         p.copied.push(text)
         return p.shareOutcome !== 'failed'
+      },
+      saveFile: async (file, make) => {
+        calls.push(['sharing.saveFile', file.name, file.type])
+        if (p.saveOutcome === 'cancelled') return 'cancelled'
+        p.shared.push({ name: file.name, type: file.type, data: await make() })
+        return p.saveOutcome
       },
     },
     networkOnline: true,

@@ -1,7 +1,8 @@
-import type { SharedFile, ShareOutcome, Sharing } from '../types'
+import type { FileToSave, SaveOutcome, SharedFile, ShareOutcome, Sharing } from '../types'
 
 // The Web Share API where the phone has it (Android Chrome shares CSV and PNG files); desktop browsers
-// without it download the file, or copy the link.
+// without it download the file, or copy the link. A file kept for oneself goes to the save picker
+// (Chrome Android 132+, desktop Chromium), else to a download: Web Share takes no .xlsx or .zip file.
 
 const isAbort = (e: unknown) => e instanceof DOMException && e.name === 'AbortError'
 
@@ -25,6 +26,43 @@ async function copy(text: string): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+type SavePicker = (options: {
+  suggestedName: string
+  types: { description: string; accept: Record<string, string[]> }[]
+}) => Promise<FileSystemFileHandle>
+
+async function saveFile(file: FileToSave, make: () => Promise<Blob>): Promise<SaveOutcome> {
+  const pick = (window as { showSaveFilePicker?: SavePicker }).showSaveFilePicker
+  let handle: FileSystemFileHandle | null = null
+  if (typeof pick === 'function') {
+    // Asked before the file is made: the picker needs the tap's activation, which lasts only seconds.
+    try {
+      handle = await pick.call(window, {
+        suggestedName: file.name,
+        types: [{ description: file.description, accept: { [file.type]: [file.extension] } }],
+      })
+    } catch (e) {
+      if (isAbort(e)) return 'cancelled'
+      // SecurityError: the activation was spent, or this frame may not pick; a download needs neither.
+    }
+  }
+  if (handle === null) {
+    download({ name: file.name, type: file.type, data: await make() })
+    return 'downloaded'
+  }
+  const data = await make()
+  const writable = await handle.createWritable()
+  try {
+    await writable.write(data)
+    await writable.close()
+  } catch (e) {
+    // The browser writes to a copy beside the file; abort drops it and leaves the file as it was.
+    await writable.abort().catch(() => {})
+    throw e
+  }
+  return 'saved'
 }
 
 export function createSharing(): Sharing {
@@ -57,5 +95,6 @@ export function createSharing(): Sharing {
     },
 
     copyText: copy,
+    saveFile,
   }
 }
