@@ -6,4 +6,6 @@ export const PrefKey = {
   selectName: 'selectName',
   selectPrice: 'selectPrice',
   workOrderSn: 'work_order_sn',
+  /** The days of use "/userInfo" last reported, shown while the service cannot be asked (a launch offline). */
+  usedDays: 'used_days',
 } as const

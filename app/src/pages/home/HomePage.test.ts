@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
@@ -105,6 +105,20 @@ describe('the wallet screen', () => {
     const { w } = await mountMarch(token)
     expect(w.find('.home-header__hint').text()).toBe(text)
     expect(w.find('.home-header__day').exists()).toBe(days)
+  })
+
+  it('keeps the days of use last reported through a relaunch whose "/userInfo" finds no service', async () => {
+    const info = vi.spyOn(Api, 'userInfo').mockResolvedValue({ name: 'x', pic: '', day: '1', sum: 0 })
+    const first = await mountMarch('tok')
+    expect(first.w.find('.home-header__hint').text()).toBe('今天是你记账的1天')
+    first.w.unmount()
+    info.mockRejectedValue(new Error('网络出现错误:offline'))
+    setActivePinia(createPinia())
+    useHomeController().selectedMonth = new Date(2024, 2, 1)
+    const again = mount(HomePage)
+    await flushPromises()
+    expect(info).toHaveBeenCalledTimes(2)
+    expect(again.find('.home-header__hint').text()).toBe('今天是你记账的1天')
   })
 
   it('badges the backup button with the waiting count, none at 0', async () => {

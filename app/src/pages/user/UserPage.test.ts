@@ -190,7 +190,7 @@ describe('the menu', () => {
       expect(shown('.confirm-box')).toHaveLength(0)
       expect(tokenAtLogout).toEqual(['tok'])
       for (const table of ['works', 'order1', 'other', 'settle'] as const) expect(await db.query(table)).toEqual([])
-      expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false })
+      expect(Object.fromEntries(p.preferences.values)).toEqual({ selectName: '超市', on: false, used_days: 3 })
       expect(await journalEntries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
       expect(card().textContent).toBe('点击登录/注册')
       expect(rowLabels()).not.toContain(label)

@@ -45,8 +45,8 @@ export const useProfile = defineStore('profile', () => {
   const userPic = ref('')
   const usedDays = ref(0)
   const recordCount = ref(0)
-  /** The days of use last reported by the service, whichever screen asked. */
-  const day = ref(0)
+  /** The days of use last reported by the service, whichever screen asked, at this launch or an earlier one. */
+  const day = ref(platform().preferences.getDouble(PrefKey.usedDays) ?? 0)
 
   /**
    * Takes the day from a reply, then the card's fields in their order (name, picture, days, count):
@@ -56,6 +56,7 @@ export const useProfile = defineStore('profile', () => {
     const info = await fetchUserInfo()
     if (info?.day == null) return
     day.value = info.day
+    keepDays(info.day)
     if (!whole) return
     if (info.name === null) return
     userName.value = info.name
@@ -64,6 +65,12 @@ export const useProfile = defineStore('profile', () => {
     usedDays.value = info.day
     if (info.sum === null) return
     recordCount.value = info.sum
+  }
+
+  function keepDays(days: number): void {
+    const prefs = platform().preferences
+    if (prefs.getDouble(PrefKey.usedDays) === days) return
+    prefs.setDouble(PrefKey.usedDays, days).catch((e) => debugLog('keep days of use', errorText(e)))
   }
 
   /** The wallet's read of the days of use; any failure keeps the figure shown. */
