@@ -162,6 +162,34 @@ describe('the export sheet of the report', () => {
     for (const leak of ['奶茶店', '晚班', '22.0', '红包', '看病', '86.5']) expect(text).not.toContain(leak)
   })
 
+  it('opens again on the job chosen for the month after a file closed it, and on 全部 for another month', async () => {
+    await openSheet()
+    const whoseValue = () => sheet().querySelector('.export-sheet__whose-value')?.textContent
+    await tap('.export-sheet__whose-button')
+    await tap('[role="radio"]', '家教')
+    await choose('表格 (CSV)')
+    expect(layers.every((l) => !l.show)).toBe(true)
+
+    await tap('[aria-label="导出本月"]')
+    expect(whoseValue()).toBe('家教')
+    await choose('表格 (CSV)')
+    expect(p.calls.filter(([name]) => name === 'sharing.shareFile').map(([, file]) => file)).toEqual([
+      'Veltrane-2024-02-家教.csv',
+      'Veltrane-2024-02-家教.csv',
+    ])
+
+    await useChartController().updateTime(new Date(2024, 2, 1))
+    await tap('[aria-label="导出本月"]')
+    expect(whoseValue()).toBe('全部')
+    await tap('.export-sheet__cancel')
+
+    // The job's one record of the month deleted meanwhile: there is nothing of it left to export.
+    await (await DataBase.initDataBase()).delete('order1', { where: 'order_sn = ?', whereArgs: ['order2'] })
+    await useChartController().updateTime(new Date(2024, 1, 10))
+    await tap('[aria-label="导出本月"]')
+    expect(whoseValue()).toBe('全部')
+  })
+
   it('stays open when the share sheet is closed unused', async () => {
     await openSheet()
     p.shareOutcome = 'cancelled'

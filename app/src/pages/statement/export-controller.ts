@@ -12,6 +12,7 @@ import { exportCsv, exportPicture } from './exports'
 import { readMonthStatement, type Whose } from './month-statement'
 import { qrModules } from './picture'
 import { useStatementLinks } from './statement-links'
+import { useChosenJobs } from './chosen-jobs'
 
 export const REVOKE_WARNING = '撤销后雇主将无法再打开此链接'
 export const LOGIN_HINT = '登录后可生成核对链接'
@@ -33,6 +34,7 @@ export const RESTORING = '正在恢复记录，恢复完成后再导出'
 
 export const useExportSheet = defineStore('ExportSheet', () => {
   const links = useStatementLinks()
+  const chosen = useChosenJobs()
   const month = ref(new Date())
   const whose = ref<Whose>(null)
   const jobs = ref<string[]>([])
@@ -43,10 +45,13 @@ export const useExportSheet = defineStore('ExportSheet', () => {
 
   async function open(m: Date): Promise<void> {
     month.value = m
+    whose.value = chosen.chosenFor(m)
     withLogin.value = Session.loggedIn()
     if (withLogin.value) void links.refresh()
     try {
       jobs.value = (await readMonthStatement(m)).jobs
+      // A job whose records have all gone since leaves nothing to export under its name.
+      if (whose.value !== null && !jobs.value.includes(whose.value)) whose.value = null
     } catch (e) {
       // The exports say why when they are chosen.
       debugLog('export', errorText(e))
@@ -56,6 +61,7 @@ export const useExportSheet = defineStore('ExportSheet', () => {
   function choose(job: Whose): void {
     if (whose.value !== job) message.value = ''
     whose.value = job
+    chosen.keep(month.value, job)
     choosing.value = false
   }
 
