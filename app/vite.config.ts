@@ -13,6 +13,7 @@ import { sqliteUnusedVfsPlugin } from './src/build/sqlite-unused-vfs.ts'
 import { vantPickerKeyPlugin } from './src/build/vant-picker-key.ts'
 import { vantTabbarMeasurePlugin } from './src/build/vant-tabbar-measure.ts'
 import { vantIconFontPlugin } from './src/build/vant-icon-font.ts'
+import { xlsxSharedStringsPlugin } from './src/build/xlsx-shared-strings.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -32,6 +33,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vantPickerKeyPlugin(),
     vantTabbarMeasurePlugin(),
+    // The dev server serves the workbook worker through these plugins, a build through the worker's.
+    xlsxSharedStringsPlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
     inlineIconPlugin(root),
@@ -89,11 +92,12 @@ export default defineConfig({
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     'import.meta.env.VITE_APP_COMMIT': JSON.stringify(commit),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // write-excel-file stays out of the dev server's pre-bundling, which would skip its plugin above.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'write-excel-file'] },
   // The database worker is bundled on its own, with its own plugins.
   worker: {
     format: 'es',
-    plugins: () => [sqliteUnusedVfsPlugin()],
+    plugins: () => [sqliteUnusedVfsPlugin(), xlsxSharedStringsPlugin()],
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
   build: {

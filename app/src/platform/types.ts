@@ -1,6 +1,8 @@
 // Ports: everything the browser or a phone provides reaches the app through one of these.
 // The web adapters live in ./web, the recording fakes for tests in ./memory.
 
+import type { WorkbookPlan } from './workbook'
+
 export type SqlValue = string | number | null
 
 export type SqlRow = Record<string, SqlValue>
@@ -281,6 +283,11 @@ export interface Sharing {
   saveFile(file: FileToSave, make: () => Promise<Blob>): Promise<SaveOutcome>
 }
 
+/** Writes a spreadsheet off the page's thread (a worker of its own, started for each and ended after). */
+export interface Workbooks {
+  write(plan: WorkbookPlan): Promise<Blob>
+}
+
 export interface Platform {
   sql: SqlDriver
   preferences: PreferenceStore
@@ -296,4 +303,5 @@ export interface Platform {
   launchCopy: LaunchCopy
   sharing: Sharing
   connectivity: Connectivity
+  workbooks: Workbooks
 }

@@ -47,7 +47,7 @@ describe('the profile card', () => {
     const { p, userInfo } = await open()
     expect(card().textContent).toBe('点击登录/注册')
     expect(shown('.profile-card__picture')).toHaveLength(0)
-    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '结算'])
+    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '结算', '导出全部记录'])
     expect(userInfo).not.toHaveBeenCalled()
     expect(p.preferences.values.get('on')).toBe(false)
   })
@@ -58,7 +58,16 @@ describe('the profile card', () => {
     expect(card().querySelector('.profile-card__name')?.textContent).toBe('138****1234')
     expect(card().querySelector('.profile-card__days')?.textContent).toBe('3')
     expect(card().querySelector('.profile-card__count')?.textContent).toBe('12')
-    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '退出登录', '注销账户', '结算'])
+    expect(rowLabels()).toEqual([
+      '工资设定',
+      '隐私政策',
+      '用户协议',
+      '关于我们',
+      '退出登录',
+      '注销账户',
+      '结算',
+      '导出全部记录',
+    ])
     expect(useHomeController().day).toBe(3)
     expect(p.preferences.values.get('on')).toBe(true)
   })

@@ -150,6 +150,14 @@ export function createMemoryPlatform(prefs: Record<string, PrefValue> = {}): Mem
       p.onScreen = false
       visibilityListeners.forEach((l) => l(false))
     },
+    workbooks: {
+      write: async (plan) => {
+        calls.push(['workbooks.write', plan.sheets.map((s) => s.name)])
+        // The same writer the worker runs, loaded by the tests that write a workbook only.
+        const { writeWorkbook } = await import('../write-workbook')
+        return writeWorkbook(plan)
+      },
+    },
     connectivity: {
       online: () => p.networkOnline,
       onChance: (l) => {

@@ -15,6 +15,7 @@ import { createLaunchCopy } from './launch-copy'
 import { createLegacyStore } from './legacy-storage'
 import { createSharing } from './sharing'
 import { createWorkerSqlDriver } from './sql'
+import { createWorkbooks } from './workbooks'
 
 export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') => void): Platform {
   const sql = createWorkerSqlDriver(onDatabaseStatus)
@@ -33,5 +34,6 @@ export function createWebPlatform(onDatabaseStatus: (status: 'busy' | 'ready') =
     launchCopy: createLaunchCopy(),
     sharing: createSharing(),
     connectivity: createConnectivity(),
+    workbooks: createWorkbooks(),
   }
 }
