@@ -13,7 +13,7 @@ import { Push } from '../../sync/push'
 import { useChartController } from '../chart/chart-controller'
 import ChartPage from '../chart/ChartPage.vue'
 import LoginPage from '../login/LoginPage.vue'
-import { LOGIN_HINT, RESTORING, REVOKE_WARNING } from './export-controller'
+import { ADDRESS_ELSEWHERE, LOGIN_HINT, RESTORING, REVOKE_WARNING } from './export-controller'
 import { StatementApi, type LiveLink, type MadeLink } from './statement-api'
 import { NEEDS_NETWORK } from './statement-links'
 
@@ -291,9 +291,20 @@ describe("the sheet's check links", () => {
     await openSheet({}, { fresh: false })
     expect(linkItems()).toEqual([
       `全部记录 ${urlOf(7)} 2024-02-15 生成，有效期至 2099-01-01 雇主已确认 12月21日 10:32 · 张经理 分享链接 复制链接 撤销链接`,
-      // Made elsewhere: the service keeps no address to give.
-      '家教 2024-02-15 生成，有效期至 2099-01-01 撤销链接',
+      // Made elsewhere: the service keeps no address to give, so the row says so and offers a new link.
+      `家教 2024-02-15 生成，有效期至 2099-01-01 ${ADDRESS_ELSEWHERE} 生成新链接 撤销链接`,
     ])
+
+    const make = vi
+      .spyOn(StatementApi, 'make')
+      .mockClear()
+      .mockResolvedValue({ ok: true, link: madeLink(10, '家教') })
+    await pressInLink('生成新链接')
+    expect(make.mock.calls).toEqual([['2024-02', '家教']])
+    expect(status()).toBe('已生成新的核对链接，原链接已失效：对方打开即可核对本月「家教」的记录')
+    // The sheet still exports 全部: the new link is the listed job's, whatever is chosen above.
+    expect(sheet().querySelector('.export-sheet__whose-value')?.textContent).toBe('全部')
+    expect(linkItems()[1]).toBe(`家教 ${urlOf(10)} 2024-02-15 生成，有效期至 2099-01-01 分享链接 复制链接 撤销链接`)
   })
 
   it('asks before revoking, and then says only that the link is revoked', async () => {

@@ -16,6 +16,8 @@ import { useChosenJobs } from './chosen-jobs'
 
 export const REVOKE_WARNING = '撤销后雇主将无法再打开此链接'
 export const LOGIN_HINT = '登录后可生成核对链接'
+/** Under a listed link this phone has no address of: the service keeps only a hash of it. */
+export const ADDRESS_ELSEWHERE = '链接地址只保存在生成它的手机上，生成新链接后原链接失效'
 
 const SHARED: Record<ShareOutcome, string> = {
   shared: '',
@@ -102,9 +104,17 @@ export const useExportSheet = defineStore('ExportSheet', () => {
       if (withLogin.value) void links.refresh()
       return
     }
+    await makeLink(whose.value, false)
+  }
+
+  /** A new link in place of a listed one whose address only the phone that made it has; the old one stops working. */
+  function renew(job: Whose): Promise<void> {
+    return makeLink(job, true)
+  }
+
+  async function makeLink(job: Whose, renewing: boolean): Promise<void> {
     await run(async () => {
       message.value = '正在备份并生成核对链接…'
-      const job = whose.value
       const { totals, settle } = await readMonthStatement(month.value, job)
       const made = await links.make(month.value, job, totals, settle)
       if (!made.ok) return made.message
@@ -112,7 +122,12 @@ export const useExportSheet = defineStore('ExportSheet', () => {
       void qrModules(made.link.url).catch(() => {})
       if (made.reused) return '本月已有核对链接，可再次分享'
       const what = job === null ? '本月记录' : `本月「${job}」的记录`
-      return `${made.replaced ? '记录有变动，已生成新的核对链接，原链接已失效' : '核对链接已生成'}：对方打开即可核对${what}`
+      const said = renewing
+        ? '已生成新的核对链接，原链接已失效'
+        : made.replaced
+          ? '记录有变动，已生成新的核对链接，原链接已失效'
+          : '核对链接已生成'
+      return `${said}：对方打开即可核对${what}`
     })
   }
 
@@ -138,5 +153,21 @@ export const useExportSheet = defineStore('ExportSheet', () => {
     await run(async () => ((await links.revoke(id)) ? '链接已撤销' : '撤销需要联网，请连接网络后再试'))
   }
 
-  return { month, whose, jobs, choosing, withLogin, busy, message, open, choose, handOver, link, share, copy, revoke }
+  return {
+    month,
+    whose,
+    jobs,
+    choosing,
+    withLogin,
+    busy,
+    message,
+    open,
+    choose,
+    handOver,
+    link,
+    renew,
+    share,
+    copy,
+    revoke,
+  }
 })
