@@ -294,6 +294,8 @@ describe("the sheet's check links", () => {
       // Made elsewhere: the service keeps no address to give, so the row says so and offers a new link.
       `家教 2024-02-15 生成，有效期至 2099-01-01 ${ADDRESS_ELSEWHERE} 生成新链接 撤销链接`,
     ])
+    // The name the employer typed is isolated from the time, as on the check page.
+    expect([...sheet().querySelectorAll('.link-panel__confirmed bdi')].map((b) => b.textContent)).toEqual(['张经理'])
 
     const make = vi
       .spyOn(StatementApi, 'make')
