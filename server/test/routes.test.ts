@@ -86,13 +86,18 @@ describe.each(targets)('endpoints on $name', (target) => {
     expect((await get(t.app, '/userInfo', second)).body.state).toBe(401)
   })
 
-  it.each(['/userInfo', '/getList', '/GetOrders?select_time=2025-01', '/GetOther', '/GetWorks', '/GetSettles'])(
-    'answers state 401 on %s without a token',
-    async (url) => {
-      const reply = await get(t.app, url)
-      expect(reply).toEqual({ status: 200, body: { state: 401, msg: '请先登录' } })
-    },
-  )
+  it.each([
+    '/userInfo',
+    '/getList',
+    '/deleteCode',
+    '/GetOrders?select_time=2025-01',
+    '/GetOther',
+    '/GetWorks',
+    '/GetSettles',
+  ])('answers state 401 on %s without a token', async (url) => {
+    const reply = await get(t.app, url)
+    expect(reply).toEqual({ status: 200, body: { state: 401, msg: '请先登录' } })
+  })
 
   it('serves the two documents as HTML in Chinese with the contact address', async () => {
     for (const [path, title] of [

@@ -60,9 +60,14 @@ export async function requestCode(deps: LoginDeps, phone: string, address: strin
   return 'sent'
 }
 
-export async function login(deps: LoginDeps, phone: string, password: string): Promise<LoginOutcome> {
+export type CodeCheck = { ok: true; sentAt: number } | { ok: false; reason: 'bad-code' | 'wrong' | 'locked' }
+
+/**
+ * Counts a try of `password` against the number's live code: the code it matches, by the time it was sent,
+ * for the caller to consume, or why not. A wrong try is counted whatever the caller does next.
+ */
+export async function checkCode(deps: LoginDeps, phone: string, password: string): Promise<CodeCheck> {
   const { config, repos } = deps
-  if (!PHONE.test(phone)) return { ok: false, reason: 'bad-phone' }
   if (!CODE.test(password)) return { ok: false, reason: 'bad-code' }
   const now = deps.now()
   const live = await repos.loginCodes.takeTry(phone, now, config.limits.maxTries)
@@ -71,7 +76,16 @@ export async function login(deps: LoginDeps, phone: string, password: string): P
     return { ok: false, reason: locked ? 'locked' : 'wrong' }
   }
   if (!sameHmac(codeHmac(config.codeSecret, phone, password), live.code_hmac)) return { ok: false, reason: 'wrong' }
-  if (!(await repos.loginCodes.consume(phone, live.sent_at))) return { ok: false, reason: 'wrong' }
+  return { ok: true, sentAt: Number(live.sent_at) }
+}
+
+export async function login(deps: LoginDeps, phone: string, password: string): Promise<LoginOutcome> {
+  const { config, repos } = deps
+  if (!PHONE.test(phone)) return { ok: false, reason: 'bad-phone' }
+  const checked = await checkCode(deps, phone, password)
+  if (!checked.ok) return checked
+  if (!(await repos.loginCodes.consume(phone, checked.sentAt))) return { ok: false, reason: 'wrong' }
+  const now = deps.now()
   const accountId = await repos.accounts.findOrCreate(phone, now)
   const token = newToken()
   await repos.tokens.add(tokenHash(token), accountId, now, now + config.tokenDays * DAY)
