@@ -65,7 +65,8 @@ describe.each(targets)('month statements on $name', (target) => {
     const rows = [...before.html.matchAll(/<tr><td>(.+?)<\/tr>/g)].map((m) => m[1].replace(/<[^>]+>/g, '|'))
     expect(rows).toEqual([
       '1月3日||搬运||9.0||225.0元||修改于 1月20日|',
-      '1月4日||家教||2.0||160.0元||当日记录|',
+      // Backed up on its day: no mark. The rest came (or changed) on the 20th, more than a week after their days.
+      '1月4日||家教||2.0||160.0元|||',
       '1月6日||搬运||4.0||100.0元||补记于 1月20日|',
       '1月8日||收入||0.1元||补记于 1月20日|',
       '1月9日||收入||0.2元||补记于 1月20日|',
@@ -77,6 +78,8 @@ describe.each(targets)('month statements on $name', (target) => {
       '<dd>15.0</dd>',
       '<dd>485.0元</dd>',
       '<dd>0.3元</dd>',
+      '<td class="mark">补记于 1月20日</td>',
+      '<p class="muted">“补记于”：记录在其日期 7 天以后（北京时间）才到达服务；“修改于”：记录在其日期 7 天以后被修改过；其余记录都在 7 天内记下，不作标注。</p>',
     ]) {
       expect(before.html).toContain(text)
     }
@@ -257,19 +260,28 @@ describe('check link ids in the log', () => {
 
 describe('the arrival mark of a record', () => {
   const at = (iso: string) => Date.parse(`${iso}+08:00`)
+  // Only what came or changed more than a week after its day is marked: Sunday's typing-in of the week is not.
   it.each([
-    ['on its day', '2025-01-03 08:00:00', at('2025-01-03T23:59:00'), null, '当日记录'],
-    ['before its day', '2025-01-03 08:00:00', at('2025-01-02T20:00:00'), null, '当日记录'],
-    ['a minute after midnight in Beijing', '2025-01-03 08:00:00', at('2025-01-04T00:01:00'), null, '补记于 1月4日'],
-    ['in the next year', '2024-12-31 08:00:00', at('2025-01-02T09:00:00'), null, '补记于 2025年1月2日'],
-    ['changed on its day', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-03T21:00:00'), '当日记录'],
+    ['on its day', '2025-01-03 08:00:00', at('2025-01-03T23:59:00'), null, ''],
+    ['before its day', '2025-01-03 08:00:00', at('2025-01-02T20:00:00'), null, ''],
+    ['typed in at the weekend', '2025-01-06 08:00:00', at('2025-01-12T21:00:00'), null, ''],
+    ['seven days after, until midnight in Beijing', '2025-01-03 08:00:00', at('2025-01-10T23:59:00'), null, ''],
+    [
+      'eight days after, a minute past midnight',
+      '2025-01-03 08:00:00',
+      at('2025-01-11T00:01:00'),
+      null,
+      '补记于 1月11日',
+    ],
+    ['in the next year', '2024-12-31 08:00:00', at('2025-01-09T09:00:00'), null, '补记于 2025年1月9日'],
+    ['changed within the week', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-08T21:00:00'), ''],
     ['changed later', '2025-01-03 08:00:00', at('2025-01-03T08:00:00'), at('2025-01-30T09:00:00'), '修改于 1月30日'],
     [
       'late and changed later',
       '2025-01-03 08:00:00',
-      at('2025-01-05T08:00:00'),
+      at('2025-01-12T08:00:00'),
       at('2025-01-30T09:00:00'),
-      '补记于 1月5日，修改于 1月30日',
+      '补记于 1月12日，修改于 1月30日',
     ],
     ['with no entry in the log', '2025-01-03 08:00:00', null, null, '到达时间不明'],
     [
@@ -280,6 +292,6 @@ describe('the arrival mark of a record', () => {
       '到达时间不明，修改于 1月30日',
     ],
   ])('%s', (_name, day, firstAt, changedAt, text) => {
-    expect(arrivalMark(day, firstAt, changedAt).text).toBe(text)
+    expect(arrivalMark(day, firstAt, changedAt)).toBe(text)
   })
 })

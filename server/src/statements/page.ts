@@ -1,6 +1,6 @@
 import { decimalText } from '../../../contract/money.js'
 import { premiumHoursOf, premiumHoursText } from '../../../contract/premium.js'
-import { chinaTime } from '../china-time.js'
+import { chinaDay, chinaTime } from '../china-time.js'
 import { escapeHtml, page } from '../documents/pages.js'
 import type { FrozenSettlement, FrozenStatement } from './freeze.js'
 
@@ -13,39 +13,41 @@ function dayLabel(date: string, year?: string): string {
   return `${y === year ? '' : `${Number(y)}年`}${Number(m)}月${Number(d)}日`
 }
 
-/** Whether a record reached the service on its own day, or only later. */
-export function arrivalMark(
-  day: string,
-  firstAt: number | null,
-  changedAt: number | null,
-): { text: string; late: boolean } {
+/**
+ * Days after its own day within which a record may reach the service, or change, unmarked: hours noted
+ * on paper and typed in at the weekend are the usual way, and a mark on them would read as doubt.
+ */
+export const MARK_AFTER_DAYS = 7
+
+/** Beijing's calendar day of an instant, counted as `chinaDay` counts, for a "YYYY-MM-DD" text. */
+const dayNumber = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000
+
+/**
+ * The mark of a record that reached the service, or changed, more than `MARK_AFTER_DAYS` after its day
+ * ("补记于 1月20日", "修改于 …"), or whose arrival the pruned log no longer tells; '' for every other record.
+ */
+export function arrivalMark(day: string, firstAt: number | null, changedAt: number | null): string {
   const date = day.slice(0, 10)
   const year = date.slice(0, 4)
+  const long = (ms: number) => chinaDay(ms) - dayNumber(date) > MARK_AFTER_DAYS
   const marks: string[] = []
-  if (firstAt === null) {
-    marks.push('到达时间不明')
-  } else {
-    const arrived = chinaTime(firstAt).slice(0, 10)
-    if (arrived > date) marks.push(`补记于 ${dayLabel(arrived, year)}`)
-  }
-  const changed = changedAt === null ? null : chinaTime(changedAt).slice(0, 10)
-  if (changed !== null && changed > date) marks.push(`修改于 ${dayLabel(changed, year)}`)
-  return marks.length === 0 ? { text: '当日记录', late: false } : { text: marks.join('，'), late: true }
+  if (firstAt === null) marks.push('到达时间不明')
+  else if (long(firstAt)) marks.push(`补记于 ${dayLabel(chinaTime(firstAt).slice(0, 10), year)}`)
+  if (changedAt !== null && long(changedAt)) marks.push(`修改于 ${dayLabel(chinaTime(changedAt).slice(0, 10), year)}`)
+  return marks.join('，')
 }
 
 const cell = (text: string, cls = '') => `<td${cls ? ` class="${cls}"` : ''}>${escapeHtml(text)}</td>`
 
-function markCell(day: string, firstAt: number | null, changedAt: number | null): string {
-  const mark = arrivalMark(day, firstAt, changedAt)
-  return cell(mark.text, mark.late ? 'late' : 'on-time')
-}
+const markCell = (day: string, firstAt: number | null, changedAt: number | null) =>
+  cell(arrivalMark(day, firstAt, changedAt), 'mark')
 
 const STYLE = `<style>
 table{width:100%;border-collapse:collapse;font-size:14px;margin:6px 0 12px}
 th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top;white-space:nowrap}
-td.name,td.late,td.on-time{white-space:normal}td.name{min-width:3em}
+td.name,td.mark{white-space:normal}td.name{min-width:3em}
 th{color:#888;font-weight:normal}td.num{text-align:right;white-space:nowrap}th.num{text-align:right}
-td.late{color:#c0392b}td.on-time{color:#2e7d32}
+td.mark{color:#888}
 dl{display:grid;grid-template-columns:auto 1fr;gap:4px 16px;margin:8px 0 16px}dt{color:#888}dd{margin:0}
 .confirmed{color:#2e7d32;font-weight:bold}
 .premium{margin:0 0 6px;color:#c0392b}
@@ -131,7 +133,7 @@ export function statementPage(s: FrozenStatement, expiresAt: number, c: ConfirmV
   const monthText = `${Number(y)}年${Number(m)}月`
   const days = new Set(s.orders.map((o) => o.day.slice(0, 10))).size
   const t = s.totals
-  const closing = `<p class="muted">“当日记录”：记录在当天（北京时间）已到达服务；“补记于”：记录在之后才到达；“修改于”：记录在当天之后被修改过。</p>
+  const closing = `<p class="muted">“补记于”：记录在其日期 ${MARK_AFTER_DAYS} 天以后（北京时间）才到达服务；“修改于”：记录在其日期 ${MARK_AFTER_DAYS} 天以后被修改过；其余记录都在 ${MARK_AFTER_DAYS} 天内记下，不作标注。</p>
 <p class="muted">生成于 ${chinaTime(s.made_at)}（北京时间），有效期至 ${chinaTime(expiresAt)}。</p>
 ${confirmation(c, y)}`
   const facts = (list: [string, string][]) =>
@@ -151,7 +153,7 @@ ${confirmation(c, y)}`
     return page(
       escapeHtml(`工时确认单 · ${s.job}`),
       `${STYLE}
-<p class="muted">这是 Veltrane 服务保存的${monthText}“${escapeHtml(s.job)}”工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
+<p class="muted">这是 Veltrane 服务保存的${monthText}“${escapeHtml(s.job)}”工时记录，在生成时冻结，此后的修改不会改变本页。</p>
 ${facts([
   ['手机号', s.phone],
   ['月份', monthText],
@@ -181,7 +183,7 @@ ${settled.section}${closing}`,
   return page(
     '工时核对',
     `${STYLE}
-<p class="muted">这是 Veltrane 服务保存的${monthText}工时记录，在生成时冻结，此后的修改不会改变本页。每条记录后注明它到达服务的时间。</p>
+<p class="muted">这是 Veltrane 服务保存的${monthText}工时记录，在生成时冻结，此后的修改不会改变本页。</p>
 ${facts([
   ['手机号', s.phone],
   ['月份', monthText],
