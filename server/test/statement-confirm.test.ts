@@ -185,10 +185,23 @@ describe.each(targets)('confirming a check link on $name', (target) => {
     expect((await listed(token)).confirmed_at).toBe(MORNING)
   })
 
-  it('refuses a body far larger than the form', async () => {
+  it('refuses a body far larger than the form with a page for the browser that sent it', async () => {
     const { token, path } = await link()
     const { nonce } = await openPage(t, path)
-    expect((await sendConfirm(t, path, { nonce, name: '张', pad: 'x'.repeat(4096) })).statusCode).toBe(413)
+    // Asking for compression too, as browsers do: the page swapped in is sent whole and as it is.
+    const res = await sendConfirm(
+      t,
+      path,
+      { nonce, name: '张', pad: 'x'.repeat(4096) },
+      { ...BROWSER, 'accept-encoding': 'br, gzip' },
+    )
+    expect(res.statusCode).toBe(413)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).toContain('<h1>工时核对</h1>')
+    expect(res.body).toContain('<p>确认未提交：提交的内容过长。请返回核对页后重新确认。</p>')
+    expect(res.body).toContain(`<a href="${path}">返回核对页</a>`)
     expect((await listed(token)).confirmed_at).toBeNull()
   })
 })

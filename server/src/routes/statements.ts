@@ -117,6 +117,13 @@ export default async function statementRoutes(fastify: FastifyInstance) {
       { parseAs: 'string', bodyLimit: CONFIRM_BODY_LIMIT },
       (_request, body, done) => done(null, new URLSearchParams(body as string)),
     )
+    // The employer's browser shows what this answers: a body beyond the limit, refused by the service's
+    // own error handler (which counts it), is told on a page rather than in the app's JSON envelope.
+    forms.addHook('onSend', async (request: FastifyRequest<{ Params: { id?: string } }>, reply, payload) => {
+      if (reply.statusCode !== 413) return payload
+      reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS)
+      return refusedConfirmationPage(request.params.id ?? '', '确认未提交：提交的内容过长。请返回核对页后重新确认。')
+    })
 
     forms.post(
       '/s/:id/confirm',
