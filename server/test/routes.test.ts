@@ -121,6 +121,14 @@ describe.each(targets)('endpoints on $name', (target) => {
     // The notice says the SDK collects device identifiers; a flat denial beside it would contradict it.
     expect(text).not.toMatch(/不收集[^。]*设备标识/)
   })
+
+  it('lists in the privacy policy what leaves the phone, each change with the time it was made', async () => {
+    const text = (await t.app.inject({ url: '/ys' })).body.replace(/<[^>]+>/g, '')
+    const leaves = /离开手机的数据只有这些：([^。]*)。/.exec(text)?.[1] ?? ''
+    // "/push2" sends each entry's `times` beside the list; the other requests carry these alone.
+    for (const what of ['手机号码', '验证码', '结算', '含备注', '这项变更在手机上发生的时间', '核对链接', '应用版本号'])
+      expect(leaves).toContain(what)
+  })
 })
 
 describe('the version check without an update address', () => {
