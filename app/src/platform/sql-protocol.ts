@@ -1,3 +1,4 @@
+import type { BookProgress, BookRequest, BookResult } from './book-engine'
 import type {
   DatabaseFailure,
   JournalledResult,
@@ -22,10 +23,11 @@ export type SqlRequest =
   | { id: number; op: 'run'; sql: string; bind?: SqlValue[] }
   | { id: number; op: 'batch'; statements: SqlStatement[]; onlyIf?: string | SqlStatement }
   | { id: number; op: 'write'; change: JournalledWrite }
+  | { id: number; op: 'book'; request: BookRequest }
   /** The answer to `ask`, outside the queue of requests: the open waits for it. */
   | { id: 0; op: 'legacy'; found: LegacyEntry[] }
 
-export type SqlResult = SqlRow[] | SqlRunResult | JournalledResult | boolean | null
+export type SqlResult = SqlRow[] | SqlRunResult | JournalledResult | BookResult | boolean | null
 
 /**
  * How much of the engine's wasm has arrived, in decoded bytes. `total` is null while the size is not
@@ -41,6 +43,8 @@ export type SqlReply =
   | { id: number; ok: true; result: SqlResult; workerMs: number }
   /** `failure`: set when the database cannot be used at all, so the page can say why. */
   | { id: number; ok: false; error: string; failure?: DatabaseFailure }
+  /** How far the book request with this id has come; its answer follows. */
+  | { id: number; progress: BookProgress }
   /** Sent as the engine's wasm arrives, from its first byte to its last. */
   | { id: 0; download: EngineDownload }
   /** Sent once the engine has loaded, or failed to: from then on the worker fetches nothing. */

@@ -2,6 +2,7 @@
 // The web adapters live in ./web, the recording fakes for tests in ./memory.
 
 import type { WorkbookPlan } from './workbook'
+import type { BookProgress, BookRead, BookReadRequest, BookWriteRequest, BookWritten } from './book-engine'
 
 export type SqlValue = string | number | null
 
@@ -132,6 +133,10 @@ export interface SqlDriver {
    */
   batch(statements: SqlStatement[], onlyIf?: string | SqlStatement): Promise<boolean>
   write(change: JournalledWrite): Promise<JournalledResult>
+  /** The book file of what the phone keeps (`book-engine.ts`), packed where the connection lives. */
+  writeBook(request: BookWriteRequest): Promise<BookWritten>
+  /** Checks a book file and, when asked, lands it in one transaction; `onProgress` hears how far it is. */
+  readBook(request: BookReadRequest, onProgress?: (progress: BookProgress) => void): Promise<BookRead>
 }
 
 export type PrefValue = string | boolean | number | string[]

@@ -5,7 +5,7 @@ import type { SqlStatement } from '../platform/types'
 import type { StoredRow } from '../store/tables'
 import { Api, type Gone, type Refused, type Taken } from './api'
 import { keepGone } from './gone'
-import { decimalText } from '../../../contract/money'
+import { entryText, payloadJson } from '../../../contract/entries'
 import { debugLog, errorText } from '../platform/log'
 import { Session } from '../session/session'
 import { dueRecords, keepStatements, keptMarks, loadKeptMarks, resetKeptMarks } from './kept-aside'
@@ -13,29 +13,7 @@ import { FeedSql, KeptSql } from '../store/book-sql'
 
 export { PAYLOAD_KEYS, PushType }
 
-/**
- * Compact JSON of the values written to a table, keys in the given order. Numbers are doubles and
- * keep their fraction (80 → 80.0), so the text matches what the app shows.
- */
-export function payloadJson(values: StoredRow, keys: readonly string[]): string {
-  const fields = keys.map((k) => {
-    const v = values[k]
-    let json: string
-    if (typeof v === 'number') {
-      if (!Number.isFinite(v)) throw new Error(`${k} is not a finite number`)
-      json = decimalText(v)
-    } else {
-      json = JSON.stringify(v ?? null)
-    }
-    return `${JSON.stringify(k)}:${json}`
-  })
-  return `{${fields.join(',')}}`
-}
-
-/** "PushType.KIND&|serial&|payload"; nothing is escaped, the first two separators delimit. */
-export function entryText(kind: PushType, a: string, b: string): string {
-  return `PushType.${kind}&|${a}&|${b}`
-}
+export { entryText, payloadJson }
 
 /** How many entries the journal held after the last step that changed it (the database says so). */
 let waiting = 0

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import LayerHost from '../../components/LayerHost.vue'
 import { APP_ICON } from '../../components/pictures'
 import { DataBase } from '../../store/database'
-import type { PrefValue } from '../../platform/types'
+import type { PrefValue, SharedFile } from '../../platform/types'
 import { PushType } from '../../sync/push'
 import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
@@ -47,7 +47,16 @@ describe('the profile card', () => {
     const { p, userInfo } = await open()
     expect(card().textContent).toBe('点击登录/注册')
     expect(shown('.profile-card__picture')).toHaveLength(0)
-    expect(rowLabels()).toEqual(['工资设定', '隐私政策', '用户协议', '关于我们', '结算', '导出全部记录'])
+    expect(rowLabels()).toEqual([
+      '工资设定',
+      '隐私政策',
+      '用户协议',
+      '关于我们',
+      '结算',
+      '导出全部记录',
+      '备份到文件',
+      '从文件恢复',
+    ])
     expect(userInfo).not.toHaveBeenCalled()
     expect(p.preferences.values.get('on')).toBe(false)
   })
@@ -67,6 +76,8 @@ describe('the profile card', () => {
       '注销账户',
       '结算',
       '导出全部记录',
+      '备份到文件',
+      '从文件恢复',
     ])
     expect(useHomeController().day).toBe(3)
     expect(p.preferences.values.get('on')).toBe(true)
@@ -223,4 +234,83 @@ describe('the storage note', () => {
       expect(shown('.user-page__storage').map((e) => e.textContent)).toEqual(notes)
     },
   )
+})
+
+describe('the book file', () => {
+  const work = (order_sn: string, day: string) => ({
+    order_sn,
+    name: '超市',
+    price: 10,
+    time: 2,
+    day,
+    sum_price: 20,
+    content: '',
+    work_order_sn: 'work1',
+    premium: '',
+    premium_rate: 0,
+  })
+  const serials = async () => (await (await DataBase.initDataBase()).query('order1')).map((r) => r.order_sn).sort()
+  const dialog = async () => {
+    await vi.waitFor(() => expect(shown('.confirm-box')).toHaveLength(1))
+    return [shown('.confirm-box__title')[0].textContent, shown('.confirm-box__message')[0].textContent?.trim()]
+  }
+  const choose = async (file: Blob) => {
+    await row('从文件恢复')
+    const input = document.querySelector<HTMLInputElement>('.user-page__file')!
+    Object.defineProperty(input, 'files', { value: [file], configurable: true })
+    input.dispatchEvent(new Event('change'))
+  }
+
+  /** A file written by a phone holding two work records. */
+  async function fileOfTwo(): Promise<Blob> {
+    const { p } = await open()
+    const db = await DataBase.initDataBase()
+    await db.insert('order1', work('order1', '2024-03-01 10:00:00'))
+    await db.insert('order1', work('order2', '2024-03-02 10:00:00'))
+    await row('备份到文件')
+    await vi.waitFor(() => expect(p.shared).toHaveLength(1))
+    const saved = p.shared[0] as SharedFile
+    expect(saved.name).toMatch(/^Veltrane-账本-\d{4}-\d{2}-\d{2}\.veltrane$/)
+    w?.unmount()
+    return saved.data
+  }
+
+  it('"备份到文件" saves the book where the person chooses, and an empty phone takes it back whole, unasked', async () => {
+    const file = await fileOfTwo()
+    await open()
+    await choose(file)
+    expect(await dialog()).toEqual(['从文件恢复', '已恢复 2 条记录'])
+    expect(await serials()).toEqual(['order1', 'order2'])
+  })
+
+  it('asks before merging into records already here, and "取消" leaves them as they were', async () => {
+    const file = await fileOfTwo()
+    await open()
+    const db = await DataBase.initDataBase()
+    await db.insert('order1', work('order2', '2024-03-02 10:00:00'))
+    await db.insert('order1', work('order3', '2024-03-03 10:00:00'))
+    await choose(file)
+    const [title, question] = await dialog()
+    expect(title).toBe('从文件恢复')
+    expect(question).toMatch(/^文件中有 2 条记录（\d{4}-\d{2}-\d{2} \d{2}:\d{2} 备份），将与本机的记录合并/)
+    await tap('.confirm-box__button', '取消')
+    expect(await serials()).toEqual(['order2', 'order3'])
+    expect(await journalEntries()).toEqual([])
+
+    await choose(file)
+    await dialog()
+    await tap('.confirm-box__button', '合并')
+    expect(await dialog()).toEqual(['从文件恢复', '已添加 1 条记录，另有 1 条本机已有，保持不变'])
+    expect(await serials()).toEqual(['order1', 'order2', 'order3'])
+    expect(await journalEntries()).toEqual([expect.stringMatching(/^PushType\.ORDER_ADD&\|order1&\|/)])
+  })
+
+  it('refuses a file that is not a book with one line, and changes nothing', async () => {
+    await open()
+    const db = await DataBase.initDataBase()
+    await db.insert('order1', work('order3', '2024-03-03 10:00:00'))
+    await choose(new Blob(['\ufeff日期,工作,小时\n']))
+    expect(await dialog()).toEqual(['无法从文件恢复', '这不是 Veltrane 的备份文件'])
+    expect(await serials()).toEqual(['order3'])
+  })
 })

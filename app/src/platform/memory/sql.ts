@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { batch, engineDb, query, run, upgrade, writeJournalled, type EngineDb } from '../sql-engine'
+import { readBookFile, writeBook } from '../book-engine'
 import type { SqlDriver } from '../types'
 
 /**
@@ -48,5 +49,7 @@ export function createMemorySqlDriver(): SqlDriver & { engine(): EngineDb; resta
     run: (sql, bind) => later(() => run(conn(), sql, bind)),
     batch: (list, onlyIf) => later(() => batch(conn(), list, onlyIf)),
     write: (change) => later(() => writeJournalled(conn(), change)),
+    writeBook: (request) => later(() => writeBook(conn(), request)),
+    readBook: (request, onProgress) => later(() => readBookFile(conn(), request, onProgress)),
   }
 }

@@ -151,6 +151,11 @@ async function handle(req: Exclude<SqlRequest, { op: 'legacy' }>): Promise<SqlRe
         return ok(batch(connection(), req.statements, req.onlyIf))
       case 'write':
         return ok(writeJournalled(connection(), req.change))
+      case 'book': {
+        // Loaded on the first book file, so that no launch fetches or evaluates it.
+        const { bookRequest } = await import('../book-engine')
+        return ok(await bookRequest(connection(), req.request, (progress) => reply({ id: req.id, progress })))
+      }
     }
   } catch (e) {
     const error = errorText(e)

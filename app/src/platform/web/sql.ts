@@ -9,13 +9,14 @@ import {
   type SqlRunResult,
 } from '../types'
 import { takeSqlWorker } from './sql-worker-start'
+import type { BookProgress, BookRead, BookWritten } from '../book-engine'
 
 /** How long the last statement took on the worker itself, without the trip there and back. */
 export interface WorkerTimings {
   readonly lastWorkerMs: number
 }
 
-type Pending = { resolve: (v: SqlResult) => void; reject: (e: Error) => void }
+type Pending = { resolve: (v: SqlResult) => void; reject: (e: Error) => void; progress?: (p: BookProgress) => void }
 
 // Distributive Omit, so each request kind keeps its own fields.
 type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never
@@ -139,6 +140,7 @@ export function createWorkerSqlDriver(
       }
       if ('download' in msg) return onDownload(msg.download)
       if ('engine' in msg) return onEngine(msg.engine)
+      if ('progress' in msg) return pending.get(msg.id)?.progress?.(msg.progress)
       if ('status' in msg) {
         // Waiting for another tab is not a failure: the open's clock runs only while this tab may open.
         waitingForTab = msg.status === 'busy'
@@ -171,12 +173,12 @@ export function createWorkerSqlDriver(
     )
   }
 
-  function send<T extends SqlResult>(req: Outgoing): Promise<T> {
+  function send<T extends SqlResult>(req: Outgoing, progress?: (p: BookProgress) => void): Promise<T> {
     if (dead || !worker) return Promise.reject(dead)
     const id = nextId++
     const w = worker
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: SqlResult) => void, reject })
+      pending.set(id, { resolve: resolve as (v: SqlResult) => void, reject, progress })
       w.postMessage({ ...req, id })
     })
   }
@@ -219,5 +221,7 @@ export function createWorkerSqlDriver(
     run: (sql, bind) => send<SqlRunResult>({ op: 'run', sql, bind }),
     batch: (statements, onlyIf) => send<boolean>({ op: 'batch', statements, onlyIf }),
     write: (change) => send<JournalledResult>({ op: 'write', change }),
+    writeBook: (request) => send<BookWritten>({ op: 'book', request }),
+    readBook: (request, onProgress) => send<BookRead>({ op: 'book', request }, onProgress),
   }
 }

@@ -1,0 +1,145 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { showDialog } from '../../components/dialogs'
+import { closeLayer, pushLayer } from '../../layers/layers'
+import { platform } from '../../platform'
+import type { BookProgress, BookRead } from '../../platform/book-engine'
+import { BOOK_EXTENSION, BOOK_TYPE, type BookRefusal } from '../../platform/book-file'
+import { debugLog, errorText } from '../../platform/log'
+import { dateText } from '../../store/date-text'
+import {
+  bookFileName,
+  bookIncomplete,
+  checkBookFile,
+  landBookFile,
+  landingFor,
+  writeBookFile,
+} from '../../sync/book-file'
+import { countText } from '../home/sync-texts'
+import BookFileProgress from './BookFileProgress.vue'
+
+// "备份到文件" and "从文件恢复" in the personal center: the file is written and read in the database worker,
+// and this says how far it has come and what came of it.
+
+/** One line for each reason a file is refused; nothing on the phone has changed when it shows. */
+export const REFUSED: Record<BookRefusal, string> = {
+  foreign: '这不是 Veltrane 的备份文件',
+  newer: '这个备份文件来自更新版本的 Veltrane，请先更新应用',
+  cut: '备份文件不完整，可能没有下载或复制完',
+  size: '备份文件的大小不对，可能被改动过',
+  altered: '备份文件已损坏或被改动（校验不符）',
+  unreadable: '备份文件的内容无法读取',
+}
+
+export const WRITING = '正在生成备份文件…'
+export const CHECKING = '正在检查备份文件…'
+/** A book file while the login's restore from the service is not yet whole would be, or meet, part of the book. */
+export const INCOMPLETE = '正在从服务器恢复记录，恢复完成后再试'
+export const RESTORE_FAILED = '从文件恢复失败，本机的记录没有改动'
+export const BOOK_FILE = { description: 'Veltrane 账本', type: BOOK_TYPE, extension: BOOK_EXTENSION }
+
+const OK_BUTTON = [{ text: '知道了', value: 'ok' }]
+
+function tell(message: string, title = '从文件恢复'): Promise<unknown> {
+  return showDialog(title, OK_BUTTON, message)
+}
+
+/** "文件中有 4,511 条记录（2027-01-03 12:47 备份）…": asked before a file is merged into records already here. */
+export function mergeQuestion(records: number, madeAt: number): string {
+  const when = dateText(new Date(madeAt)).slice(0, 16)
+  return `文件中有 ${countText(records)} 条记录（${when} 备份），将与本机的记录合并：本机已有的记录保持不变，其余的添加到本机`
+}
+
+export function landedText(read: Extract<BookRead, { refused: null }>): string {
+  const landed = read.landed!
+  if (landed.mode === 'whole') return `已恢复 ${countText(landed.added)} 条记录`
+  if (landed.added === 0) return '文件中的记录本机都已有，没有改动'
+  const present = landed.present > 0 ? `，另有 ${countText(landed.present)} 条本机已有，保持不变` : ''
+  return `已添加 ${countText(landed.added)} 条记录${present}`
+}
+
+export const useBookFile = defineStore('BookFile', () => {
+  /** What the progress dialog draws; null while nothing is under way. */
+  const progress = ref<{ text: string; done: number; total: number } | null>(null)
+  let layer: number | null = null
+
+  function show(text: string, done = 0, total = 0): void {
+    progress.value = { text, done, total }
+    layer ??= pushLayer('dialog', BookFileProgress, {}, { dismissible: false }).id
+  }
+
+  function hide(): void {
+    if (layer !== null) closeLayer(layer)
+    layer = null
+    progress.value = null
+  }
+
+  const follow = (p: BookProgress) =>
+    p.stage === 'check'
+      ? show(CHECKING)
+      : show(`正在恢复 ${countText(p.done)} / ${countText(p.total)}`, p.done, p.total)
+
+  /** Asks where to save first (the picker wants the tap still fresh), then writes the file there. */
+  async function backUp(): Promise<void> {
+    if (progress.value) return
+    let records = 0
+    try {
+      // Asked before the picker, which leaves an empty file behind when nothing is written to it.
+      if (await bookIncomplete()) return void (await tell(INCOMPLETE, '备份到文件'))
+      const outcome = await platform().sharing.saveFile({ name: bookFileName(new Date()), ...BOOK_FILE }, async () => {
+        show(WRITING)
+        const written = await writeBookFile()
+        records = written.records
+        return written.file
+      })
+      hide()
+      if (outcome !== 'cancelled') showToast(`已将 ${countText(records)} 条记录备份到文件`)
+    } catch (e) {
+      debugLog('book file', errorText(e))
+      hide()
+      await tell('备份文件未能保存', '备份到文件')
+    } finally {
+      hide()
+    }
+  }
+
+  /** Asks before a file is merged into the records here; true to go on. */
+  async function mayMerge(records: number, madeAt: number): Promise<boolean> {
+    hide()
+    const buttons = [
+      { text: '取消', value: 'cancel', look: 'muted' as const },
+      { text: '合并', value: 'merge' },
+    ]
+    return (await showDialog('从文件恢复', buttons, mergeQuestion(records, madeAt))) === 'merge'
+  }
+
+  async function restore(file: File): Promise<void> {
+    if (progress.value) return
+    try {
+      show(CHECKING)
+      if (await bookIncomplete()) return void (hide(), await tell(INCOMPLETE))
+      const checked = await checkBookFile(file, follow)
+      if (checked.refused !== null) return void (hide(), await tell(REFUSED[checked.refused], '无法从文件恢复'))
+      const { records, made_at } = checked.summary
+      for (let empty = checked.empty; ; empty = false) {
+        if (!empty && !(await mayMerge(records, made_at))) return
+        show(CHECKING)
+        const read = await landBookFile(file, landingFor(empty), follow)
+        hide()
+        if (read.refused !== null) return void (await tell(REFUSED[read.refused], '无法从文件恢复'))
+        if (read.landed) return void (await tell(landedText(read)))
+        // A whole landing found a record saved since the check: the phone is no longer empty.
+      }
+    } catch (e) {
+      debugLog('book file', errorText(e))
+      hide()
+      await tell(RESTORE_FAILED)
+    } finally {
+      hide()
+    }
+  }
+
+  return { progress, backUp, restore }
+})
