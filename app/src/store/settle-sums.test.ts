@@ -23,7 +23,7 @@ async function store(orders: Row[], settles: Row[] = []): Promise<void> {
 
 const books = async () => {
   const rows = await readSettleRows()
-  return jobBooks(rows.earned, rows.settles)
+  return jobBooks(rows.earned, rows.settles, rows.since)
 }
 
 const ofMonth = async (job: string, month: Date) => {
@@ -55,10 +55,10 @@ describe("an employer's book", () => {
   it('adds each job as the wallet does and owes the difference, below zero when paid more than earned', async () => {
     await store(ORDERS, SETTLES)
     expect(await books()).toEqual([
-      // 44 + 132 + 77 + 121 + 99 + 88; 119.9 + 100.1 + 88
-      { job: '奶茶店', earned: 561, settled: 308, owed: 253, settledThrough: '2024-11-15' },
-      // 30.75 + 18.45; plain subtraction would give -10.799999999999997
-      { job: '超市', earned: 49.2, settled: 60, owed: -10.8, settledThrough: '2024-11-25' },
+      // 44 + 132 + 77 + 121 + 99 + 88; 119.9 + 100.1 + 88; since the 15th: 44 + 132 + 77
+      { job: '奶茶店', earned: 561, settled: 308, owed: 253, settledThrough: '2024-11-15', earnedSince: 253 },
+      // 30.75 + 18.45; plain subtraction would give -10.799999999999997; nothing since the 25th
+      { job: '超市', earned: 49.2, settled: 60, owed: -10.8, settledThrough: '2024-11-25', earnedSince: 0 },
     ])
   })
 
@@ -71,7 +71,7 @@ describe("an employer's book", () => {
       ],
     )
     expect(await books()).toEqual([
-      { job: '家教', earned: 0, settled: 300.3, owed: -300.3, settledThrough: '2024-11-02' },
+      { job: '家教', earned: 0, settled: 300.3, owed: -300.3, settledThrough: '2024-11-02', earnedSince: 0 },
     ])
   })
 
@@ -84,6 +84,30 @@ describe("an employer's book", () => {
       ],
     )
     expect((await books())[0].settledThrough).toBe('2024-11-10')
+  })
+
+  it.each([
+    // A record on the covered day itself is covered; the wallet's order sums 0.1 + 0.2 + 8 to 8.3.
+    ['the days after the covered one', '2024-12-03', 8.3],
+    ['none after it', '2024-12-06', 0],
+  ])('adds what a settled job earned since: %s', async (_, through, since) => {
+    await store(
+      [
+        { name: '家教', sum_price: 8, day: '2024-12-03 18:00:00' },
+        { name: '家教', sum_price: 8, day: '2024-12-04 09:00:00' },
+        { name: '家教', sum_price: 0.2, day: '2024-12-05 09:00:00' },
+        { name: '家教', sum_price: 0.1, day: '2024-12-06 09:00:00' },
+        { name: '超市', sum_price: 50, day: '2024-12-05 09:00:00' },
+      ],
+      [{ name: '家教', price: 5, day: '2024-12-06', end_day: `${through} 00:00:00` }],
+    )
+    const byJob = new Map((await books()).map((b) => [b.job, b.earnedSince]))
+    expect(byJob).toEqual(
+      new Map([
+        ['超市', null],
+        ['家教', since],
+      ]),
+    )
   })
 
   it('lists the jobs by their newest record, then those known only from settlements', async () => {
@@ -151,6 +175,14 @@ function earnedUpToFromRows(orders: Row[], job: string, month: Date): number {
   let earned = 0
   for (const r of orders)
     if (textOf(r.name) === job && textOf(r.day).slice(0, 10).slice(0, 7) <= monthKey(month))
+      earned = addScaled(earned, readNumber(r.sum_price))
+  return earned
+}
+
+function earnedSinceFromRows(orders: Row[], job: string, through: string): number {
+  let earned = 0
+  for (const r of orders)
+    if (textOf(r.name) === job && textOf(r.day).slice(0, 10) > through)
       earned = addScaled(earned, readNumber(r.sum_price))
   return earned
 }
@@ -268,6 +300,12 @@ describe('the books added by the engine', () => {
     for (const job of new Set(rows.map((r) => textOf(r.name)).filter((job) => job !== '')))
       for (const month of [new Date(2024, 0, 1), new Date(2024, 10, 1), new Date(2024, 11, 1), new Date(2025, 0, 1)])
         expect((await readEarnedUpTo(job, month)).earned).toEqual(earnedUpToFromRows(rows, job, month))
+    // Each job settled up to the 5th of November: what it earned since, against every record after it.
+    const jobs = [...new Set(rows.map((r) => textOf(r.name)).filter((job) => job !== ''))]
+    const db = await DataBase.initDataBase()
+    for (const job of jobs) await db.insert('settle', { name: job, price: 1, day: '2024-11-06', end_day: '2024-11-05' })
+    const since = new Map((await books()).map((b) => [b.job, b.earnedSince]))
+    expect(since).toEqual(new Map(jobs.map((job) => [job, earnedSinceFromRows(rows, job, '2024-11-05')])))
   })
 
   it('fails exactly where adding every record failed, and only there', async () => {

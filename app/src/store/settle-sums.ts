@@ -19,6 +19,8 @@ export interface JobBook {
   owed: number
   /** The last day a settlement covers (YYYY-MM-DD), or null with none. */
   settledThrough: string | null
+  /** 此后已赚: the amounts of the job's records dated after `settledThrough`; null with no settlement. */
+  earnedSince: number | null
 }
 
 /** The YYYY-MM-DD of a day text. */
@@ -27,26 +29,42 @@ export const dateOf = (day: unknown) => textOf(day).slice(0, 10)
 /** Earned less settled, exactly as the two figures shown read. */
 export const owedOf = (earned: number, settled: number) => differenceOf(earned, settled)
 
+/** Each job's furthest day covered by a settlement (YYYY-MM-DD), whichever was paid last. */
+export function coveredDays(settles: StoredRow[]): Map<string, string> {
+  const days = new Map<string, string>()
+  for (const s of settles) {
+    const job = textOf(s.name)
+    const through = dateOf(s.end_day)
+    const before = days.get(job)
+    if (before === undefined || through > before) days.set(job, through)
+  }
+  return days
+}
+
 /**
  * One book per job that has work records or settlements, in the order of its newest work record
  * (a job known only from its settlements after them, by its newest settlement). A settlement whose
  * job has no records stays in view, or a payment entered for a renamed job could never be reached.
+ * `since` holds what each settled job earned after its covered day (none listed: nothing).
  */
-export function jobBooks(earned: JobEarned[], settles: StoredRow[]): JobBook[] {
+export function jobBooks(earned: JobEarned[], settles: StoredRow[], since: JobEarned[] = []): JobBook[] {
   const books = new Map<string, JobBook>()
   const book = (job: string) => {
     let b = books.get(job)
-    if (!b) books.set(job, (b = { job, earned: 0, settled: 0, owed: 0, settledThrough: null }))
+    if (!b) books.set(job, (b = { job, earned: 0, settled: 0, owed: 0, settledThrough: null, earnedSince: null }))
     return b
   }
   for (const e of earned) book(e.job).earned = e.earned
   for (const s of settles) {
     const b = book(textOf(s.name))
     b.settled = addScaled(b.settled, readNumber(s.price))
-    const through = dateOf(s.end_day)
-    if (b.settledThrough === null || through > b.settledThrough) b.settledThrough = through
   }
-  for (const b of books.values()) b.owed = owedOf(b.earned, b.settled)
+  for (const [job, through] of coveredDays(settles)) book(job).settledThrough = through
+  const after = new Map(since.map((e) => [e.job, e.earned]))
+  for (const b of books.values()) {
+    b.owed = owedOf(b.earned, b.settled)
+    if (b.settledThrough !== null) b.earnedSince = after.get(b.job) ?? 0
+  }
   return [...books.values()]
 }
 

@@ -101,10 +101,10 @@ describe('the 结算 page', () => {
     await open()
     expect(top('h1').textContent).toBe('结算')
     expect(jobs()).toEqual([
-      // 99 + 121 + 77 = 297 earned, 100.1 + 119.9 = 220 settled
-      '奶茶店 已结至 11月15日 已赚 ￥297.0 已结 ￥220.0 待结 ￥77.0',
-      // 18.45 earned, 20 paid: 1.55 more than earned
-      '超市 已结至 11月6日 已赚 ￥18.45 已结 ￥20.0 多结 ￥1.55',
+      // 99 + 121 + 77 = 297 earned, 100.1 + 119.9 = 220 settled; since the 15th, the 77 of the 16th
+      '奶茶店 已结至 11月15日 此后已赚 ￥77.0 已赚 ￥297.0 已结 ￥220.0 待结 ￥77.0',
+      // 18.45 earned, 20 paid: 1.55 more than earned; nothing worked after the 6th
+      '超市 已结至 11月6日 此后已赚 ￥0.0 已赚 ￥18.45 已结 ￥20.0 多结 ￥1.55',
     ])
   })
 
@@ -142,9 +142,9 @@ describe("a job's settlements", () => {
       /^PushType\.SETTLE_ADD&\|(settle\d+)&\|\{"order_sn":"\1","name":"奶茶店","price":77\.0,"day":"(2024-11-30 10:00:\d\d)","end_day":"\2","content":"转账"\}$/,
     )
     expect(settlementRows()[0]).toBe('11月30日 ￥77.0 结算至 11月30日 转账')
-    expect(texts('.job-settles__book')[0]).toBe('已赚 ￥297.0 已结 ￥297.0 待结 ￥0.0 已结至 11月30日')
+    expect(texts('.job-settles__book')[0]).toBe('已赚 ￥297.0 已结 ￥297.0 待结 ￥0.0 已结至 11月30日 此后已赚 ￥0.0')
     await tap('[aria-label="返回"]')
-    expect(jobs()[0]).toBe('奶茶店 已结至 11月30日 已赚 ￥297.0 已结 ￥297.0 待结 ￥0.0')
+    expect(jobs()[0]).toBe('奶茶店 已结至 11月30日 此后已赚 ￥0.0 已赚 ￥297.0 已结 ￥297.0 待结 ￥0.0')
   })
 
   it.each([
@@ -174,7 +174,7 @@ describe("a job's settlements", () => {
     await type('.settle-editor__price', '150')
     await tap('.editor-buttons__save', '保存')
     expect(settlementRows()[1]).toBe('11月16日 ￥150.0 结算至 11月15日 现金')
-    expect(texts('.job-settles__book')[0]).toBe('已赚 ￥297.0 已结 ￥269.9 待结 ￥27.1 已结至 11月15日')
+    expect(texts('.job-settles__book')[0]).toBe('已赚 ￥297.0 已结 ￥269.9 待结 ￥27.1 已结至 11月15日 此后已赚 ￥77.0')
 
     shown('.settle-row')[0].click()
     await settle()
@@ -231,8 +231,8 @@ describe("the service's changes", () => {
     expect(texts('.settle-page__note')).toEqual([])
     // The pulled settlement joins the phone's own: a pull adds and changes, it never empties a table.
     expect(jobs()).toEqual([
-      '奶茶店 已结至 11月15日 已赚 ￥297.0 已结 ￥220.0 待结 ￥77.0',
-      '超市 已结至 11月19日 已赚 ￥18.45 已结 ￥38.45 多结 ￥20.0',
+      '奶茶店 已结至 11月15日 此后已赚 ￥77.0 已赚 ￥297.0 已结 ￥220.0 待结 ￥77.0',
+      '超市 已结至 11月19日 此后已赚 ￥0.0 已赚 ￥18.45 已结 ￥38.45 多结 ￥20.0',
     ])
   })
 })

@@ -29,7 +29,7 @@ export const useSettleBooks = defineStore('SettleBooks', () => {
     try {
       incomplete.value = Session.loggedIn() && !(await feedState()).whole
       const rows = await readSettleRows()
-      books.value = jobBooks(rows.earned, rows.settles)
+      books.value = jobBooks(rows.earned, rows.settles, rows.since)
       settles.value = rows.settles
       unreadable.value = false
     } catch (e) {

@@ -36,6 +36,9 @@ export function dayLabel(day: unknown, now = new Date()): string {
   return Number(y) === now.getFullYear() ? md : `${y}年${md}`
 }
 
+/** "此后已赚 ￥583.0": what the job earned after the day its settlements cover. */
+export const earnedSinceText = (since: number) => `此后已赚 ${yuan(since)}`
+
 /** "已结至 11月15日", or nothing before the first settlement. */
 export const settledThroughText = (through: string | null, now = new Date()) =>
   through === null ? '' : `已结至 ${dayLabel(through, now)}`
