@@ -98,6 +98,21 @@ export function leaveStatements(): SqlStatement[] {
   ]
 }
 
+/**
+ * The account was deleted at the service: its book goes from the phone with every entry of it, waiting,
+ * kept aside or parked for it, since there is no account left to send them to. Entries parked for other
+ * accounts stay.
+ */
+export function forgetStatements(): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM parked_journal WHERE account IN (SELECT account FROM feed WHERE id = 1)' },
+    { sql: 'DELETE FROM journal' },
+    { sql: 'DELETE FROM kept_journal' },
+    ...BOOK_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })),
+    { sql: 'UPDATE feed SET account = NULL, revision = 0, whole = 0, done = 0, total = 0, session = session + 1' },
+  ]
+}
+
 const OTHER_BOOK = 'EXISTS (SELECT 1 FROM feed WHERE id = 1 AND account IS NOT NULL AND account <> ?1)'
 
 /**

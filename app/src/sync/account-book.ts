@@ -1,6 +1,6 @@
 import { platform } from '../platform'
 import { DataBase } from '../store/database'
-import { FeedSql, leaveStatements, takeOverStatements } from '../store/book-sql'
+import { FeedSql, forgetStatements, leaveStatements, takeOverStatements } from '../store/book-sql'
 import { forgetWalletCopy } from '../store/wallet-copy'
 import { Feed, feedState } from './feed'
 import { Push } from './push'
@@ -38,6 +38,20 @@ export const AccountBook = {
       return platform().sql.batch(leaveStatements())
     }
     await (Push.busy() ? Push.settled().then(move) : move())
+    await Push.recount()
+  },
+
+  /**
+   * The account was deleted at the service: the tables empty and every entry of the account goes, waiting,
+   * kept aside or parked, in one transaction. Resolves once that has been written.
+   */
+  async forget(): Promise<void> {
+    forgetWalletCopy()
+    const run = () => {
+      DataBase.connection()
+      return platform().sql.batch(forgetStatements())
+    }
+    await (Push.busy() ? Push.settled().then(run) : run())
     await Push.recount()
   },
 

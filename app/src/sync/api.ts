@@ -93,6 +93,15 @@ export function pageOf(data: unknown): ChangesPage | null {
   return data as unknown as ChangesPage
 }
 
+/** A request the service did (`ok` with what it says) or refused (`ok: false` with its message). */
+export type Answer<T> = { ok: true; data: T } | { ok: false; msg: string } | null
+
+function answerOf<T>(reply: Reply | null, field: 'state' | 'code', read: (data: unknown) => T): Answer<T> {
+  if (!reply) return null
+  if (String(reply.data[field]) === '200') return { ok: true, data: read(reply.data.data) }
+  return { ok: false, msg: typeof reply.data.msg === 'string' ? reply.data.msg : '' }
+}
+
 export const Api = {
   /** "/GetAd": the ad switch, as the text of data.value. */
   async getAd(): Promise<string | null> {
@@ -148,6 +157,25 @@ export const Api = {
     } catch (e) {
       debugLog('logout', errorText(e))
     }
+  },
+
+  /**
+   * "/deleteCode": a code sent to the account's own number, and that number masked ("138****1234"), or the
+   * service's reason for sending none; null on a 401 (the token is dropped). Raises the request layer's error.
+   */
+  async deleteCode(): Promise<Answer<{ phone: string }>> {
+    const reply = await DioRequest.getHttpOrThrow('/deleteCode')
+    return answerOf(reply, 'state', (data) => ({
+      phone: isObject(data) && typeof data.phone === 'string' ? data.phone : '',
+    }))
+  },
+
+  /**
+   * "/deleteAccount": the account and all it holds at the service deleted, or the service's reason for
+   * deleting nothing; null on a 401 (the token is dropped). Raises the request layer's error.
+   */
+  async deleteAccount(code: string): Promise<Answer<null>> {
+    return answerOf(await DioRequest.postHttp('/deleteAccount', { code }), 'code', () => null)
   },
 
   async getList(): Promise<unknown> {

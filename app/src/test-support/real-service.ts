@@ -12,13 +12,16 @@ export interface RealService {
   url: string
   /** Logs `phone` in through the service's own endpoints; its token. */
   login(phone: string): Promise<string>
+  /** The last code the service sent to `phone`. */
+  code(phone: string): string
 }
 
 /**
  * The real service as a process on a throwaway SQLite file, for the describe block that calls this:
- * started before its tests, stopped after them. Login codes go to an outbox file the tests read.
+ * started before its tests, stopped after them, with `env` over its settings. Login codes go to an outbox
+ * file the tests read.
  */
-export function useRealService(): RealService {
+export function useRealService(env: Record<string, string> = {}): RealService {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-service-'))
   const outbox = join(dir, 'outbox.jsonl')
   let child: ChildProcess
@@ -32,10 +35,18 @@ export function useRealService(): RealService {
           body: JSON.stringify(body),
         }).then((r) => r.json() as Promise<{ data?: { token?: string } }>)
       await fetch(`${service.url}/loginCode?phone=${phone}`)
-      const code = JSON.parse(readFileSync(outbox, 'utf8').trim().split('\n').at(-1)!).code
-      const token = (await post('/phoneLogin', { phone, password: code })).data?.token
+      const token = (await post('/phoneLogin', { phone, password: service.code(phone) })).data?.token
       if (!token) throw new Error('the service refused the login')
       return token
+    },
+    code(phone) {
+      const sent = readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { phone: string; code: string })
+        .filter((line) => line.phone === phone)
+      if (sent.length === 0) throw new Error('no code was sent to that number')
+      return sent.at(-1)!.code
     },
   }
 
@@ -51,6 +62,7 @@ export function useRealService(): RealService {
         SMS_SENDER: 'outbox',
         SMS_OUTBOX: outbox,
         LOGIN_CODE_SECRET: 'app-test-secret-0123456789abcdefghijkl',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     })

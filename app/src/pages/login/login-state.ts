@@ -10,10 +10,10 @@ import { Feed } from '../../sync/feed'
 import { Live } from '../../sync/live'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
 import { Session } from '../../session/session'
+import { useCodeCountdown } from './code-countdown'
 
-export const COUNTDOWN_SECONDS = 60
+export { COUNTDOWN_SECONDS } from './code-countdown'
 export const SEND_LABEL = '发送验证码'
-const resendLabel = (n: number) => `重新发送(${n})`
 
 /** The token of a successful login: a text or a number that is not empty. */
 function tokenOf(data: unknown): string | null {
@@ -34,26 +34,8 @@ export function useLoginPageState() {
   const phoneText = ref('')
   const codeText = ref('')
   const agreed = ref(false)
-  const countdown = ref(COUNTDOWN_SECONDS)
-  const sendLabel = ref(SEND_LABEL)
-  let timer: ReturnType<typeof setInterval> | null = null
+  const { countdown, label: sendLabel, start } = useCodeCountdown(SEND_LABEL)
   const { close } = useLayer()
-
-  function tick(): void {
-    countdown.value--
-    if (countdown.value !== 0) {
-      sendLabel.value = resendLabel(countdown.value)
-      return
-    }
-    stopTimer()
-    countdown.value = COUNTDOWN_SECONDS
-    sendLabel.value = SEND_LABEL
-  }
-
-  function stopTimer(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
 
   /**
    * Asks for a code; the answer is not looked at, and a running countdown goes on as it is. A request
@@ -68,7 +50,7 @@ export function useLoginPageState() {
     }
     // The screen may have closed while the request ran; its countdown ends with it.
     if (closed) return
-    if (countdown.value === COUNTDOWN_SECONDS && timer === null) timer = setInterval(tick, 1000)
+    start()
   }
 
   /** Only the length is tested: 11 characters of any kind pass. */
@@ -130,7 +112,6 @@ export function useLoginPageState() {
   let closed = false
   onUnmounted(() => {
     closed = true
-    stopTimer()
   })
 
   return { phoneText, codeText, agreed, countdown, sendLabel, sendCode, _initTimer, Userlogin, login }

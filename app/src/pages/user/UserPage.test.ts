@@ -157,10 +157,7 @@ describe('the menu', () => {
     expect(userInfo.mock.calls.length).toBe(reloads ? 1 : 0)
   })
 
-  it.each([
-    ['退出登录', '是否退出登录'],
-    ['注销账户', '是否注销账户'],
-  ])(
+  it.each([['退出登录', '是否退出登录']])(
     '"%s" asks "%s" and on "确认" ends the session and empties the tables, keeping the journal',
     async (label, question) => {
       const { p } = await open({ token: 'tok', selectName: '超市' })
@@ -216,6 +213,30 @@ describe('the menu', () => {
       expect(rowLabels()).not.toContain(label)
     },
   )
+
+  it('"注销账户" asks "是否注销账户" and on "确认" opens the page that deletes the account, logging nothing out', async () => {
+    const { p, userInfo } = await open({ token: 'tok' })
+    await journalDeletion(PushType.WORKS_DEL, 'work1')
+    const logout = vi.spyOn(Api, 'logout')
+    await row('注销账户')
+    expect(shown('.confirm-box__title')[0].textContent).toBe('注销账户')
+    // The logout's note would say the change waits for the next login: a deleted account has none.
+    expect(shown('.confirm-box__message')[0].textContent?.trim()).toBe('是否注销账户')
+    await tap('.confirm-box__button', '取消')
+    expect(shown('.confirm-box')).toHaveLength(0)
+    expect(shown('.delete-account')).toHaveLength(0)
+
+    await row('注销账户')
+    await tap('.confirm-box__button', '确认')
+    await vi.waitFor(() => expect(shown('.van-popup h1').at(-1)?.textContent).toBe('注销账户'))
+    expect(shown('.delete-account__confirm').map((e) => e.textContent?.trim())).toEqual(['注销账户'])
+    expect(p.preferences.values.get('token')).toBe('tok')
+    expect(await journalEntries()).toEqual(['PushType.WORKS_DEL&|work1&|'])
+    expect(logout).not.toHaveBeenCalled()
+    userInfo.mockClear()
+    await tap('.delete-account .top-bar__back')
+    expect(userInfo).toHaveBeenCalledOnce()
+  })
 })
 
 describe('the storage note', () => {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { platform } from '../../platform'
 import { PrefKey } from '../../store/preference-keys'
 import { AccountBook } from '../../sync/account-book'
@@ -47,6 +47,10 @@ export const useProfile = defineStore('profile', () => {
   const recordCount = ref(0)
   /** The days of use last reported by the service, whichever screen asked, at this launch or an earlier one. */
   const day = ref(platform().preferences.getDouble(PrefKey.usedDays) ?? 0)
+  // A token the service refused (a 401) is dropped by the request layer: the card shows the logout at once.
+  watch(Session.changes, () => {
+    if (!Session.loggedIn()) token.value = ''
+  })
 
   /**
    * Takes the day from a reply, then the card's fields in their order (name, picture, days, count):
@@ -116,5 +120,18 @@ export const useProfile = defineStore('profile', () => {
     return left
   }
 
-  return { token, userName, userPic, usedDays, recordCount, day, readDay, getToken, delToken }
+  /**
+   * The account was deleted at the service: the token goes, and this phone's copy of its book with every
+   * entry of it, since there is no account left to back them up to. The other preferences stay.
+   */
+  async function forgetAccount(): Promise<void> {
+    await Session.logOut()
+    Live.kick()
+    token.value = ''
+    userName.value = ''
+    userPic.value = ''
+    await AccountBook.forget()
+  }
+
+  return { token, userName, userPic, usedDays, recordCount, day, readDay, getToken, delToken, forgetAccount }
 })
