@@ -43,6 +43,14 @@ export class SettlePages extends AccountPages {
     }
   }
 
+  /** Settlements put straight into the table, as a restore leaves them: no entry waits to be backed up. */
+  async seedSettles(rows: { order_sn: string; name: string; price: number; day: string; end_day: string }[]) {
+    await this.debug(async (v, list) => {
+      const db = await v.DataBase.initDataBase()
+      for (const row of list) await db.insert('settle', { content: '', ...row })
+    }, rows)
+  }
+
   jobPage(job: string) {
     return this.page.locator('.job-settles').filter({ has: this.page.getByRole('heading', { level: 1, name: job }) })
   }

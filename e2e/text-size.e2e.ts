@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { LOOK_DAY, setDefaultFontSize } from './font-size'
 import { TOUR_STOPS, tourScreens } from './screen-tour'
+import { SettlePages } from './settle-pages'
+import { untilStill } from './touch'
 import { WageSettingsPage } from './wage-pages'
 import { WalletPage } from './wallet-page'
 
@@ -135,4 +137,74 @@ test('the wallet follows a text size changed while it is open, and its lists scr
   )
   await setDefaultFontSize(page, 16)
   await expect.poll(nameSize).toBe(before)
+})
+
+test('at 200 % text 结算 keeps each job whole, its figures inside the screen, and its sheet its buttons', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date(2024, 11, 20, 10, 0))
+  await setDefaultFontSize(page, 32)
+  const width = page.viewportSize()!.width
+  // Whole: no wider than its box, not cut by a box that hides its overflow, and inside the screen's width.
+  const shownWhole = async (l: Locator, what: string) => {
+    await l.scrollIntoViewIfNeeded()
+    await expect(l, what).toBeInViewport({ ratio: 1 })
+    const box = (await l.boundingBox())!
+    expect(box.x >= -0.5 && box.x + box.width <= width + 0.5, `${what} lies inside the screen's width`).toBe(true)
+    const cut = await l.evaluate(
+      (el) =>
+        el.scrollWidth > el.clientWidth + 1 ||
+        (getComputedStyle(el).overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1) ||
+        (el instanceof HTMLButtonElement && el.scrollHeight > el.clientHeight + 1),
+    )
+    expect(cut, `${what} shows its whole text`).toBe(false)
+  }
+  const app = new SettlePages(page)
+  await app.goto()
+  const day = (d: number) => `2024-12-${String(d).padStart(2, '0')} 18:00:00`
+  const shift = (i: number, name: string, d: number, time: number, price: number) => ({
+    order_sn: `order${i}`,
+    name,
+    price,
+    time,
+    sum_price: time * price,
+    day: day(d),
+    content: '',
+    work_order_sn: name === '奶茶店' ? 'work1' : 'work2',
+  })
+  // 奶茶店: six shifts of 6 h and one of half an hour at 22 元/时, 803.0 in all, 264.0 of it paid to the 15th.
+  await app.addRecords('order1', [
+    ...[2, 5, 9, 12, 16, 19].map((d, i) => shift(i, '奶茶店', d, 6, 22)),
+    shift(6, '奶茶店', 20, 0.5, 22),
+    shift(7, '周末家教（初二数学）', 7, 2, 80),
+  ])
+  await app.seedSettles([{ order_sn: 'settle1', name: '奶茶店', price: 264, day: day(16), end_day: day(15) }])
+  await app.openSettle()
+  await page.screenshot({ path: 'test-results/text-200-settle.png' })
+  expect(await app.jobLine('奶茶店')).toEqual({
+    earned: '已赚 ￥803.0',
+    settled: '已结 ￥264.0',
+    owed: '待结 ￥539.0',
+    through: '已结至 12月15日',
+  })
+  for (const job of ['奶茶店', '周末家教（初二数学）']) {
+    const line = app.jobButton(job)
+    await expect(line.locator('.settle-job__name')).toHaveText(job)
+    for (const part of ['.settle-job__name', '.settle-job__through', '.settle-job__since', '.settle-job__figure b'])
+      for (const l of await line.locator(part).all()) await shownWhole(l, `${job}: ${await l.textContent()}`)
+  }
+  await expect(app.jobButton('奶茶店').locator('.settle-job__since')).toHaveText('此后已赚 ￥275.0')
+
+  await app.openJob('奶茶店')
+  await page.screenshot({ path: 'test-results/text-200-settle-job.png' })
+  for (const l of await app.jobPage('奶茶店').locator('.job-settles__book b, .job-settles__through').all())
+    await shownWhole(l, `the job's page: ${await l.textContent()}`)
+  await app.jobPage('奶茶店').getByRole('button', { name: '记一笔结算' }).click()
+  await expect(app.editor()).toBeVisible()
+  await untilStill(page)
+  await page.screenshot({ path: 'test-results/text-200-settle-editor.png' })
+  for (const name of ['取消', '保存'])
+    await shownWhole(app.editor().getByRole('button', { name }), `the sheet's ${name}`)
+  for (const name of [/^结算日期/, /^结算至/])
+    await shownWhole(app.editor().getByRole('button', { name }).locator('.settle-editor__choice'), `${name}'s day`)
 })
