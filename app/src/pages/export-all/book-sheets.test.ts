@@ -51,7 +51,7 @@ const BOOK = {
   ],
 }
 
-const sheets = async () => Object.fromEntries(bookPlan(await readBook()).sheets.map((s) => [s.name, s]))
+const sheets = async () => Object.fromEntries((await bookPlan(await readBook())).sheets.map((s) => [s.name, s]))
 const day = (date: string) => ({ date })
 
 describe('the whole book as sheets', () => {

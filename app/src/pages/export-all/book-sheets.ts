@@ -3,7 +3,7 @@ import { parseDateText } from '../../store/date-text'
 import { isIncome, readNumber, textForm, textOf } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
 import { PREMIUMS, premiumLabel } from '../../../../contract/premium'
-import { summarySheet } from './month-summary'
+import { nextTask, SLICE, summarySheet } from './month-summary'
 
 // The whole book as one workbook: a sheet per kind of record in day order, oldest first, and the sums
 // of every month and job. Figures are number cells and days date cells; what does not read as either
@@ -32,14 +32,22 @@ export function dayCell(value: unknown): PlanCell {
   return parseDateText(text) ? { date: text.slice(0, 10) } : textOf(value)
 }
 
-const oldestFirst = (rows: StoredRow[]) => [...rows].reverse()
+/** The rows oldest first, each made a sheet row, a slice at a time: ten busy years are 20,000 rows. */
+async function sheetRows(newestFirst: StoredRow[], row: (r: StoredRow) => PlanCell[]): Promise<PlanCell[][]> {
+  const rows: PlanCell[][] = []
+  for (let i = newestFirst.length - 1; i >= 0; i--) {
+    rows.push(row(newestFirst[i]))
+    if (rows.length % SLICE === 0) await nextTask()
+  }
+  return rows
+}
 
-function workSheet(orders: StoredRow[]): SheetPlan {
+async function workSheet(orders: StoredRow[]): Promise<SheetPlan> {
   return {
     name: '工时记录',
     headers: ['日期', '工作', '小时', '时薪', '金额', '加价', '备注'],
     widths: [12, 16, 8, 10, 10, 14, 30],
-    rows: oldestFirst(orders).map((r) => [
+    rows: await sheetRows(orders, (r) => [
       dayCell(r.day),
       textOf(r.name),
       figureCell(r.time),
@@ -51,12 +59,12 @@ function workSheet(orders: StoredRow[]): SheetPlan {
   }
 }
 
-function extraSheet(others: StoredRow[]): SheetPlan {
+async function extraSheet(others: StoredRow[]): Promise<SheetPlan> {
   return {
     name: '额外收支',
     headers: ['日期', '收入/支出', '金额', '备注'],
     widths: [12, 10, 10, 30],
-    rows: oldestFirst(others).map((r) => [
+    rows: await sheetRows(others, (r) => [
       dayCell(r.day),
       isIncome(r.in_out) ? '收入' : '支出',
       figureCell(r.price),
@@ -65,12 +73,12 @@ function extraSheet(others: StoredRow[]): SheetPlan {
   }
 }
 
-function settleSheet(settles: StoredRow[]): SheetPlan {
+async function settleSheet(settles: StoredRow[]): Promise<SheetPlan> {
   return {
     name: '结算',
     headers: ['日期', '工作', '金额', '结算至', '备注'],
     widths: [12, 16, 10, 12, 30],
-    rows: oldestFirst(settles).map((r) => [
+    rows: await sheetRows(settles, (r) => [
       dayCell(r.day),
       textOf(r.name),
       figureCell(r.price),
@@ -95,13 +103,14 @@ function wageSheet(works: StoredRow[]): SheetPlan {
   }
 }
 
-export function bookPlan(book: BookRows): WorkbookPlan {
+/** The workbook's plan, made on the page's thread in slices between which it draws and answers taps. */
+export async function bookPlan(book: BookRows): Promise<WorkbookPlan> {
   return {
     sheets: [
-      workSheet(book.orders),
-      extraSheet(book.others),
-      settleSheet(book.settles),
-      summarySheet(book.orders, book.others),
+      await workSheet(book.orders),
+      await extraSheet(book.others),
+      await settleSheet(book.settles),
+      await summarySheet(book.orders, book.others),
       wageSheet(book.works),
     ],
   }

@@ -37,7 +37,7 @@ async function makeFile(): Promise<Blob> {
   const loading = new Loading()
   loading.show()
   try {
-    return await platform().workbooks.write(bookPlan(await readBook()))
+    return await platform().workbooks.write(await bookPlan(await readBook()))
   } finally {
     loading.close()
   }

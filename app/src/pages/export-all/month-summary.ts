@@ -10,6 +10,18 @@ import type { MonthTotals } from '../../../../contract/money'
 // begins with no month is in none, there as here. Each sum is added newest first, the wallet's order:
 // a subsequence of the book read in that order is the month read in that order.
 
+/** Rows made between two returns of the page's thread: some 15 ms on a phone 4× slower than a desktop. */
+export const SLICE = 1000
+
+/**
+ * Hands the thread back for a task: a tap or a frame waiting goes first. `scheduler.yield` (Chrome 129+)
+ * resumes at once after them; a timer nested this deep waits 4 ms each time.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 export const MONTH_TOTAL = '合计'
 export const UNREADABLE = '无法读取'
 
@@ -53,9 +65,15 @@ function figures(sum: () => MonthTotals, extras: boolean): PlanCell[] {
   }
 }
 
-export function summarySheet(orders: StoredRow[], others: StoredRow[]): SheetPlan {
+export async function summarySheet(orders: StoredRow[], others: StoredRow[]): Promise<SheetPlan> {
   const rows: PlanCell[][] = []
+  let added = 0
   for (const [key, m] of byMonth(orders, others)) {
+    added += m.orders.length + m.others.length
+    if (added >= SLICE) {
+      added = 0
+      await nextTask()
+    }
     const month = { date: key }
     for (const job of jobsOf(m.orders)) {
       const own = m.orders.filter((r) => textOf(r.name) === job)
