@@ -220,6 +220,8 @@ export interface VeltraneHandle {
       getBool(key: string): boolean | null
       getString(key: string): string | null
       getStringList(key: string): string[] | null
+      setString(key: string, value: string): Promise<void>
+      setDouble(key: string, value: number): Promise<void>
     }
     sql: {
       run(sql: string, bind?: unknown[]): Promise<unknown>
