@@ -142,7 +142,7 @@ const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
     'the calendar',
     async (w) => {
       await w.tab('考勤日历').click()
-      await expect(w.page.getByRole('button', { name: '12月5日，7.5小时' })).toBeVisible()
+      await expect(w.page.getByRole('gridcell', { name: '12月5日，7.5小时' })).toBeVisible()
     },
   ],
   [
@@ -222,10 +222,14 @@ test('names carry what the controls show, and the open layer is the only thing r
   await sheet.getByRole('button', { name: '取消' }).click()
   await wallet.tab('考勤日历').click()
   const calendar = new CalendarPage(page)
-  await expect(calendar.selected()).toHaveAccessibleName('12月16日')
-  await expect(calendar.selected()).toHaveAttribute('aria-current', 'true')
-  await page.getByRole('button', { name: '12月5日，7.5小时' }).click()
+  // The month's grid, named by its heading, with today as the date and the tapped day as selected.
+  const grid = page.getByRole('grid', { name: '2026年12月' })
+  await expect(page.getByRole('heading', { level: 2, name: '2026年12月' })).toHaveText('12月')
+  await expect(grid.getByRole('gridcell', { selected: true })).toHaveAccessibleName('12月16日')
+  await expect(calendar.cell(16)).toHaveAttribute('aria-current', 'date')
+  await grid.getByRole('gridcell', { name: '12月5日，7.5小时' }).click()
+  await expect(grid.getByRole('gridcell', { selected: true })).toHaveAccessibleName('12月5日，7.5小时')
   await expect(calendar.selected()).toHaveAccessibleName('12月5日，7.5小时')
-  await expect(calendar.selected()).toHaveAttribute('aria-current', 'true')
-  await expect(calendar.cell(16)).not.toHaveAttribute('aria-current')
+  await expect(calendar.cell(16)).toHaveAttribute('aria-current', 'date')
+  await expect(calendar.cell(16)).toHaveAttribute('aria-selected', 'false')
 })

@@ -26,7 +26,7 @@ test('a held finger starts choosing, taps add days across a swipe, and 记工 op
   await expect(calendar.choiceStatus()).toHaveText('已选 1 天')
   // The press chose its day and made no tap as it lifted: a tap would have taken it off again.
   await expect(calendar.chosenDays()).toHaveText(['5'])
-  await expect(calendar.cell(5)).toHaveAttribute('aria-pressed', 'true')
+  await expect(calendar.cell(5)).toHaveAttribute('aria-selected', 'true')
   await expect(calendar.cellPart(calendar.cell(5), 'hours')).toHaveText('7.5h')
   await expect(calendar.cellPart(calendar.cell(5), 'mark')).toHaveCSS('background-color', 'rgb(238, 115, 99)')
   await expect(calendar.chooseToggle()).toHaveAttribute('aria-pressed', 'true')
@@ -81,8 +81,8 @@ test('by keys alone: Tab to 多选, Enter, arrows and Space choose days, Escape 
   await page.keyboard.press('Home')
   await expect(calendar.cell(21)).toBeFocused()
   await expect(calendar.choiceStatus()).toHaveText('已选 3 天')
-  await expect(calendar.cell(24)).toHaveAttribute('aria-pressed', 'true')
-  await expect(calendar.cell(21)).toHaveAttribute('aria-pressed', 'false')
+  await expect(calendar.cell(24)).toHaveAttribute('aria-selected', 'true')
+  await expect(calendar.cell(21)).toHaveAttribute('aria-selected', 'false')
   await expect(calendar.cell(5)).toHaveAccessibleName('12月5日，7.5小时')
   // One more Tab leaves the grid for 记一笔's place, hidden while choosing, and goes on to the tab bar.
   await page.keyboard.press('Tab')

@@ -58,6 +58,10 @@ export class CalendarPage {
   grid() {
     return this.visible().locator('.day-grid')
   }
+  /** The seven weekday names over the grid. */
+  weekdayCells() {
+    return this.visible().locator('.weekdays__cell')
+  }
   /** The month pages laid in the track, on screen or beside it. */
   trackPages() {
     return this.track().locator('.calendar__page')
@@ -78,7 +82,7 @@ export class CalendarPage {
   /** The hours label of each day cell, in grid order, blanks as ''. */
   async cells() {
     return this.visible()
-      .locator('.day-grid > *')
+      .locator('.day-grid [role="gridcell"]')
       .evaluateAll((cells) => cells.map((c) => c.querySelector('.day-cell__number')?.textContent ?? ''))
   }
 

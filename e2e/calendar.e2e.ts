@@ -39,6 +39,14 @@ test('opens on today with its hours, plain day labels and scaled day figures', a
   const grid = await calendar.grid().boundingBox()
   expect(grid!.height).toBeCloseTo((600 * 640) / 1334, 0)
   expect(grid!.width).toBeCloseTo(360, 0)
+  // Each weekday cell is 80 design units high, a seventh of the width, and the row ends where the grid starts.
+  const weekdays = await calendar.weekdayCells().evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect()))
+  expect(weekdays).toHaveLength(7)
+  for (const cell of weekdays) {
+    expect(cell.height).toBeCloseTo((80 * 640) / 1334, 1)
+    expect(cell.width).toBeCloseTo(360 / 7, 1)
+    expect(cell.bottom).toBeCloseTo(grid!.y, 1)
+  }
   await page.screenshot({ path: 'test-results/calendar.png' })
 
   await calendar.cell(3).click()

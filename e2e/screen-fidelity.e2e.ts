@@ -161,8 +161,9 @@ test("the add button covers neither the calendar's month box nor the personal ce
   await app.tab('考勤日历').click()
   const month = calendar.boxes().last()
   await expect(month).toContainText('本月工时')
-  // On the test phone the month box stands clear as the tab opens; on a smaller one, once scrolled.
-  await clear(month, { width: 360, height: 640 }, false)
+  // The month ends below the fold of a phone screen with the weekday row at its full 80 units: the page
+  // scrolls, and at its end the month box stands clear of the button.
+  await clear(month, { width: 360, height: 640 }, true)
   await clear(month, { width: 320, height: 568 }, true)
 
   await page.setViewportSize({ width: 360, height: 640 })

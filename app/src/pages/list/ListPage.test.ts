@@ -246,17 +246,19 @@ describe('choosing several days', () => {
     await addHours('2025-12-03 08:00:00', 7.5, 90)
     await open()
     const toggle = button('多选')
+    const grid = () => page().get('[role="grid"]')
     expect(toggle.attributes('aria-pressed')).toBe('false')
-    expect(cell(3).attributes('aria-pressed')).toBeUndefined()
+    expect(grid().attributes('aria-multiselectable')).toBeUndefined()
     await toggle.trigger('click')
     expect(toggle.attributes('aria-pressed')).toBe('true')
+    expect(grid().attributes('aria-multiselectable')).toBe('true')
     expect(chosen()).toEqual([16])
     for (const day of [3, 9, 16]) await cell(day).trigger('click')
     await flushPromises()
     expect(chosen()).toEqual([3, 9])
     expect(status()).toBe('已选 2 天')
     expect(w.find('.choose-bar').text()).toContain('已选 2 天')
-    expect([3, 9, 16].map((d) => cell(d).attributes('aria-pressed'))).toEqual(['true', 'true', 'false'])
+    expect([3, 9, 16].map((d) => cell(d).attributes('aria-selected'))).toEqual(['true', 'true', 'false'])
     // A chosen day keeps its hours and its name; no day is drawn as the selection meanwhile.
     expect(cell(3).find('.day-cell__hours').text()).toBe('7.5h')
     expect(cell(3).find('.visually-hidden').text()).toBe('12月3日，7.5小时')
@@ -276,7 +278,9 @@ describe('choosing several days', () => {
     expect(w.find('.choose-bar').exists()).toBe(false)
     expect(status()).toBe('')
     expect(chosen()).toEqual([])
-    expect(cell(3).attributes('aria-pressed')).toBeUndefined()
+    // Selected again means the day the box shows: the one tapped last.
+    expect(grid().attributes('aria-multiselectable')).toBeUndefined()
+    expect([3, 9].map((d) => cell(d).attributes('aria-selected'))).toEqual(['true', 'false'])
     await button('多选').trigger('click')
     expect(chosen()).toEqual([3])
   })
@@ -351,6 +355,40 @@ describe('choosing several days', () => {
     expect(w.find('.choose-bar').exists()).toBe(false)
     // Its entry went with the back action: none is taken back.
     expect(backs().slice(2)).toEqual(['back.push', 'back.push'])
+  })
+
+  it('reads as a grid of weeks named by its month, with today as the date and the tapped day selected', async () => {
+    await open()
+    const grid = page().get('[role="grid"]')
+    const heading = page().get(`#${grid.attributes('aria-labelledby')}`)
+    expect([heading.element.tagName, heading.attributes('aria-label'), heading.text()]).toEqual([
+      'H2',
+      '2025年12月',
+      '12月',
+    ])
+    // December 2025 starts on a Monday: one blank, then 31 days in five weeks.
+    const weeks = grid.findAll('[role="row"]')
+    expect(weeks.map((r) => r.findAll('[role="gridcell"]').length)).toEqual([7, 7, 7, 7, 4])
+    expect(weeks[0].findAll('[role="gridcell"]')[0].text()).toBe('')
+    const selected = () => grid.findAll('[aria-selected="true"]').map((c) => c.find('.visually-hidden').text())
+    expect(selected()).toEqual(['12月16日'])
+    expect(
+      grid.findAll('[aria-current]').map((c) => [c.find('.visually-hidden').text(), c.attributes('aria-current')]),
+    ).toEqual([['12月16日', 'date']])
+    expect(cell(9).attributes('aria-selected')).toBe('false')
+    await cell(9).trigger('click')
+    await flushPromises()
+    expect(selected()).toEqual(['12月9日'])
+    expect(cell(16).attributes('aria-current')).toBe('date')
+    // Another month has no day selected and no today.
+    await swipeBy('next')
+    const next = page().get('[role="grid"]')
+    expect(
+      page()
+        .get(`#${next.attributes('aria-labelledby')}`)
+        .attributes('aria-label'),
+    ).toBe('2026年1月')
+    expect(next.findAll('[aria-selected="true"], [aria-current]')).toHaveLength(0)
   })
 
   it('makes the grid one Tab stop that the arrow keys move', async () => {
