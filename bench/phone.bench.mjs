@@ -242,7 +242,7 @@ const monthRows = await page.locator(ROW).count()
 for (let round = 0; round < ROUNDS; round++) {
   sheets.add.push(await tap(page.getByRole('button', { name: '添加记录' }), () => document.querySelector('.add-page')))
   const before = await page.locator(ROW).count()
-  await page.locator('.add-page').getByRole('button', { name: '1.5', exact: true }).tap()
+  await page.locator('.add-page').getByRole('button', { name: '1.5小时', exact: true }).tap()
   await page.waitForTimeout(300)
   const more = new Function(`return () => document.querySelectorAll('${ROW}').length > ${before}`)()
   sheets.save.push(await tap(page.locator('.add-page').getByRole('button', { name: '保存' }), more))

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { axeFindings, describeFindings } from './axe'
+import { accessibleNames, axeFindings, describeFindings } from './axe'
 import { AccountPages } from './account-pages'
 import { CalendarPage, ReportPage } from './calendar-report-pages'
 import { SettlePages } from './settle-pages'
@@ -191,12 +191,15 @@ const PLACES: Array<[string, (w: WalletPage) => Promise<void>]> = [
 ]
 
 for (const [place, reach] of PLACES) {
-  test(`axe finds nothing serious on ${place}`, async ({ page }) => {
+  test(`axe finds nothing serious on ${place}, and no name reads out an icon`, async ({ page }) => {
     const wallet = await seededWallet(page)
     await reach(wallet)
     // The layers slide in; axe reads what is drawn, so let them come to rest.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     await expectNoSeriousFindings(page)
+    // Icon fonts draw their glyphs as private-use characters, which a screen reader spells out.
+    const iconNames = (await accessibleNames(page)).filter((n) => /[\uE000-\uF8FF]/u.test(n.name))
+    expect(iconNames, 'names with an icon glyph').toEqual([])
   })
 }
 
@@ -205,14 +208,22 @@ test('names carry what the controls show, and the open layer is the only thing r
   await expect(wallet.monthSelector()).toHaveAccessibleName('2026年12月，选择月份')
   await expect(wallet.backupButton()).toHaveAccessibleName('备份数据，2条未备份')
   await expect(wallet.menuLink('钱包')).toHaveAttribute('aria-current', 'page')
+  for (const tab of ['钱包', '报表', '考勤日历', '个人中心'])
+    await expect(wallet.menuLink(tab)).toHaveAccessibleName(tab)
   await expect(page.getByRole('main')).toHaveCount(1)
+  // A row says its day, what it was and its figures with their units.
+  await expect(wallet.workRows().first()).toHaveAccessibleName('12月5日 超市 7.5小时 收入90.0元')
+  await expect(wallet.otherRows().first()).toHaveAccessibleName('12月6日 奖金 收入50.0元')
+  await wallet.eye(false).click()
+  await expect(wallet.workRows().first()).toHaveAccessibleName('12月5日 超市 7.5小时 收入金额已隐藏')
+  await wallet.eye(true).click()
 
   await wallet.addButton().click()
   const sheet = wallet.layer('添加记录')
   await expect(sheet).toBeVisible()
-  await expect(sheet.getByRole('button', { name: '2.0', exact: true })).toHaveAttribute('aria-pressed', 'false')
-  await sheet.getByRole('button', { name: '2.0', exact: true }).click()
-  await expect(sheet.getByRole('button', { name: '2.0', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(sheet.getByRole('button', { name: '2.0小时', exact: true })).toHaveAttribute('aria-pressed', 'false')
+  await sheet.getByRole('button', { name: '2.0小时', exact: true }).click()
+  await expect(sheet.getByRole('button', { name: '2.0小时', exact: true })).toHaveAttribute('aria-pressed', 'true')
   // The frame under the sheet is out of reach: its controls take no focus.
   await wallet.monthSelector().focus()
   expect(

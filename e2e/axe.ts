@@ -57,3 +57,16 @@ export function describeFindings(findings: Finding[]): string {
     .map((f) => `${f.impact ?? '-'} ${f.id}: ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`)
     .join('\n')
 }
+
+/** Every name in Chromium's own accessibility tree of the page, with its role: what a screen reader reads. */
+export async function accessibleNames(page: Page): Promise<{ role: string; name: string }[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree')
+    return nodes
+      .filter((n) => !n.ignored && typeof n.name?.value === 'string' && n.name.value !== '')
+      .map((n) => ({ role: String(n.role?.value ?? ''), name: String(n.name!.value) }))
+  } finally {
+    await cdp.detach()
+  }
+}

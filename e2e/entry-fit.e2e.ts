@@ -43,7 +43,7 @@ for (const [screen, inset] of [
     }
     await sheet.getByRole('tab', { name: '记兼职' }).click()
     // Every chip can still be reached: the region scrolls to the last one.
-    const last = sheet.getByRole('button', { name: '24.0', exact: true })
+    const last = sheet.getByRole('button', { name: '24.0小时', exact: true })
     await last.scrollIntoViewIfNeeded()
     await last.click()
     await expect(wallet.hoursTotal()).toHaveText('24.0小时')

@@ -15,7 +15,7 @@ test.describe('an editor left for the other tab', () => {
       'is built afresh after an hours chip was tapped',
       '记兼职',
       async (s: Locator) => {
-        await s.getByRole('button', { name: '3.0', exact: true }).click()
+        await s.getByRole('button', { name: '3.0小时', exact: true }).click()
         await expect(s).toContainText('3.0小时')
       },
       '0.0小时',
@@ -24,7 +24,7 @@ test.describe('an editor left for the other tab', () => {
       'survives while its note field has the focus',
       '记兼职',
       async (s: Locator, w: WalletPage) => {
-        await s.getByRole('button', { name: '3.0', exact: true }).click()
+        await s.getByRole('button', { name: '3.0小时', exact: true }).click()
         await w.hoursNoteField().click()
       },
       '3.0小时',

@@ -24,7 +24,7 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   await chooser.getByText('超市').click()
   await expect(chooser).toHaveCount(0)
   await expect(sheet).toContainText('超市 12.3元/小时')
-  await sheet.getByRole('button', { name: '1.5', exact: true }).click()
+  await sheet.getByRole('button', { name: '1.5小时', exact: true }).click()
   await expect(sheet).toContainText('1.5小时')
   await expect(sheet).toContainText('18.45元')
   await sheet.getByRole('button', { name: '保存' }).click()
@@ -57,7 +57,7 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   await expect(wallet.extraExpense()).toHaveText('￥12.5')
   await expect(wallet.extraExpense()).toHaveCSS('color', GREEN)
   await wallet.listTab('额外收支').click()
-  await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
+  await expect(wallet.rowDrawing(wallet.otherRows().first())).toHaveText(['支出', '备注:午饭- 12.5'])
   await expect(wallet.rowAmount(wallet.otherRows().first())).toHaveCSS('color', GREEN)
 
   // After a reload everything is still there, and the journal tells each change, oldest first.
@@ -65,7 +65,7 @@ test('a first evening: a wage setting, a record of 1.5 hours, then an edit', asy
   await expect(wallet.card()).toContainText('工作1.5小时')
   await expect(wallet.extraExpense()).toHaveText('￥12.5')
   await wallet.listTab('额外收支').click()
-  await expect(wallet.otherRows().first()).toHaveText('支出备注:午饭- 12.5')
+  await expect(wallet.rowDrawing(wallet.otherRows().first())).toHaveText(['支出', '备注:午饭- 12.5'])
   const journal = await wallet.debug(
     async (v) => (await (await v.DataBase.initDataBase()).journal()).map((r) => r.entry),
     null,

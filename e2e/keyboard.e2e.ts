@@ -88,9 +88,9 @@ test('a wage setting, hours under it, the wallet and the report, with the keyboa
   await expect(chooser).toBeHidden()
   await hasFocus(sheet.getByRole('button', { name: '超市 12.3元/小时' }))
   // The 48 chips are one Tab stop: the arrows walk from 0.5 to 2.0.
-  await tabTo(page, sheet.getByRole('button', { name: '0.5', exact: true }))
+  await tabTo(page, sheet.getByRole('button', { name: '0.5小时', exact: true }))
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight')
-  const chip = sheet.getByRole('button', { name: '2.0', exact: true })
+  const chip = sheet.getByRole('button', { name: '2.0小时', exact: true })
   await hasFocus(chip)
   await page.keyboard.press(' ')
   await expect(chip).toHaveAttribute('aria-pressed', 'true')

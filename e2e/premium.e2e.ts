@@ -41,7 +41,7 @@ test('8 hours on 国庆节 at a wage of 22 with ×3: proposed at 66.0, saved as 
   await chooser.getByText('超市').click()
   await expect(sheet).toContainText('超市 66.0元/小时')
   await expect(sheet).toContainText('法定节假日 ×3 · 66.0 元/时')
-  await sheet.getByRole('button', { name: '8.0', exact: true }).click()
+  await sheet.getByRole('button', { name: '8.0小时', exact: true }).click()
   await expect(sheet).toContainText('528.0元')
   await sheet.getByRole('button', { name: '保存' }).click()
   await expect(sheet).toHaveCount(0)

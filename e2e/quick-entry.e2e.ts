@@ -25,7 +25,9 @@ test.describe('quick entry and undo on a phone that backs up', () => {
   const addRemembered = async (hours: string) => {
     await phone.addButton().click()
     await expect(phone.wallet.hoursEditor()).toContainText('奶茶店 22.0元/小时')
-    await sheet().getByRole('button', { name: hours, exact: true }).click()
+    await sheet()
+      .getByRole('button', { name: `${hours}小时`, exact: true })
+      .click()
     await sheet().getByRole('button', { name: '保存' }).click()
     await expect(sheet()).toHaveCount(0)
   }
@@ -90,7 +92,7 @@ test.describe('quick entry and undo on a phone that backs up', () => {
     await sheet().getByRole('button', { name: '昨天' }).click()
     await chip.click()
     await expect(phone.wallet.hoursTotal()).toHaveText('5.0小时')
-    await expect(sheet().getByRole('button', { name: '5.0', exact: true })).toHaveAttribute('aria-pressed', 'true')
+    await expect(sheet().getByRole('button', { name: '5.0小时', exact: true })).toHaveAttribute('aria-pressed', 'true')
     await sheet().getByRole('button', { name: '保存' }).click()
     await expect(sheet()).toHaveCount(0)
     const yesterday = dayOf(new Date(Date.now() - 24 * 60 * 60 * 1000))
@@ -125,7 +127,7 @@ test('the hour chips and the day choices are one Tab stop each, moved through wi
   const focusedName = () => page.evaluate(() => document.activeElement?.textContent?.trim())
   // Tab leaves the day choices for the next control; Tab again reaches the chips' one stop.
   const chips: Locator = sheet.getByRole('group', { name: '工作时间' })
-  await chips.getByRole('button', { name: '0.5', exact: true }).focus()
+  await chips.getByRole('button', { name: '0.5小时', exact: true }).focus()
   await page.keyboard.press('ArrowDown')
   const below = await focusedName()
   expect(Number(below)).toBeGreaterThan(1)

@@ -75,9 +75,9 @@ test("the spreadsheet reads back as the wallet's rows and totals", async ({ page
   await wallet.seed({ order1: FEBRUARY, other: EXTRAS })
   await expect(wallet.workRows()).toHaveCount(3)
   // The wallet lists newest first; the spreadsheet in day order.
-  const workRows = (await wallet.workRows().allInnerTexts()).map((t) => t.split(/\s+/)).reverse()
+  const workRows = (await wallet.drawnTexts(wallet.workRows())).map((t) => t.split(/\s+/)).reverse()
   await wallet.listTab('额外收支').click()
-  const otherRows = (await wallet.otherRows().allInnerTexts()).map((t) => t.split(/\s+/)).reverse()
+  const otherRows = (await wallet.drawnTexts(wallet.otherRows())).map((t) => t.split(/\s+/)).reverse()
   const card = await wallet.card().innerText()
   const extra = await wallet.extraRow().innerText()
 

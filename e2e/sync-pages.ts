@@ -164,7 +164,7 @@ export class SyncPhone extends SettlePages {
     await this.pickDay(this.wallet.hoursEditor(), day)
     await this.wallet.hoursEditor().locator('.select-time__wage').click()
     await this.wallet.wageChooser().getByText(wage).click()
-    await sheet.getByRole('button', { name: hours, exact: true }).click()
+    await sheet.getByRole('button', { name: `${hours}小时`, exact: true }).click()
     await sheet.getByRole('button', { name: '保存' }).click()
     await expect(sheet).toHaveCount(0)
   }
@@ -185,7 +185,7 @@ export class SyncPhone extends SettlePages {
     await this.wallet.listTab('兼职记录').click()
     await this.workRow(name).click()
     const sheet = this.entrySheet()
-    await sheet.getByRole('button', { name: hours, exact: true }).click()
+    await sheet.getByRole('button', { name: `${hours}小时`, exact: true }).click()
     await expect(this.wallet.hoursTotal()).toHaveText(`${hours}小时`)
     await sheet.getByRole('button', { name: '保存' }).click()
     await expect(sheet).toHaveCount(0)

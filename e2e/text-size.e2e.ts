@@ -37,7 +37,7 @@ function keyControls(page: Page, stop: string): Locator[][] {
       return [
         [wallet.dayBar(wallet.hoursEditor())],
         [wallet.hoursTotal()],
-        [page.getByRole('button', { name: '24.0', exact: true })],
+        [page.getByRole('button', { name: '24.0小时', exact: true })],
         [save(wallet.hoursEditor())],
       ]
     case 'entry-extras':

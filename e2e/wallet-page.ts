@@ -41,6 +41,20 @@ export class WalletPage extends AppFrame {
     return this.listPanel(0).locator('.record-list__header > .work-list__day')
   }
 
+  /** The parts a row draws (its circle, its text), without the sentence it is read out as. */
+  rowDrawing(row: Locator) {
+    return row.locator(':scope > [aria-hidden="true"]')
+  }
+
+  /** What each of `rows` draws, as the text of its parts with spaces between. */
+  drawnTexts(rows: Locator) {
+    return rows.evaluateAll((all) =>
+      all.map((row) =>
+        [...row.querySelectorAll<HTMLElement>(':scope > [aria-hidden="true"]')].map((p) => p.innerText).join(' '),
+      ),
+    )
+  }
+
   /** The signed amount at a row's end ("- 12.5"). */
   rowAmount(row: Locator) {
     return row.locator('.record-list__figure')
@@ -206,7 +220,7 @@ export class WalletPage extends AppFrame {
     const sheet = this.entrySheet()
     await sheet.getByText('请选择小时工资').click()
     await this.wageChooser().getByText(wage).click()
-    await sheet.getByRole('button', { name: hours, exact: true }).click()
+    await sheet.getByRole('button', { name: `${hours}小时`, exact: true }).click()
     await sheet.getByRole('button', { name: '保存' }).click()
   }
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { glyphsByCodePoint, iconCodePoints, keepIcons, subsetFont } from './icon-subset'
+import { glyphsByCodePoint, iconCodePoints, keepIcons, subsetFont, unspokenIcons } from './icon-subset'
 import { iconNamesUsed, vantFoldersIn } from './vant-icon-font'
 import { glyphsOf, readWoff2, writeWoff2 } from './woff2'
 
@@ -83,6 +83,18 @@ describe("Vant's icon stylesheet with the icons used", () => {
   it('leaves a stylesheet without the font as it was', () => {
     const other = '.van-button{color:red}.van-icon-plus:before{content:"\\e6a0"}'
     expect(keepIcons(other, new Set())).toBe(other)
+  })
+
+  it('draws each kept glyph again with an empty alternative text, for browsers that read the syntax', () => {
+    const silent = unspokenIcons(css)
+    const code = (name: string) => codePoints.get(name)!.toString(16)
+    expect(silent).toBe(
+      `${css}@supports (content:""/""){.van-icon-plus:before{content:"\\${code('plus')}"/""}` +
+        `.van-icon-success:before{content:"\\${code('success')}"/""}}`,
+    )
+    // The glyphs themselves stay drawn by the rules the subset reads.
+    expect([...iconCodePoints(silent).keys()].sort()).toEqual(['plus', 'success'])
+    expect(unspokenIcons('.van-button{color:red}')).toBe('.van-button{color:red}')
   })
 })
 

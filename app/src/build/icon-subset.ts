@@ -102,6 +102,17 @@ export function subsetFont(woff2: Buffer, codePoints: Iterable<number>): Buffer 
 }
 
 /**
+ * The same rules once more, each glyph given an empty alternative text (`content: "…" / ""`): a
+ * glyph drawn as generated content is part of its element's accessible name, so a screen reader
+ * read out a private-use character before "钱包". Inside `@supports`, since a browser that
+ * does not know the syntax drops the whole declaration, and with it the icon.
+ */
+export function unspokenIcons(css: string): string {
+  const silent = [...css.matchAll(ICON_RULE)].map((m) => `.van-icon-${m[1]}:before{content:"\\${m[2]}"/""}`)
+  return silent.length === 0 ? css : `${css}@supports (content:""/""){${silent.join('')}}`
+}
+
+/**
  * Vant's icon stylesheet with the rules of `names` only and, in its @font-face, a font of their
  * glyphs. A stylesheet without the font (another of Vant's) comes back as it was.
  */

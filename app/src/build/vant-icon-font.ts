@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { iconCodePoints, iconLiterals, keepIcons } from './icon-subset.ts'
+import { iconCodePoints, iconLiterals, keepIcons, unspokenIcons } from './icon-subset.ts'
 
 // Vant's icon font is inlined as woff2 data, with a fallback on a CDN. The page's CSP allows fonts
 // only from its own origin and data: URLs, so the browser logs a refusal of the fallback on every load.
@@ -67,8 +67,9 @@ export function iconNamesUsed(appSrc: string, vantEs: string, known: ReadonlySet
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css(\?|$)/
 
 /**
- * Vite plugin that strips remote font sources from Vant's stylesheets and, in a build, keeps only
- * the icons the app uses (the dev server keeps them all, so a new icon shows before it is built).
+ * Vite plugin that strips remote font sources from Vant's stylesheets, keeps the icons' glyphs out of
+ * accessible names and, in a build, keeps only the icons the app uses (the dev server keeps them all,
+ * so a new icon shows before it is built).
  */
 export function vantIconFontPlugin(appSrc: string): Plugin {
   let build = false
@@ -81,9 +82,12 @@ export function vantIconFontPlugin(appSrc: string): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null
       let css = dropRemoteIconFont(code)
-      if (build && ICON_CSS.test(id)) {
-        const vantEs = join(dirname(dirname(id.split('?')[0])), '..', 'es')
-        css = keepIcons(css, iconNamesUsed(appSrc, vantEs, new Set(iconCodePoints(css).keys())))
+      if (ICON_CSS.test(id)) {
+        if (build) {
+          const vantEs = join(dirname(dirname(id.split('?')[0])), '..', 'es')
+          css = keepIcons(css, iconNamesUsed(appSrc, vantEs, new Set(iconCodePoints(css).keys())))
+        }
+        css = unspokenIcons(css)
       }
       return { code: css, map: null }
     },

@@ -9,6 +9,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import { DataBase } from '../store/database'
 import type { StoredRow } from '../store/tables'
 import type { WalletCopy } from '../store/wallet-copy'
+import { drawnText } from '../test-support/drawn-text'
 import { freshPlatform } from '../test-support/platform'
 import WalletCopyApp from './WalletCopyApp.vue'
 
@@ -67,7 +68,7 @@ describe('the wallet drawn from its copy', () => {
     expect(w.find('.summary-card__income').text()).toBe('120.0')
     expect(w.find('.extra-row').text()).toBe('额外收入￥50.0额外支出￥7.5')
     expect(w.find('.home-header').text()).toBe('今天是你记账的12天2')
-    expect(w.findAll('.record-list__row').map((r) => r.text())).toEqual(['8.0H超市兼职+ 120.0', '支出备注:午饭- 7.5'])
+    expect(w.findAll('.record-list__row').map(drawnText)).toEqual(['8.0H超市兼职+ 120.0', '支出备注:午饭- 7.5'])
     w.unmount()
   })
 
@@ -84,7 +85,7 @@ describe('the wallet drawn from its copy', () => {
     expect(w.find('.summary-card').text()).toContain('工作***小时')
     expect(w.find('.summary-card__income').text()).toBe('*****')
     expect(w.find('.extra-row').text()).toBe('额外收入*****额外支出*****')
-    expect(w.findAll('.record-list__row').map((r) => r.text())).toEqual(['8.0H超市兼职*****', '支出备注:午饭***'])
+    expect(w.findAll('.record-list__row').map(drawnText)).toEqual(['8.0H超市兼职*****', '支出备注:午饭***'])
     w.unmount()
   })
 

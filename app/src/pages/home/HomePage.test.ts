@@ -8,6 +8,7 @@ import { Api } from '../../sync/api'
 import { settle, tap } from '../../test-support/layer-dom'
 import { askToKeepStorage } from '../user/storage-state'
 import { DataBase } from '../../store/database'
+import { drawnText } from '../../test-support/drawn-text'
 import { freshPlatform } from '../../test-support/platform'
 import HomePage from './HomePage.vue'
 import { useHomeController } from './home-controller'
@@ -42,7 +43,7 @@ describe('the wallet screen', () => {
     const work = w.findAll('.wallet-tabs__panel')[0]
     expect(work.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二', '3月3日 星期天'])
     expect(work.findAll('.record-list__gap')).toHaveLength(1)
-    expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual([
+    expect(work.findAll('.record-list__row').map(drawnText)).toEqual([
       '2.0H家教兼职+ 160.0',
       '8.0H超市兼职+ 120.0',
       '4.0H超市兼职+ 40.0',
@@ -50,10 +51,7 @@ describe('the wallet screen', () => {
     const other = w.findAll('.wallet-tabs__panel')[1]
     expect(other.findAll('.record-list__header').map((h) => h.text())).toEqual(['3月5日 星期二'])
     expect(other.findAll('.record-list__gap')).toHaveLength(0)
-    expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual([
-      '支出备注:午饭- 7.5',
-      '收入备注:奖金+ 50.0',
-    ])
+    expect(other.findAll('.record-list__row').map(drawnText)).toEqual(['支出备注:午饭- 7.5', '收入备注:奖金+ 50.0'])
   })
 
   it('marks the rows of records the service refused to store as 未能备份', async () => {
@@ -68,14 +66,26 @@ describe('the wallet screen', () => {
     await loadKeptMarks()
     await flushPromises()
     const [work, other] = w.findAll('.wallet-tabs__panel')
-    expect(work.findAll('.record-list__row').map((r) => r.text())).toEqual([
+    expect(work.findAll('.record-list__row').map(drawnText)).toEqual([
       '2.0H家教兼职+ 160.0',
       '8.0H超市兼职未能备份+ 120.0',
       '4.0H超市兼职+ 40.0',
     ])
-    expect(other.findAll('.record-list__row').map((r) => r.text())).toEqual([
+    expect(other.findAll('.record-list__row').map(drawnText)).toEqual([
       '支出备注:午饭未能备份- 7.5',
       '收入备注:奖金+ 50.0',
+    ])
+    // Read out, each row is one sentence with its day and units, and says the mark too.
+    expect(
+      [...work.findAll('.record-list__row'), ...other.findAll('.record-list__row')].map((r) =>
+        r.find('.visually-hidden').text(),
+      ),
+    ).toEqual([
+      '3月5日 家教 2.0小时 收入160.0元',
+      '3月5日 超市 8.0小时 收入120.0元 未能备份',
+      '3月3日 超市 4.0小时 收入40.0元',
+      '3月5日 午饭 支出7.5元 未能备份',
+      '3月5日 奖金 收入50.0元',
     ])
   })
 
