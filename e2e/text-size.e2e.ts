@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { AccountPages, freshPhone } from './account-pages'
 import { LOOK_DAY, setDefaultFontSize } from './font-size'
 import { TOUR_STOPS, tourScreens } from './screen-tour'
 import { SettlePages } from './settle-pages'
@@ -9,6 +10,25 @@ import { WalletPage } from './wallet-page'
 type Box = { x: number; y: number; width: number; height: number }
 const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5
+
+/** The box the glyphs of an element's text take, which a box of fixed height does not hold. */
+const inkOf = (l: Locator): Promise<Box> =>
+  l.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const { x, y, width, height } = range.getBoundingClientRect()
+    return { x, y, width, height }
+  })
+const holds = (outer: Box, inner: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5
+
+/** Texts in rows of a fixed height, by stop: each must hold its glyphs, not spill them over what is next. */
+const FIXED_ROWS: Record<string, string> = {
+  calendar: '.calendar__page:not(.calendar__page--side) .weekdays__cell',
+}
 
 /**
  * The controls a person needs on each stop: each can be brought on screen, lies inside the screen's
@@ -98,6 +118,13 @@ test('at 200 % text on 360 × 640 the screens keep their controls whole, apart a
         boxes.push(box)
       }
     }
+    for (const row of FIXED_ROWS[stop] ? await page.locator(FIXED_ROWS[stop]).all() : []) {
+      const [box, ink] = [(await row.boundingBox())!, await inkOf(row)]
+      expect(holds(box, ink), `${stop}: ${await row.textContent()} stays inside its row`).toBe(true)
+      expect(box.x >= -0.5 && box.x + box.width <= width + 0.5, `${stop}: ${await row.textContent()} in width`).toBe(
+        true,
+      )
+    }
   })
   expect(seen).toEqual(TOUR_STOPS)
 })
@@ -137,6 +164,26 @@ test('the wallet follows a text size changed while it is open, and its lists scr
   )
   await setDefaultFontSize(page, 16)
   await expect.poll(nameSize).toBe(before)
+})
+
+test('logged in at 200 % text, the days line stands whole above the summary card', async ({ page }) => {
+  await setDefaultFontSize(page, 32)
+  const app = new AccountPages(page)
+  const wallet = new WalletPage(page)
+  await app.goto()
+  await app.openUserTab()
+  await app.logIn(freshPhone())
+  await app.tab('钱包').click()
+  await expect(wallet.daysFigure()).toHaveText('1天')
+  await untilStill(page)
+  await page.screenshot({ path: 'test-results/text-200-wallet-days.png' })
+  const card = (await wallet.card().boundingBox())!
+  const width = page.viewportSize()!.width
+  for (const part of [wallet.daysLine(), wallet.daysFigure()]) {
+    const box = (await part.boundingBox())!
+    expect(box.y + box.height, `${await part.textContent()} ends above the card`).toBeLessThanOrEqual(card.y + 0.5)
+    expect(box.x >= -0.5 && box.x + box.width <= width + 0.5, `${await part.textContent()} in width`).toBe(true)
+  }
 })
 
 test('at 200 % text 结算 keeps each job whole, its figures inside the screen, and its sheet its buttons', async ({
