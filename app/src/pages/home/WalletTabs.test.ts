@@ -16,8 +16,8 @@ function mountTabs(active: number) {
 
 const shown = (w: VueWrapper) => w.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
 
-/** A finger moving from (0, 0) by (dx, dy) over `ms`, in five steps. */
-async function drag(w: VueWrapper, dx: number, dy: number, ms = 400) {
+/** A finger moving from (0, 0) by (dx, dy) over `ms`, in five steps, and lifted unless `hold`. */
+async function drag(w: VueWrapper, dx: number, dy: number, ms = 400, hold = false) {
   const content = w.get('.wallet-tabs__content')
   const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
   await content.trigger('touchstart', { touches: at(200, 300) })
@@ -25,7 +25,13 @@ async function drag(w: VueWrapper, dx: number, dy: number, ms = 400) {
     vi.advanceTimersByTime(ms / 5)
     await content.trigger('touchmove', { touches: at(200 + (dx * i) / 5, 300 + (dy * i) / 5) })
   }
-  await content.trigger('touchend', { touches: [] })
+  if (!hold) await content.trigger('touchend', { touches: [] })
+}
+
+/** Where the track stands: its list's place in % and the finger's share in px. */
+const trackAt = (w: VueWrapper) => {
+  const m = /translateX\(calc\((-?\d+)% \+ (-?[\d.e-]+)px\)\)/.exec(w.get('.wallet-tabs__track').attributes('style')!)!
+  return { list: Number(m[1]), px: Number(m[2]) }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -63,5 +69,37 @@ describe('the wallet list tabs', () => {
     expect(shown(w)).toBe(to)
     // Released, the lists rest on a whole list again.
     expect(w.get('.wallet-tabs__track').attributes('style')).toContain(`+ 0px`)
+  })
+
+  it.each([
+    ['right, before the first list', 0, 1],
+    ['left, after the last list', 1, -1],
+  ])('dragged %s, the lists follow the finger less and less and spring back', async (_name, from, toward) => {
+    const w = mountTabs(from)
+    const list = -100 * from || 0
+    const followed = []
+    for (const finger of [40, 120, 300]) {
+      await drag(w, toward * finger, 0, 300, true)
+      const at = trackAt(w)
+      expect(at.list).toBe(list)
+      expect(Math.sign(at.px), `${finger} px: the way the finger goes`).toBe(toward)
+      followed.push(Math.abs(at.px) / finger)
+      expect(w.get('.wallet-tabs__track').classes()).toContain('wallet-tabs__track--dragging')
+      await w.get('.wallet-tabs__content').trigger('touchend', { touches: [] })
+      expect(trackAt(w)).toEqual({ list, px: 0 })
+      // The transition that springs them back is on again.
+      expect(w.get('.wallet-tabs__track').classes()).not.toContain('wallet-tabs__track--dragging')
+    }
+    // Each share of the finger's way smaller than the last, and under a half from the start.
+    expect(followed[0]).toBeLessThan(0.6)
+    expect(followed[1]).toBeLessThan(followed[0])
+    expect(followed[2]).toBeLessThan(followed[1])
+    expect(shown(w)).toBe(from)
+  })
+
+  it('between the lists a drag follows the finger one for one', async () => {
+    const w = mountTabs(0)
+    await drag(w, -120, 0, 300, true)
+    expect(trackAt(w)).toEqual({ list: 0, px: -120 })
   })
 })
