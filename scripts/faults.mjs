@@ -7,6 +7,8 @@
 //   settles  the browser killed with SIGKILL right after a settlement's 保存, edit or delete (faults/settle-rounds.ts)
 //   sync     a ten-year book restored through a slow, failing link and a SIGKILL, and one phone's saves
 //            reaching another through a stalled or reset event stream and a service killed -9 (faults/sync-rounds.ts)
+//   bookfile a ten-year book restored from its file, the browser killed with SIGKILL while it lands: the phone
+//            holds what it held before or the whole book (faults/book-file-rounds.ts)
 // `--short` runs a few rounds of each (npm test), `--no-build` reuses app/dist, `--only=network,clash`
 // picks suites.
 import { spawn } from 'node:child_process'
@@ -20,6 +22,7 @@ const SUITES = {
   clash: 'faults/clash-round.ts',
   settles: 'faults/settle-rounds.ts',
   sync: 'faults/sync-rounds.ts',
+  bookfile: 'faults/book-file-rounds.ts',
 }
 const args = process.argv.slice(2)
 const only = args

@@ -272,7 +272,8 @@ describe('the book file', () => {
   })
   const serials = async () => (await (await DataBase.initDataBase()).query('order1')).map((r) => r.order_sn).sort()
   const dialog = async () => {
-    await vi.waitFor(() => expect(shown('.confirm-box')).toHaveLength(1))
+    // The book file's dialog shows its progress first, then its answer with a button.
+    await vi.waitFor(() => expect(shown('.confirm-box__button').length).toBeGreaterThan(0))
     return [shown('.confirm-box__title')[0].textContent, shown('.confirm-box__message')[0].textContent?.trim()]
   }
   const choose = async (file: Blob) => {
@@ -306,7 +307,7 @@ describe('the book file', () => {
 
   it('asks before merging into records already here, and "取消" leaves them as they were', async () => {
     const file = await fileOfTwo()
-    await open()
+    const { p } = await open()
     const db = await DataBase.initDataBase()
     await db.insert('order1', work('order2', '2024-03-02 10:00:00'))
     await db.insert('order1', work('order3', '2024-03-03 10:00:00'))
@@ -318,12 +319,17 @@ describe('the book file', () => {
     expect(await serials()).toEqual(['order2', 'order3'])
     expect(await journalEntries()).toEqual([])
 
+    // Asked, written and answered in one layer: Chromium's history goes a step out when one layer closes
+    // and another opens in the same moment, and the next close would then leave the app.
+    const pushes = () => p.calls.filter(([name]) => name === 'back.push').length
+    const before = pushes()
     await choose(file)
     await dialog()
     await tap('.confirm-box__button', '合并')
     expect(await dialog()).toEqual(['从文件恢复', '已添加 1 条记录，另有 1 条本机已有，保持不变'])
     expect(await serials()).toEqual(['order1', 'order2', 'order3'])
     expect(await journalEntries()).toEqual([expect.stringMatching(/^PushType\.ORDER_ADD&\|order1&\|/)])
+    expect(pushes() - before).toBe(1)
   })
 
   it('refuses a file that is not a book with one line, and changes nothing', async () => {

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { showDialog } from '../../components/dialogs'
+import type { DialogButton } from '../../components/dialogs'
 import { closeLayer, pushLayer } from '../../layers/layers'
 import { platform } from '../../platform'
 import type { BookProgress, BookRead } from '../../platform/book-engine'
@@ -18,7 +18,7 @@ import {
   writeBookFile,
 } from '../../sync/book-file'
 import { countText } from '../home/sync-texts'
-import BookFileProgress from './BookFileProgress.vue'
+import BookFileDialog from './BookFileDialog.vue'
 
 // "备份到文件" and "从文件恢复" in the personal center: the file is written and read in the database worker,
 // and this says how far it has come and what came of it.
@@ -40,11 +40,7 @@ export const INCOMPLETE = '正在从服务器恢复记录，恢复完成后再�
 export const RESTORE_FAILED = '从文件恢复失败，本机的记录没有改动'
 export const BOOK_FILE = { description: 'Veltrane 账本', type: BOOK_TYPE, extension: BOOK_EXTENSION }
 
-const OK_BUTTON = [{ text: '知道了', value: 'ok' }]
-
-function tell(message: string, title = '从文件恢复'): Promise<unknown> {
-  return showDialog(title, OK_BUTTON, message)
-}
+const OK: DialogButton[] = [{ text: '知道了', value: 'ok' }]
 
 /** "文件中有 4,511 条记录（2027-01-03 12:47 备份）…": asked before a file is merged into records already here. */
 export function mergeQuestion(records: number, madeAt: number): string {
@@ -60,86 +56,103 @@ export function landedText(read: Extract<BookRead, { refused: null }>): string {
   return `已添加 ${countText(landed.added)} 条记录${present}`
 }
 
-export const useBookFile = defineStore('BookFile', () => {
-  /** What the progress dialog draws; null while nothing is under way. */
-  const progress = ref<{ text: string; done: number; total: number } | null>(null)
-  let layer: number | null = null
+/** What the dialog shows: a line and, while `buttons` is null, how far the work has come. */
+export interface BookView {
+  title: string
+  text: string
+  done: number
+  total: number
+  buttons: DialogButton[] | null
+}
 
-  function show(text: string, done = 0, total = 0): void {
-    progress.value = { text, done, total }
-    layer ??= pushLayer('dialog', BookFileProgress, {}, { dismissible: false }).id
+export const useBookFile = defineStore('BookFile', () => {
+  const view = ref<BookView | null>(null)
+  let layer: number | null = null
+  let answer: ((value: string) => void) | null = null
+
+  function draw(title: string, text: string, done = 0, total = 0): void {
+    view.value = { title, text, done, total, buttons: null }
+    layer ??= pushLayer('dialog', BookFileDialog, {}, { dismissible: false }).id
   }
 
-  function hide(): void {
+  /** Asks in the same dialog; resolves to the value of the button pressed. */
+  function ask(title: string, text: string, buttons: DialogButton[] = OK): Promise<string> {
+    draw(title, text)
+    view.value!.buttons = buttons.map((b) => ({ ...b, stay: true }))
+    return new Promise((resolve) => (answer = resolve))
+  }
+
+  function press(value: string): void {
+    const settle = answer
+    answer = null
+    settle?.(value)
+  }
+
+  function end(): void {
     if (layer !== null) closeLayer(layer)
     layer = null
-    progress.value = null
+    view.value = null
+    answer = null
   }
 
-  const follow = (p: BookProgress) =>
+  const follow = (title: string) => (p: BookProgress) =>
     p.stage === 'check'
-      ? show(CHECKING)
-      : show(`正在恢复 ${countText(p.done)} / ${countText(p.total)}`, p.done, p.total)
+      ? draw(title, CHECKING)
+      : draw(title, `正在恢复 ${countText(p.done)} / ${countText(p.total)}`, p.done, p.total)
 
   /** Asks where to save first (the picker wants the tap still fresh), then writes the file there. */
   async function backUp(): Promise<void> {
-    if (progress.value) return
+    if (view.value) return
+    const title = '备份到文件'
     let records = 0
     try {
       // Asked before the picker, which leaves an empty file behind when nothing is written to it.
-      if (await bookIncomplete()) return void (await tell(INCOMPLETE, '备份到文件'))
+      if (await bookIncomplete()) return void (await ask(title, INCOMPLETE))
       const outcome = await platform().sharing.saveFile({ name: bookFileName(new Date()), ...BOOK_FILE }, async () => {
-        show(WRITING)
+        draw(title, WRITING)
         const written = await writeBookFile()
         records = written.records
         return written.file
       })
-      hide()
+      end()
       if (outcome !== 'cancelled') showToast(`已将 ${countText(records)} 条记录备份到文件`)
     } catch (e) {
       debugLog('book file', errorText(e))
-      hide()
-      await tell('备份文件未能保存', '备份到文件')
+      await ask(title, '备份文件未能保存')
     } finally {
-      hide()
+      end()
     }
   }
 
-  /** Asks before a file is merged into the records here; true to go on. */
-  async function mayMerge(records: number, madeAt: number): Promise<boolean> {
-    hide()
-    const buttons = [
-      { text: '取消', value: 'cancel', look: 'muted' as const },
-      { text: '合并', value: 'merge' },
-    ]
-    return (await showDialog('从文件恢复', buttons, mergeQuestion(records, madeAt))) === 'merge'
-  }
-
   async function restore(file: File): Promise<void> {
-    if (progress.value) return
+    if (view.value) return
+    const title = '从文件恢复'
+    const refused = (reason: BookRefusal) => ask('无法从文件恢复', REFUSED[reason])
     try {
-      show(CHECKING)
-      if (await bookIncomplete()) return void (hide(), await tell(INCOMPLETE))
-      const checked = await checkBookFile(file, follow)
-      if (checked.refused !== null) return void (hide(), await tell(REFUSED[checked.refused], '无法从文件恢复'))
+      draw(title, CHECKING)
+      if (await bookIncomplete()) return void (await ask(title, INCOMPLETE))
+      const checked = await checkBookFile(file, follow(title))
+      if (checked.refused !== null) return void (await refused(checked.refused))
       const { records, made_at } = checked.summary
+      const merge = [
+        { text: '取消', value: 'cancel', look: 'muted' as const },
+        { text: '合并', value: 'merge' },
+      ]
       for (let empty = checked.empty; ; empty = false) {
-        if (!empty && !(await mayMerge(records, made_at))) return
-        show(CHECKING)
-        const read = await landBookFile(file, landingFor(empty), follow)
-        hide()
-        if (read.refused !== null) return void (await tell(REFUSED[read.refused], '无法从文件恢复'))
-        if (read.landed) return void (await tell(landedText(read)))
+        if (!empty && (await ask(title, mergeQuestion(records, made_at), merge)) !== 'merge') return
+        draw(title, CHECKING)
+        const read = await landBookFile(file, landingFor(empty), follow(title))
+        if (read.refused !== null) return void (await refused(read.refused))
+        if (read.landed) return void (await ask(title, landedText(read)))
         // A whole landing found a record saved since the check: the phone is no longer empty.
       }
     } catch (e) {
       debugLog('book file', errorText(e))
-      hide()
-      await tell(RESTORE_FAILED)
+      await ask(title, RESTORE_FAILED)
     } finally {
-      hide()
+      end()
     }
   }
 
-  return { progress, backUp, restore }
+  return { view, press, backUp, restore }
 })
