@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_APP_VERSION: string
   readonly VITE_APP_COMMIT: string
+  /** Whether the build carries the browser tests' console handle (`APP_TEST_HANDLE=1` at build). */
+  readonly VITE_TEST_HANDLE: boolean
   /** Service origin without a trailing slash; empty means the page's own origin. */
   readonly VITE_API_BASE?: string
   readonly VITE_AD_APP_ID?: string

@@ -21,6 +21,11 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 const version = process.env.APP_VERSION || pkg.version
 // The commit the release script stamps; a developer's build says it is one.
 const commit = process.env.APP_COMMIT || 'dev'
+// The console handle of the browser tests, fault rounds and benchmarks (scripts/build.mjs); a build
+// for phones leaves it out, and with it the tests' way into the database and the journal.
+const testHandle = process.env.APP_TEST_HANDLE === '1'
+// Vant's source as the app ships it, in the dev server's pre-bundling of Vant as in a build.
+const vantPatches = () => [vantPickerKeyPlugin(), vantTabbarMeasurePlugin()]
 
 export default defineConfig({
   root,
@@ -31,9 +36,9 @@ export default defineConfig({
   plugins: [
     // No component of the app's or Vant's is written in the options API.
     vue({ features: { optionsAPI: false } }),
-    vantPickerKeyPlugin(),
-    vantTabbarMeasurePlugin(),
-    // The dev server serves the workbook worker through these plugins, a build through the worker's.
+    ...vantPatches(),
+    // The dev server serves the database and workbook workers through these, a build through the worker's.
+    sqliteUnusedVfsPlugin(),
     xlsxSharedStringsPlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contactEmailPlugin(),
@@ -91,9 +96,13 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
     'import.meta.env.VITE_APP_COMMIT': JSON.stringify(commit),
+    'import.meta.env.VITE_TEST_HANDLE': JSON.stringify(testHandle),
   },
   // write-excel-file stays out of the dev server's pre-bundling, which would skip its plugin above.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'write-excel-file'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm', 'write-excel-file'],
+    rolldownOptions: { plugins: vantPatches() },
+  },
   // The database worker is bundled on its own, with its own plugins.
   worker: {
     format: 'es',

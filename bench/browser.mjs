@@ -1,5 +1,5 @@
-// The benchmarks' common start: a fresh production build served on loopback and the system's
-// Chromium on a throwaway profile.
+// The benchmarks' common start: a fresh production build with the test handle they drive the app
+// through, served on loopback, and the system's Chromium on a throwaway profile.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +18,7 @@ export const PHONE = {
 }
 
 export async function startApp() {
-  buildApp({ quiet: true })
+  buildApp({ quiet: true, testHandle: true })
   const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
   process.env.XDG_CONFIG_HOME = join(scratch, 'config')
   process.env.XDG_CACHE_HOME = join(scratch, 'cache')

@@ -1,7 +1,8 @@
 // What a phone downloads on its first launch, and how soon the wallet shows its records at 4x CPU
 // slowdown, from the network and from the service worker's cache. The real service serves a fresh
-// production build on loopback; a counting proxy in front of it measures every byte it sends, headers
-// included, and for the uncompressed figure asks for no content coding (Accept-Encoding: identity).
+// production build on loopback (with the test handle, some 200 bytes a phone's build has not); a counting
+// proxy in front of it measures every byte it sends, headers included, and for the uncompressed figure
+// asks for no content coding (Accept-Encoding: identity).
 //   node bench/install.bench.mjs   (BENCH_LAUNCHES=15 for more launches per figure, BENCH_PATHS=1 for
 //   the bytes of each file, BENCH_TIMES=0 for the bytes alone)
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,7 +18,7 @@ const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 7)
 const CPU_SLOWDOWN = 4
 const RECORDS = 20
 
-buildApp({ quiet: true })
+buildApp({ quiet: true, testHandle: true })
 const scratch = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
 process.env.XDG_CONFIG_HOME = join(scratch, 'config')
 process.env.XDG_CACHE_HOME = join(scratch, 'cache')

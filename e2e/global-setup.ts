@@ -15,7 +15,7 @@ function buildNextVersion(): string {
     'npx',
     ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
-      env: { ...process.env, APP_VERSION: NEXT_VERSION },
+      env: { ...process.env, APP_VERSION: NEXT_VERSION, APP_TEST_HANDLE: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   )

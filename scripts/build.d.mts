@@ -1,1 +1,2 @@
-export function buildApp(options?: { quiet?: boolean }): void
+export function buildApp(options?: { quiet?: boolean; testHandle?: boolean }): void
+export function builtWithTestHandle(): boolean

@@ -5,7 +5,7 @@ import { findChromium, runWithChromium } from './chromium.mjs'
 const chromium = findChromium()
 // The build and the service under test read the same contact address, as `npm start` passes it on.
 process.env.CONTACT_EMAIL ||= 'help@veltrane.test'
-buildApp()
+buildApp({ testHandle: true })
 runWithChromium(
   chromium,
   'npx',

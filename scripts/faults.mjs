@@ -12,7 +12,7 @@
 // `--short` runs a few rounds of each (npm test), `--no-build` reuses app/dist, `--only=network,clash`
 // picks suites.
 import { spawn } from 'node:child_process'
-import { buildApp } from './build.mjs'
+import { buildApp, builtWithTestHandle } from './build.mjs'
 import { chromiumEnv, findChromium } from './chromium.mjs'
 
 const SUITES = {
@@ -31,7 +31,13 @@ const only = args
   .split(',')
 const passOn = args.filter((a) => a === '--short')
 const chromium = findChromium()
-if (!args.includes('--no-build')) buildApp()
+if (!args.includes('--no-build')) buildApp({ testHandle: true })
+else if (!builtWithTestHandle()) {
+  process.stderr.write(
+    'faults: app/dist is a build for phones, without the handle the rounds drive; run without --no-build\n',
+  )
+  process.exit(1)
+}
 
 /** Runs one suite with its output shown as it comes; resolves with its own final line's figures. */
 function run(name, file) {

@@ -44,7 +44,8 @@ if (!VERSION.test(version)) {
   process.exit(1)
 }
 const commit = process.env.RELEASE_COMMIT || gitCommit()
-const stamp = { APP_VERSION: version, APP_COMMIT: commit }
+// A shell that built for the browser tests keeps no test handle in a release.
+const stamp = { APP_VERSION: version, APP_COMMIT: commit, APP_TEST_HANDLE: '' }
 
 const target = join(outDir, version)
 rmSync(target, { recursive: true, force: true })

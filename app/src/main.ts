@@ -115,12 +115,15 @@ async function main(): Promise<void> {
   // The status bar stays transparent: index.html asks for viewport-fit=cover and the top bars pad
   // themselves by the safe-area inset.
   void askToKeepStorage()
-  // A handle for maintainers in the browser console, and for the browser tests and benchmarks.
-  const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
-  const writes = { addRecord }
-  Object.assign(globalThis, {
-    __veltrane: { DataBase, Push, platform, writes, workerMs, home: useHomeController, openAddWork, monthFilter },
-  })
+  // A handle for the browser tests, fault rounds and benchmarks, and for a maintainer's console in `npm run
+  // dev`. A build for phones has none: it would hand any script on the page the records and the journal.
+  if (import.meta.env.VITE_TEST_HANDLE) {
+    const workerMs = () => (platform().sql as Partial<WorkerTimings>).lastWorkerMs ?? 0
+    const writes = { addRecord }
+    Object.assign(globalThis, {
+      __veltrane: { DataBase, Push, platform, writes, workerMs, home: useHomeController, openAddWork, monthFilter },
+    })
+  }
 }
 
 void main()

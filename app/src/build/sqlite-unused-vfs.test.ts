@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { UNUSED_PARTS, withoutUnusedParts } from './sqlite-unused-vfs'
 
 const dist = fileURLToPath(new URL('../../../node_modules/@sqlite.org/sqlite-wasm/dist/', import.meta.url))
@@ -18,15 +17,11 @@ type Engine = {
 }
 
 describe("sqlite-wasm's browser build without the parts the app never runs", () => {
-  const scratch = mkdtempSync(join(tmpdir(), 'veltrane-engine-'))
-  afterAll(() => rmSync(scratch, { recursive: true, force: true }))
-
   it('still starts, runs SQL through oo1 and offers the pool VFS, and the cut parts are gone', async () => {
     const cut = withoutUnusedParts(source)
     expect(cut.length).toBeLessThan(source.length * 0.85)
-    const file = join(scratch, 'engine.mjs')
-    writeFileSync(file, cut)
-    const { t: init } = (await import(/* @vite-ignore */ pathToFileURL(file).href)) as {
+    // The library's own file, loaded as the dev server and the worker's build load it: through the plugin.
+    const { t: init } = (await import(/* @vite-ignore */ pathToFileURL(join(dist, engineFile)).href)) as {
       t: (module: object) => Promise<Engine>
     }
     // The browser build fetches its wasm; handed over here instead, as Node has no fetch of files.

@@ -49,11 +49,13 @@ export function withoutUnusedParts(source: string): string {
 
 const ENGINE = /@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[^\\/]*\.mjs$/
 
-/** Cuts the unused parts out of the engine's JS in the database worker's bundle. */
+/**
+ * Cuts the unused parts out of the engine's JS wherever it is loaded: the database worker's bundle,
+ * the dev server's worker and the unit test that runs the browser build.
+ */
 export function sqliteUnusedVfsPlugin(): Plugin {
   return {
     name: 'veltrane-sqlite-unused-vfs',
-    apply: 'build',
     transform(code, id) {
       if (!ENGINE.test(id.split('?')[0])) return null
       return { code: withoutUnusedParts(code), map: null }

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { replaceOnce } from './replace-once'
+import { replaceOnce } from './replace-once.ts'
 
 // Vant's Picker imports PickerGroup's module only for the key a group provides to its pickers;
 // that module imports Tabs, Tab and with them Swipe and Sticky, so every date picker shipped a tab
@@ -45,10 +45,13 @@ export function withoutGroupStyles(code: string, id: string): string | null {
   return GROUP_STYLES.reduce((out, line) => replaceOnce(out, line, '', `${match[1] ?? ''}picker/style/index.mjs`), code)
 }
 
+/**
+ * In every mode, so that the dev server and the unit tests run the picker the app ships; the dev
+ * server's pre-bundling of Vant takes it too (optimizeDeps in vite.config.ts).
+ */
 export function vantPickerKeyPlugin(): Plugin {
   return {
     name: 'veltrane-vant-picker-key',
-    apply: 'build',
     resolveId: (id) => (id === KEY_MODULE ? KEY_MODULE : null),
     load: (id) => (id === KEY_MODULE ? KEY_SOURCE : null),
     transform(code, id) {

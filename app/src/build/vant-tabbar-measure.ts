@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { replaceOnce } from './replace-once'
+import { replaceOnce } from './replace-once.ts'
 
 // Vant's Tabbar sets up its placeholder's height in every instance, placeholder or not: once
 // mounted it reads the bar's size in a microtask, and again 100, 200 and 300 ms later. The first
@@ -18,10 +18,10 @@ export function withoutIdleMeasure(code: string, id: string): string | null {
   return replaceOnce(code, SETUP, LAZY, 'Tabbar.mjs')
 }
 
+/** In every mode, as the picker's: the dev server and the unit tests run the tab bar the app ships. */
 export function vantTabbarMeasurePlugin(): Plugin {
   return {
     name: 'veltrane-vant-tabbar-measure',
-    apply: 'build',
     transform(code, id) {
       const out = withoutIdleMeasure(code, id)
       return out === null ? null : { code: out, map: null }
