@@ -1,5 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLoggingAds, createLoggingAnalytics, looksSessionOnly, PRIVATE_QUOTA_BELOW } from './device'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  createBackNavigation,
+  createLoggingAds,
+  createLoggingAnalytics,
+  looksSessionOnly,
+  PRIVATE_QUOTA_BELOW,
+} from './device'
 
 const MB = 1024 ** 2
 const GiB = 1024 ** 3
@@ -60,5 +66,52 @@ describe("the web build's SDK adapters", () => {
     expect(sendBeacon).not.toHaveBeenCalled()
     expect(XMLHttpRequest).not.toHaveBeenCalled()
     expect(WebSocket).not.toHaveBeenCalled()
+  })
+})
+
+describe('the layers’ history entries', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  /**
+   * The history as Chromium keeps it: back() aims at the entry before the current one when it is called
+   * and goes there a task later, with a popstate. Entry 0 is the app's page; below it the app is left.
+   */
+  function chromiumHistory() {
+    const h = { index: 0, length: 1 }
+    vi.spyOn(window.history, 'pushState').mockImplementation(() => {
+      h.index++
+      h.length = h.index + 1
+    })
+    vi.spyOn(window.history, 'back').mockImplementation(() => {
+      const target = h.index - 1
+      setTimeout(() => {
+        h.index = target
+        window.dispatchEvent(new PopStateEvent('popstate'))
+      }, 0)
+    })
+    return h
+  }
+  const landed = () => vi.runAllTimersAsync()
+
+  it.each([
+    ['a dialog closed and a page opened in one task', ['push', 'pop', 'push'], 1],
+    ['a page opened and closed again while a back was on its way', ['push', 'pop', 'push', 'pop'], 0],
+  ])('keeps one entry per open layer when %s, and hears no back of its own', async (_, steps, open) => {
+    const h = chromiumHistory()
+    const nav = createBackNavigation()
+    const backs = vi.fn()
+    nav.onBack(backs)
+    for (const step of steps) nav[step as 'push' | 'pop']()
+    await landed()
+    expect(h.index).toBe(open)
+    // Closing what is still open goes back to the app's page, never past it.
+    for (let i = 0; i < open; i++) nav.pop()
+    await landed()
+    expect(h.index).toBe(0)
+    expect(backs).not.toHaveBeenCalled()
   })
 })

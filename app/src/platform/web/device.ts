@@ -82,16 +82,30 @@ export function createLinkLauncher(): LinkLauncher {
 export function createBackNavigation(): BackNavigation {
   let listener: () => void = () => {}
   let ownPops = 0
+  // Chromium aims history.back() at the entry before the current one when it is called, and goes there
+  // later: an entry pushed in between (a dialog closed and a page opened in one task) is gone with it. A
+  // push made while a back of ours is on its way waits until it has landed.
+  let heldPushes = 0
+  const pushEntry = () => window.history.pushState({ veltraneLayer: true }, '')
   window.addEventListener('popstate', () => {
     if (ownPops > 0) {
       ownPops--
+      if (ownPops === 0) for (; heldPushes > 0; heldPushes--) pushEntry()
       return
     }
     listener()
   })
   return {
-    push: () => window.history.pushState({ veltraneLayer: true }, ''),
+    push: () => {
+      if (ownPops > 0) heldPushes++
+      else pushEntry()
+    },
     pop: () => {
+      // A held push not yet made is taken back instead.
+      if (heldPushes > 0) {
+        heldPushes--
+        return
+      }
       ownPops++
       window.history.back()
     },
