@@ -100,6 +100,33 @@ export class AccountPages extends AppFrame {
     await login.getByRole('button', { name: '登录 / 注册' }).click()
   }
 
+  // The deletion page
+
+  deletePage() {
+    return this.page.locator('.delete-account')
+  }
+
+  /** The page's one line of why nothing was deleted. */
+  deleteWhy() {
+    return this.deletePage().locator('.delete-account__why')
+  }
+
+  /** From the personal center: 注销账户, its dialog's 确认, then the page with a code sent to `phone`. */
+  async openDeletion(phone: string, outbox?: string) {
+    await this.menuRow('注销账户').click()
+    await this.dialog('注销账户').getByRole('button', { name: '确认' }).click()
+    const page = this.deletePage()
+    await expect(page.getByRole('heading', { name: '注销账户' })).toBeVisible()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.locator('.delete-account__send')).toHaveText(/^重新发送\(\d+\)$/)
+    await page.getByLabel('请输入验证码').fill(await latestCode(phone, outbox))
+  }
+
+  /** The page's red 注销账户. */
+  async confirmDeletion() {
+    await this.deletePage().getByRole('button', { name: '注销账户', exact: true }).click()
+  }
+
   // Documents and the about page
 
   documentTitle() {
