@@ -1,0 +1,2 @@
+export function portFree(host: string, port: number): Promise<boolean>
+export function exitIfTaken(host: string, port: number, setting: string): Promise<void>
