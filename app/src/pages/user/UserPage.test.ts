@@ -319,8 +319,8 @@ describe('the book file', () => {
     expect(await serials()).toEqual(['order2', 'order3'])
     expect(await journalEntries()).toEqual([])
 
-    // Asked, written and answered in one layer: Chromium's history goes a step out when one layer closes
-    // and another opens in the same moment, and the next close would then leave the app.
+    // Asked, written and answered in one layer, each in place of the last: one history entry, never a close
+    // and an open in the same moment.
     const pushes = () => p.calls.filter(([name]) => name === 'back.push').length
     const before = pushes()
     await choose(file)
