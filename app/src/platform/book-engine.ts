@@ -75,8 +75,10 @@ export interface Landed {
   mode: LandMode
   /** Records added to the phone. */
   added: number
-  /** Records of the file the phone already had (or had deleted), left as they are. */
+  /** Records of the file the phone already has, left as they are. */
   present: number
+  /** Records of the file this phone deleted (their serials retired): not brought back. */
+  deleted: number
 }
 
 export type BookRead =
@@ -191,7 +193,7 @@ function landWhole(tx: EngineDb, book: Book, keys: string[], report: Report, tot
     sql: 'UPDATE feed SET account = ?1, revision = 0, whole = 0, done = 0, total = 0, session = session + 1 WHERE id = 1',
     bind: [book.account],
   })
-  return { mode: 'whole', added: total, present: 0 }
+  return { mode: 'whole', added: total, present: 0, deleted: 0 }
 }
 
 const ADD_KIND = Object.fromEntries(
@@ -204,6 +206,7 @@ const ADD_KIND = Object.fromEntries(
 function landMerge(tx: EngineDb, book: Book, report: Report, total: number, now: number): Landed {
   let done = 0
   let added = 0
+  let deleted = 0
   // Dated as one step of several would be: after every time the phone has given or seen, one apart.
   let madeAt = Math.max(now, Number(tx.selectValue(JournalSql.lastMade) ?? 0) + 1)
   for (const { kind, table } of BOOK_TABLES) {
@@ -220,14 +223,17 @@ function landMerge(tx: EngineDb, book: Book, report: Report, total: number, now:
       const values = Object.fromEntries(columns.map((c, i) => [c, row[i]]))
       fresh.push([...row, entryText(type, serial, payloadJson(values, PAYLOAD_KEYS[type as PayloadKind]))])
     }
-    const lacking = `NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.order_sn = j.value ->> ${sn})
-      AND NOT EXISTS (SELECT 1 FROM retired_serials r WHERE r.order_sn = j.value ->> ${sn})`
+    const held = `EXISTS (SELECT 1 FROM ${table} t WHERE t.order_sn = j.value ->> ${sn})`
+    const retired = `EXISTS (SELECT 1 FROM retired_serials r WHERE r.order_sn = j.value ->> ${sn})`
+    const lacking = `NOT ${held} AND NOT ${retired}`
+    const gone = `SELECT count(*) FROM json_each(?1) AS j WHERE NOT ${held} AND ${retired}`
     const journal = `INSERT INTO journal(entry, made_at) SELECT j.value ->> ${columns.length}, ?2 + j.key
       FROM json_each(?1) AS j WHERE ${lacking} ORDER BY j.key`
     const insert = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${cells(columns.length)}
       FROM json_each(?1) AS j WHERE ${lacking} ORDER BY j.key`
     for (const part of chunks(fresh)) {
       const json = JSON.stringify(part)
+      deleted += Number(tx.selectValue(gone, [json]))
       // The entries first: once the rows are in, the condition no longer picks them out.
       tx.exec({ sql: journal, bind: [json, madeAt] })
       tx.exec({ sql: insert, bind: [json] })
@@ -236,7 +242,7 @@ function landMerge(tx: EngineDb, book: Book, report: Report, total: number, now:
       report({ stage: 'write', done: (done += part.length), total })
     }
   }
-  return { mode: 'merge', added, present: total - added }
+  return { mode: 'merge', added, present: total - added - deleted, deleted }
 }
 
 export async function writeBook(db: EngineDb, req: BookWriteRequest): Promise<BookWritten> {

@@ -156,7 +156,7 @@ describe('a book file', () => {
 
     expect(await checkBookFile(file)).toMatchObject({ empty: false })
     const read = await landBookFile(file, 'merge')
-    expect(read).toMatchObject({ landed: { mode: 'merge', added: 3, present: 2 } })
+    expect(read).toMatchObject({ landed: { mode: 'merge', added: 3, present: 1, deleted: 1 } })
     expect(await sql('SELECT order_sn, time FROM order1 ORDER BY id')).toEqual([{ order_sn: pulled, time: 4 }])
 
     // The wage setting, the extra and the settlement are added; each entry is the one their add wrote.

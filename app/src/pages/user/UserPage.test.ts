@@ -326,7 +326,7 @@ describe('the book file', () => {
     await choose(file)
     await dialog()
     await tap('.confirm-box__button', '合并')
-    expect(await dialog()).toEqual(['从文件恢复', '已添加 1 条记录，另有 1 条本机已有，保持不变'])
+    expect(await dialog()).toEqual(['从文件恢复', '已添加 1 条记录，1 条本机已有，保持不变'])
     expect(await serials()).toEqual(['order1', 'order2', 'order3'])
     expect(await journalEntries()).toEqual([expect.stringMatching(/^PushType\.ORDER_ADD&\|order1&\|/)])
     expect(pushes() - before).toBe(1)

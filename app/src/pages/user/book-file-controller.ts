@@ -51,9 +51,11 @@ export function mergeQuestion(records: number, madeAt: number): string {
 export function landedText(read: Extract<BookRead, { refused: null }>): string {
   const landed = read.landed!
   if (landed.mode === 'whole') return `已恢复 ${countText(landed.added)} 条记录`
-  if (landed.added === 0) return '文件中的记录本机都已有，没有改动'
-  const present = landed.present > 0 ? `，另有 ${countText(landed.present)} 条本机已有，保持不变` : ''
-  return `已添加 ${countText(landed.added)} 条记录${present}`
+  const present = landed.present > 0 ? `${countText(landed.present)} 条本机已有，保持不变` : ''
+  const deleted = landed.deleted > 0 ? `${countText(landed.deleted)} 条已在本机删除，没有再添加` : ''
+  const rest = [present, deleted].filter(Boolean).join('；')
+  if (landed.added > 0) return `已添加 ${countText(landed.added)} 条记录${rest ? `，${rest}` : ''}`
+  return landed.deleted === 0 ? '文件中的记录本机都已有，没有改动' : `没有添加记录：${rest}`
 }
 
 /** What the dialog shows: a line and, while `buttons` is null, how far the work has come. */
