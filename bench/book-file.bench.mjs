@@ -101,7 +101,13 @@ const whole = await restore(fresh.page, path)
 const holding = await phone()
 await holding.page.evaluate(async () => {
   const db = await globalThis.__veltrane.DataBase.initDataBase()
-  await db.insert('other', { order_sn: 'order-own', content: '午饭', price: 7.5, in_out: 'false', day: '2026-12-01 12:00:00' })
+  await db.insert('other', {
+    order_sn: 'order-own',
+    content: '午饭',
+    price: 7.5,
+    in_out: 'false',
+    day: '2026-12-01 12:00:00',
+  })
 })
 await holding.slow()
 const merged = await restore(holding.page, path)
@@ -110,8 +116,12 @@ await app.close()
 
 const line = (label, r) =>
   `  ${label.padEnd(34)} ${(r.ms / 1000).toFixed(2)} s, ` +
-  (r.over50 === 0 ? 'no page task over 50 ms' : `${r.over50} page tasks over 50 ms, the longest ${r.longest.toFixed(0)} ms`)
-console.log(`A book of ten years, ${records} records, file ${(statSync(path).size / 1024).toFixed(0)} kB, at ${SLOWDOWN}×:`)
+  (r.over50 === 0
+    ? 'no page task over 50 ms'
+    : `${r.over50} page tasks over 50 ms, the longest ${r.longest.toFixed(0)} ms`)
+console.log(
+  `A book of ten years, ${records} records, file ${(statSync(path).size / 1024).toFixed(0)} kB, at ${SLOWDOWN}×:`,
+)
 console.log(line('备份到文件, tap to file', written))
 console.log(line('从文件恢复 on an empty phone', whole))
 console.log(line(`merged into one record (${journalled} entries)`, merged))
