@@ -66,9 +66,12 @@ export function browserPids(): number[] {
     .map(([pid]) => Number(pid))
 }
 
-/** SIGKILL to the browser this script started, as a phone's system ends an app: nothing is flushed. */
-export function killBrowser(): void {
-  for (const pid of browserPids()) {
+/**
+ * SIGKILL to the browser this script started, as a phone's system ends an app: nothing is flushed.
+ * `pids` looked up beforehand spares the kill the time `ps` takes.
+ */
+export function killBrowser(pids = browserPids()): void {
+  for (const pid of pids) {
     try {
       process.kill(pid, 'SIGKILL')
     } catch {

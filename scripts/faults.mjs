@@ -5,6 +5,8 @@
 //            backups (faults/service-rounds.ts)
 //   clash    two records drawing one serial (faults/clash-round.ts)
 //   settles  the browser killed with SIGKILL right after a settlement's 保存, edit or delete (faults/settle-rounds.ts)
+//   several  five days chosen on the calendar and saved at once, the browser killed with SIGKILL 0–40 ms after
+//            保存: all five records and entries kept, or none (faults/several-rounds.ts)
 //   sync     a ten-year book restored through a slow, failing link and a SIGKILL, and one phone's saves
 //            reaching another through a stalled or reset event stream and a service killed -9 (faults/sync-rounds.ts)
 //   bookfile a ten-year book restored from its file, the browser killed with SIGKILL while it lands: the phone
@@ -21,6 +23,7 @@ const SUITES = {
   service: 'faults/service-rounds.ts',
   clash: 'faults/clash-round.ts',
   settles: 'faults/settle-rounds.ts',
+  several: 'faults/several-rounds.ts',
   sync: 'faults/sync-rounds.ts',
   bookfile: 'faults/book-file-rounds.ts',
 }
