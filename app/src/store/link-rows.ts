@@ -1,20 +1,10 @@
 import { DataBase } from './database'
 import { platform } from '../platform'
 import { StatementLinkSql } from './tables'
+import { readTotalTexts, TOTAL_KEYS, type TotalTexts } from '../../../contract/total-texts'
 
 // The addresses of the check links this phone made. An address is a bearer secret: it stays in this
 // table and in memory, and is never written to a log.
-
-/** The four month totals as the service froze them, in its decimal texts. */
-export interface FrozenTotals {
-  work_hours: string
-  work_income: string
-  extra_income: string
-  extra_expense: string
-  /** A job's link: what was settled for the month and what was still owed at its end. */
-  settled?: string
-  owed?: string
-}
 
 export interface KeptLink {
   id: number
@@ -24,17 +14,12 @@ export interface KeptLink {
   url: string
   made_at: number
   expires_at: number
-  totals: FrozenTotals
+  totals: TotalTexts
 }
 
-const TOTAL_KEYS = ['work_hours', 'work_income', 'extra_income', 'extra_expense'] as const
-
-function totalsOf(text: unknown): FrozenTotals | null {
+function totalsOf(text: unknown): TotalTexts | null {
   try {
-    const v: unknown = JSON.parse(String(text))
-    if (typeof v !== 'object' || v === null) return null
-    const t = v as Record<string, unknown>
-    return TOTAL_KEYS.every((k) => typeof t[k] === 'string') ? (t as unknown as FrozenTotals) : null
+    return readTotalTexts(JSON.parse(String(text)))
   } catch {
     return null
   }
@@ -76,13 +61,7 @@ export const LinkRows = {
 
   /** Keeps a link just made; the others of its month and job are gone at the service, so here too. */
   async keep(account: string, l: KeptLink): Promise<void> {
-    const { totals } = l
-    const text = JSON.stringify({
-      work_hours: totals.work_hours,
-      work_income: totals.work_income,
-      extra_income: totals.extra_income,
-      extra_expense: totals.extra_expense,
-    })
+    const text = JSON.stringify(Object.fromEntries(TOTAL_KEYS.map((k) => [k, l.totals[k]])))
     await (
       await sql()
     ).batch([

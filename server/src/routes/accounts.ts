@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { deleteAccount, requestDeletionCode } from '../auth/account-deletion.js'
 import { login, requestCode, type CodeOutcome, type LoginDeps } from '../auth/login.js'
 import { accountName, maskPhone, presentedToken, tokenHash } from '../auth/secrets.js'
-import { chinaDay } from '../china-time.js'
+import { beijingDay } from '../../../contract/beijing-time.js'
 import { fail, MSG, ok } from '../envelope.js'
 
 export default async function accountRoutes(fastify: FastifyInstance) {
@@ -61,7 +61,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     return ok(request, {
       name: account.name ?? maskPhone(account.phone),
       pic: account.pic,
-      day: chinaDay(app.now()) - chinaDay(account.created_at) + 1,
+      day: beijingDay(app.now()) - beijingDay(account.created_at) + 1,
       sum: counts.orders + counts.others,
     })
   })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { decimalText } from '../../../contract/money.js'
+import { totalTexts, type TotalTexts } from '../../../contract/total-texts.js'
 import { maskPhone, tokenHash } from '../auth/secrets.js'
 import type { Db } from '../db/database.js'
 import type { Repositories } from '../repositories/index.js'
@@ -19,7 +19,7 @@ export const newLinkId = () => randomBytes(16).toString('base64url')
 export const LINK_ID = /^[A-Za-z0-9_-]{22}$/
 
 export type MakeOutcome =
-  | { ok: true; id: number; linkId: string; madeAt: number; expiresAt: number; totals: Record<string, string> }
+  | { ok: true; id: number; linkId: string; madeAt: number; expiresAt: number; totals: TotalTexts }
   | { ok: false; reason: 'too-many-links' | 'too-many-records' | 'no-account' }
 
 /** Freezes the month (job null) or one job's month, replacing the account's live link of the same. */
@@ -85,17 +85,6 @@ export async function makeStatement(
       expiresAt,
     }),
   )
-  const t = frozen.totals
-  const totals: Record<string, string> = {
-    work_hours: decimalText(t.workHours),
-    work_income: decimalText(t.workIncome),
-    extra_income: decimalText(t.extraIncome),
-    extra_expense: decimalText(t.extraExpense),
-  }
   // A job's settlement travels beside them, so the phone can tell whether its own figures are the ones frozen.
-  if (frozen.settlement) {
-    totals.settled = decimalText(frozen.settlement.settled)
-    totals.owed = decimalText(frozen.settlement.owed)
-  }
-  return { ok: true, id, linkId, madeAt: now, expiresAt, totals }
+  return { ok: true, id, linkId, madeAt: now, expiresAt, totals: totalTexts(frozen.totals, frozen.settlement) }
 }

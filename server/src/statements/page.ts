@@ -1,17 +1,11 @@
 import { decimalText } from '../../../contract/money.js'
 import { premiumHoursOf, premiumHoursText } from '../../../contract/premium.js'
-import { chinaDay, chinaTime } from '../china-time.js'
+import { beijingDate, beijingDay, beijingMoment, beijingTime, monthDayLabel } from '../../../contract/beijing-time.js'
 import { escapeHtml, page } from '../documents/pages.js'
 import type { FrozenSettlement, FrozenStatement } from './freeze.js'
 
 // The page behind a check link: read-only, and nothing on it but the frozen statement. Days are told in
 // the calendar of the app's users, as the days of use are.
-
-/** "2月3日", with the year when it is not `year`. */
-function dayLabel(date: string, year?: string): string {
-  const [y, m, d] = date.split('-')
-  return `${y === year ? '' : `${Number(y)}年`}${Number(m)}月${Number(d)}日`
-}
 
 /**
  * Days after its own day within which a record may reach the service, or change, unmarked: hours noted
@@ -19,7 +13,7 @@ function dayLabel(date: string, year?: string): string {
  */
 export const MARK_AFTER_DAYS = 7
 
-/** Beijing's calendar day of an instant, counted as `chinaDay` counts, for a "YYYY-MM-DD" text. */
+/** Beijing's calendar day of an instant, counted as `beijingDay` counts, for a "YYYY-MM-DD" text. */
 const dayNumber = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000
 
 /**
@@ -29,11 +23,11 @@ const dayNumber = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000
 export function arrivalMark(day: string, firstAt: number | null, changedAt: number | null): string {
   const date = day.slice(0, 10)
   const year = date.slice(0, 4)
-  const long = (ms: number) => chinaDay(ms) - dayNumber(date) > MARK_AFTER_DAYS
+  const long = (ms: number) => beijingDay(ms) - dayNumber(date) > MARK_AFTER_DAYS
   const marks: string[] = []
   if (firstAt === null) marks.push('到达时间不明')
-  else if (long(firstAt)) marks.push(`补记于 ${dayLabel(chinaTime(firstAt).slice(0, 10), year)}`)
-  if (changedAt !== null && long(changedAt)) marks.push(`修改于 ${dayLabel(chinaTime(changedAt).slice(0, 10), year)}`)
+  else if (long(firstAt)) marks.push(`补记于 ${monthDayLabel(beijingDate(firstAt), year)}`)
+  if (changedAt !== null && long(changedAt)) marks.push(`修改于 ${monthDayLabel(beijingDate(changedAt), year)}`)
   return marks.join('，')
 }
 
@@ -65,18 +59,12 @@ export interface ConfirmView {
   confirmations: number
 }
 
-/** "12月21日 10:32" in Beijing time, with the year when it is not `year`. */
-function momentLabel(ms: number, year: string): string {
-  const time = chinaTime(ms)
-  return `${dayLabel(time.slice(0, 10), year)} ${time.slice(11)}`
-}
-
 function confirmation(c: ConfirmView, year: string): string {
   // The name is isolated: a direction mark in it cannot turn the line around it.
   const done =
     c.confirmedAt === null
       ? ''
-      : `<p class="confirmed">已于 ${momentLabel(c.confirmedAt, year)}${
+      : `<p class="confirmed">已于 ${beijingMoment(c.confirmedAt, year)}${
           c.confirmedBy === null ? '' : ` 由 <bdi>${escapeHtml(c.confirmedBy)}</bdi>`
         } 确认</p>\n${c.confirmations > 1 ? '<p class="muted">此次确认取代了之前的确认。</p>\n' : ''}`
   // A plain form: the page runs no script, and the form posts only to the service's own address.
@@ -107,11 +95,11 @@ function monthEnd(month: string): string {
 /** A job's settlement: the facts it adds and its section of the page. */
 function settlementParts(month: string, s: FrozenSettlement): { facts: [string, string][]; section: string } {
   const [y] = month.split('-')
-  const end = dayLabel(monthEnd(month), y)
+  const end = monthDayLabel(monthEnd(month), y)
   const yuan = (v: number) => `${decimalText(v)}元`
   const rows = s.settles.map(
     (p) =>
-      `<tr>${cell(dayLabel(p.day.slice(0, 10), y))}${cell(dayLabel(p.end_day.slice(0, 10), y))}` +
+      `<tr>${cell(monthDayLabel(p.day.slice(0, 10), y))}${cell(monthDayLabel(p.end_day.slice(0, 10), y))}` +
       `${cell(yuan(p.price), 'num')}</tr>`,
   )
   return {
@@ -134,7 +122,7 @@ export function statementPage(s: FrozenStatement, expiresAt: number, c: ConfirmV
   const days = new Set(s.orders.map((o) => o.day.slice(0, 10))).size
   const t = s.totals
   const closing = `<p class="muted">“补记于”：记录在其日期 ${MARK_AFTER_DAYS} 天以后（北京时间）才到达服务；“修改于”：记录在其日期 ${MARK_AFTER_DAYS} 天以后被修改过；其余记录都在 ${MARK_AFTER_DAYS} 天内记下，不作标注。</p>
-<p class="muted">生成于 ${chinaTime(s.made_at)}（北京时间），有效期至 ${chinaTime(expiresAt)}。</p>
+<p class="muted">生成于 ${beijingTime(s.made_at)}（北京时间），有效期至 ${beijingTime(expiresAt)}。</p>
 ${confirmation(c, y)}`
   const facts = (list: [string, string][]) =>
     `<dl>${list.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>`
@@ -147,7 +135,7 @@ ${confirmation(c, y)}`
     const settled = s.settlement ? settlementParts(s.month, s.settlement) : { facts: [], section: '' }
     const orders = s.orders.map(
       (o) =>
-        `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(decimalText(o.time), 'num')}` +
+        `<tr>${cell(monthDayLabel(o.day.slice(0, 10), y))}${cell(decimalText(o.time), 'num')}` +
         `${cell(decimalText(o.price), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`,
     )
     return page(
@@ -172,12 +160,12 @@ ${settled.section}${closing}`,
 
   const orders = s.orders.map(
     (o) =>
-      `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}` +
+      `<tr>${cell(monthDayLabel(o.day.slice(0, 10), y))}${cell(o.name, 'name')}` +
       `${cell(decimalText(o.time), 'num')}${cell(`${decimalText(o.sum_price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`,
   )
   const others = s.others.map(
     (o) =>
-      `<tr>${cell(dayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}` +
+      `<tr>${cell(monthDayLabel(o.day.slice(0, 10), y))}${cell(o.income ? '收入' : '支出')}` +
       `${cell(`${decimalText(o.price)}元`, 'num')}${markCell(o.day, o.first_at, o.changed_at)}</tr>`,
   )
   return page(

@@ -1,7 +1,7 @@
 import { monthKey } from '../../store/month-filter'
 import { readMonth, sumMonth, type MonthRows } from '../../store/month-rows'
 import { readNumber, textForm, textOf } from '../../store/read-number'
-import { decimalText, type MonthTotals } from '../../../../contract/money'
+import { decimalText } from '../../../../contract/money'
 import { monthSettle, type MonthSettle } from '../../store/settle-sums'
 import { readEarnedUpTo } from '../../store/settle-rows'
 import type { StoredRow } from '../../store/tables'
@@ -92,15 +92,3 @@ export function fileNamePart(text: string): string {
 /** "Veltrane-2024-02.csv", or for one job "Veltrane-2024-02-奶茶店.csv" */
 export const exportName = (month: Date, extension: 'csv' | 'png', job: Whose = null) =>
   `Veltrane-${monthKey(month)}${job === null ? '' : `-${fileNamePart(job)}`}.${extension}`
-
-/** The four totals in their decimal texts, keyed as the service answers them; a job's settlement beside them. */
-export function totalTexts(t: MonthTotals, settle?: MonthSettle): Record<string, string> {
-  const texts: Record<string, string> = {
-    work_hours: decimalText(t.workHours),
-    work_income: decimalText(t.workIncome),
-    extra_income: decimalText(t.extraIncome),
-    extra_expense: decimalText(t.extraExpense),
-  }
-  if (settle) Object.assign(texts, { settled: decimalText(settle.settled), owed: decimalText(settle.owed) })
-  return texts
-}

@@ -1,11 +1,11 @@
-import type { FrozenTotals } from '../../store/link-rows'
+import { readTotalTexts, type TotalTexts } from '../../../../contract/total-texts'
 import { isObject, type Json } from '../../sync/api'
 import { DioRequest } from '../../util/DioRequest'
 
 // The service's statements: a check link for a month (or one job of it), the account's live links, and
 // revoking one.
 
-export type LinkTotals = FrozenTotals
+export type LinkTotals = TotalTexts
 
 export interface LiveLink {
   id: number
@@ -54,20 +54,10 @@ function madeLink(data: unknown): MadeLink | null {
   const live = liveLink(data)
   if (!live) return null
   const { url, totals } = data as Json
-  if (typeof url !== 'string' || !/^https?:\/\/[^/]+\/s\/[A-Za-z0-9_-]+$/.test(url) || !isObject(totals)) return null
-  const keys = ['work_hours', 'work_income', 'extra_income', 'extra_expense'] as const
-  if (!keys.every((k) => typeof totals[k] === 'string')) return null
-  const t = totals as unknown as LinkTotals
-  const kept: LinkTotals = {
-    work_hours: t.work_hours,
-    work_income: t.work_income,
-    extra_income: t.extra_income,
-    extra_expense: t.extra_expense,
-  }
-  // A job's settlement at the month's end, from a service that keeps settlements.
-  if (typeof t.settled === 'string' && typeof t.owed === 'string')
-    Object.assign(kept, { settled: t.settled, owed: t.owed })
-  return { ...live, url, totals: kept }
+  if (typeof url !== 'string' || !/^https?:\/\/[^/]+\/s\/[A-Za-z0-9_-]+$/.test(url)) return null
+  // A job's settlement at the month's end comes only from a service that keeps settlements.
+  const kept = readTotalTexts(totals)
+  return kept && { ...live, url, totals: kept }
 }
 
 export const StatementApi = {

@@ -6,7 +6,8 @@ import type { MonthTotals } from '../../../../contract/money'
 import type { MonthSettle } from '../../store/settle-sums'
 import { debugLog, errorText } from '../../platform/log'
 import { Push } from '../../sync/push'
-import { totalTexts, type Whose } from './month-statement'
+import type { Whose } from './month-statement'
+import { totalTexts } from '../../../../contract/total-texts'
 import { StatementApi, type LiveLink, type MadeLink } from './statement-api'
 import { Session } from '../../session/session'
 
@@ -25,7 +26,7 @@ export interface ShownLink extends LiveLink {
 const unexpired = (l: KeptLink) => l.expires_at > Date.now()
 /** A job's settlement counts too: a link frozen before a payment was recorded shows another account. */
 const sameFigures = (l: KeptLink, totals: MonthTotals, settle?: MonthSettle) => {
-  const local = totalTexts(totals, settle)
+  const local: Record<string, string | undefined> = totalTexts(totals, settle)
   const frozen: Record<string, string | undefined> = { ...l.totals }
   return Object.keys(local).every((k) => local[k] === frozen[k])
 }
