@@ -45,15 +45,13 @@ export function useRecordEditor(o: RecordEditorOptions) {
   if (!loaded.value && o.stored) load(o.stored)
 
   /** Reads the stored record into the form unless it is in already; a record gone meanwhile leaves it empty. */
-  async function read(): Promise<void> {
+  function read(): void {
     const sn = o.orderSn
     if (loaded.value || sn === null) return
-    try {
-      const row = await readStoredRecord(o.table, sn)
-      if (row) load(row)
-    } catch (e) {
-      debugLog(`read ${o.table}`, errorText(e))
-    }
+    readStoredRecord(o.table, sn).then(
+      (row) => row && load(row),
+      (e) => debugLog(`read ${o.table}`, errorText(e)),
+    )
   }
 
   // The snackbar speaks of this form: it goes with it, however the sheet closed.
