@@ -59,6 +59,16 @@ const mayImport = {
   contract: [],
 }
 
+// The TypeScript that the two projects' type checks cover (app/tsconfig.json takes the contract and the
+// browser tests, fault rounds and benchmarks too): the promise rules need its types.
+const typedFiles = [
+  'app/src/**/*.{ts,vue}',
+  'app/*.ts',
+  'server/{src,test}/**/*.ts',
+  'server/vitest.config.ts',
+  '{contract,e2e,faults,bench}/**/*.ts',
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -99,6 +109,23 @@ export default tseslint.config(
     // tsc checks names in the TypeScript of the SFCs as in the .ts files (where typescript-eslint already turns this off).
     files: ['**/*.vue'],
     rules: { 'no-undef': 'off' },
+  },
+  {
+    files: typedFiles,
+    languageOptions: {
+      parserOptions: {
+        project: ['./app/tsconfig.json', './server/tsconfig.json'],
+        tsconfigRootDir: fileURLToPath(new URL('.', import.meta.url)),
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      // A promise nobody awaits loses its failure. `void` marks one meant to run on alone, and only fits one
+      // whose failure is dealt with inside (a write that reports its own, a read that logs and keeps what
+      // is shown); any other gets a catch that logs it, or is awaited.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     rules: {

@@ -1,4 +1,4 @@
-import { request as httpRequest, createServer, type Server } from 'node:http'
+import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { expect, test, type Page } from '@playwright/test'
 import { AppFrame, baseUrl } from './app'
 
@@ -11,6 +11,19 @@ const ENGINE = /\/assets\/sqlite3-[^/]*\.wasm$/
 const BYTES_PER_SECOND = 30_000
 const TICK_MS = 100
 const OTHER_WINDOW = '请关闭 Veltrane 的其他窗口'
+
+/** Sends `answer`'s body on a slice per tick, the slow link's pace. */
+async function slowly(answer: IncomingMessage, res: ServerResponse): Promise<void> {
+  const slice = (BYTES_PER_SECOND * TICK_MS) / 1000
+  for await (const chunk of answer as AsyncIterable<Buffer>) {
+    for (let at = 0; at < chunk.length; at += slice) {
+      if (res.destroyed) return
+      res.write(chunk.subarray(at, at + slice))
+      await new Promise((next) => setTimeout(next, TICK_MS))
+    }
+  }
+  res.end()
+}
 
 /**
  * A proxy of the suite's service on a port of its own (so a new origin: no service worker, no
@@ -25,18 +38,11 @@ async function slowLink(): Promise<{ url: string; engineRequests: () => number; 
     if (slow) engineRequests++
     const forward = httpRequest(
       { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
-      async (answer) => {
+      (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers)
         if (!slow) return void answer.pipe(res)
-        const slice = (BYTES_PER_SECOND * TICK_MS) / 1000
-        for await (const chunk of answer as AsyncIterable<Buffer>) {
-          for (let at = 0; at < chunk.length; at += slice) {
-            if (res.destroyed) return
-            res.write(chunk.subarray(at, at + slice))
-            await new Promise((next) => setTimeout(next, TICK_MS))
-          }
-        }
-        res.end()
+        // The service cutting its reply short cuts the browser's too.
+        slowly(answer, res).catch(() => res.destroy())
       },
     )
     forward.on('error', () => res.destroy())

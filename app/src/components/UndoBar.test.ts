@@ -24,7 +24,7 @@ describe('the undo bar', () => {
   it('says 已保存 · 撤销 for five seconds, longer while its button has the focus', async () => {
     vi.useFakeTimers()
     const w = mount(UndoBar, { attachTo: document.body })
-    add()
+    await add()
     await nextTick()
     expect(w.text()).toBe('已保存 · 撤销')
     vi.advanceTimersByTime(4900)
@@ -34,7 +34,7 @@ describe('the undo bar', () => {
     await nextTick()
     expect(w.text()).toBe('')
 
-    add()
+    await add()
     await nextTick()
     await w.get('button').trigger('focus')
     vi.advanceTimersByTime(8000)
@@ -58,7 +58,7 @@ describe('the undo bar', () => {
 
   it('goes when a sheet opens, so it never lies over that sheet’s buttons', async () => {
     const w = mount(UndoBar)
-    add()
+    await add()
     await nextTick()
     void openLayer('sheet', NullState, { text: '' })
     await flushPromises()

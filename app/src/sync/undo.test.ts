@@ -102,7 +102,7 @@ describe('taking a change back', () => {
       ['PushType.ORDER_DEL', 'PushType.ORDER_ADD'],
     ],
   ])('%s, journalled as an ordinary change', async (_, changes, check, entries) => {
-    writeUndoable(changes)
+    void writeUndoable(changes)
     const offer = undoOffer.value!
     expect(offer.text).toBe(changes[0].op === 'delete' ? '已删除' : '已保存')
     expect(await takeUndo(offer)).toBe(true)
@@ -112,14 +112,14 @@ describe('taking a change back', () => {
   })
 
   it('the undone edit carries the old values to the service', async () => {
-    writeUndoable([{ op: 'edit', table: 'order1', orderSn: 'order1', values: editValues }])
+    void writeUndoable([{ op: 'edit', table: 'order1', orderSn: 'order1', values: editValues }])
     await takeUndo(undoOffer.value!)
     const last = (await journalEntries()).at(-1)!
     expect(JSON.parse(last.split('&|')[2])).toMatchObject({ time: 5, sum_price: 110, content: '早班' })
   })
 
   it('undoes nothing when the record went meanwhile, and offers nothing for a change that wrote nothing', async () => {
-    writeUndoable([{ op: 'edit', table: 'order1', orderSn: 'order1', values: editValues }])
+    void writeUndoable([{ op: 'edit', table: 'order1', orderSn: 'order1', values: editValues }])
     const offer = undoOffer.value!
     await writeChanges([{ op: 'delete', table: 'order1', orderSn: 'order1' }])
     expect(await takeUndo(offer)).toBe(false)

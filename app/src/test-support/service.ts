@@ -27,7 +27,9 @@ export async function startTestService() {
   const server: Server = createServer((req, res) => {
     let raw = ''
     req.on('data', (c) => (raw += c))
-    req.on('end', async () => {
+    // A scripted answer that throws is the test's own mistake: Vitest reports the rejection, and the case fails.
+    req.on('end', () => void reply())
+    async function reply() {
       const s: Seen = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -42,7 +44,7 @@ export async function startTestService() {
       const out = text ?? (body === undefined ? '' : JSON.stringify(body))
       if (stall) res.write(out.slice(0, Math.ceil(out.length / 2)))
       else res.end(out)
-    })
+    }
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
   const { port } = server.address() as AddressInfo

@@ -35,7 +35,7 @@ export function listenForRevisions(url: string, on: ListenerEvents, { firstWaitM
     on.lost(error)
     const wait = Math.min(LONGEST_WAIT_MS, firstWaitMs * 2 ** failures++)
     // A little spread, so that the processes of one database do not all come back at the same moment.
-    timer = setTimeout(connect, wait * (0.75 + Math.random() / 2))
+    timer = setTimeout(() => void connect(), wait * (0.75 + Math.random() / 2))
     timer.unref()
   }
 

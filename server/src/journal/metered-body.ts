@@ -40,7 +40,7 @@ export function meteredBody(source: Readable, meter: Meter): Transform {
   const failed = (error: Error & { statusCode?: number }) =>
     Object.assign(error, { statusCode: error.statusCode ?? 500 })
   const settle = (done: (error?: Error | null, chunk?: Buffer) => void, chunk?: Buffer) =>
-    pay().then(
+    void pay().then(
       (refused) => (refused ? done(refused) : done(null, chunk)),
       (error) => done(failed(error)),
     )

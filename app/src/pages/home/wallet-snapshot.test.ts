@@ -68,7 +68,7 @@ describe('the copy the wallet keeps', () => {
     await useHomeController().reload()
     await flushPromises()
     expect(p.launchCopyText).not.toBeNull()
-    useProfile().delToken()
+    await useProfile().delToken()
     expect(p.launchCopyText).toBeNull()
   })
 })

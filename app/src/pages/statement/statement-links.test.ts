@@ -189,7 +189,7 @@ describe('a check link', () => {
     await links.load()
     expect(links.kept.map((l) => l.id)).toEqual([7])
     service.answer('/logout', { body: { code: 200 } })
-    useProfile().delToken()
+    await useProfile().delToken()
     await p.preferences.setString('token', 'tok')
     relaunch()
     await useStatementLinks().load()

@@ -60,7 +60,7 @@ export default fp(
     current = guarded((now) => pruneBackupLog(now - app.config.backupLogDays * DAY))().finally(() => {
       current = null
     })
-    const timer = setInterval(sweep, HOUR)
+    const timer = setInterval(() => void sweep(), HOUR)
     timer.unref()
     app.addHook('onClose', async () => {
       closing = true
