@@ -7,12 +7,13 @@ import { printRestore, timeRestore } from './restore.mjs'
 import { isoDate, seedBook, seedDays, yearsBefore } from './seed.mjs'
 
 // PHONE_SLOWDOWN=1 shows the same figures at this machine's own speed.
-// BENCH_SAMPLES=1 prints each figure's rounds as well: [drawn, from the touch, longest task].
+// BENCH_SAMPLES=1 prints each figure's rounds as well: [drawn, from the touch, longest task], and the
+// frames where a figure has a budget of them.
 const SLOWDOWN = Number(process.env.PHONE_SLOWDOWN ?? 4)
 
 // Installed before the app's own code on every load.
 function probe() {
-  const b = (globalThis.__bench = { tasks: [], input: null, lift: null })
+  const b = (globalThis.__bench = { tasks: [], input: null, lift: null, click: null, frames: new Map() })
   // The app's debug lines carry its rows; with a DevTools client attached, as here, Chromium builds
   // a preview of each for the client, which a phone without one never does (a wallet visit spent a
   // third of its time there). They are dropped; errors still reach the terminal.
@@ -24,6 +25,7 @@ function probe() {
     addEventListener(type, (e) => (b.input ??= e.timeStamp), { capture: true })
   for (const type of ['touchend', 'pointerup', 'mouseup'])
     addEventListener(type, (e) => (b.lift ??= e.timeStamp), { capture: true })
+  addEventListener('click', () => (b.click ??= performance.now()), { capture: true })
   // The time after the frame that first shows what `test` looks for: rAF runs just before the
   // frame is drawn, and the frame is done when the page turns to anything after it. That is a
   // task posted from the rAF, or the next frame's rAF when the browser keeps the task back behind
@@ -31,7 +33,9 @@ function probe() {
   // another frame's work and the tasks queued before it (some 25 ms at 4×) as the drawing's.
   b.whenDrawn = (test) =>
     new Promise((resolve) => {
-      const tick = () => {
+      const tick = (frame) => {
+        // When each frame's callbacks ran, by the frame's own time: several watchers see one frame.
+        if (!b.frames.has(frame)) b.frames.set(frame, performance.now())
         if (!test()) return requestAnimationFrame(tick)
         let stamped = false
         const stamp = () => {
@@ -46,6 +50,8 @@ function probe() {
       }
       requestAnimationFrame(tick)
     })
+  /** The frames whose callbacks ran after `from` up to `to`, both included: the app's own frames for a tap. */
+  b.framesIn = (from, to) => [...b.frames.values()].filter((t) => t > from && t <= to).length
   b.longest = (from, to) => Math.max(0, ...b.tasks.filter(([s, d]) => s + d > from && s < to).map(([, d]) => d))
   b.firstWallet = b.whenDrawn(() => document.querySelector('.record-list__row'))
 }
@@ -74,12 +80,22 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
 const ROUNDS = 3
 const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
 const rows = []
-/** Keeps the median of each figure over the rounds, with its budgets (`drawn`, `task`, in ms). */
+/**
+ * Keeps the median of each figure over the rounds, with its budgets (`drawn`, `task`, in ms; `frames`,
+ * the app's frames from the click to the one drawn, printed only where it has a budget).
+ */
 function report(name, samples, budget = {}) {
   if (process.env.BENCH_SAMPLES)
     console.log(
       name,
-      JSON.stringify(samples.map((s) => [Math.round(s.ms), Math.round(s.touch ?? 0), Math.round(s.longest)])),
+      JSON.stringify(
+        samples.map((s) => [
+          Math.round(s.ms),
+          Math.round(s.touch ?? 0),
+          Math.round(s.longest),
+          ...(budget.frames === undefined ? [] : [s.frames]),
+        ]),
+      ),
     )
   const touches = samples.filter((s) => s.touch !== undefined).map((s) => s.touch)
   rows.push({
@@ -87,6 +103,7 @@ function report(name, samples, budget = {}) {
     ms: median(samples.map((s) => s.ms)),
     touch: touches.length ? median(touches) : undefined,
     longest: median(samples.map((s) => s.longest)),
+    frames: median(samples.map((s) => s.frames ?? 0)),
     budget,
   })
 }
@@ -138,6 +155,8 @@ async function tap(target, drawn, on = { page, cdp }) {
   await on.page.evaluate(() => {
     __bench.input = null
     __bench.lift = null
+    __bench.click = null
+    __bench.frames.clear()
   })
   const watching = on.page.evaluate((src) => __bench.whenDrawn(new Function(`return (${src})()`)), drawn.toString())
   await on.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
@@ -150,6 +169,7 @@ async function tap(target, drawn, on = { page, cdp }) {
       ms: done - __bench.lift,
       touch: done - __bench.input,
       longest: __bench.longest(__bench.input, done + 250),
+      frames: __bench.framesIn(__bench.click, done),
     }),
     done,
   )
@@ -262,6 +282,68 @@ for (let round = 0; round < ROUNDS; round++) {
   await back()
 }
 
+// Several days recorded at once: five days of last month chosen on the calendar (a finger held on the
+// first, taps on the others), 记工, a chip, then 保存 timed until the choosing bar is gone and until the
+// frame that draws the five days' new hours. Under a job of its own, so no day holds a record of it
+// already (the editor would ask about those first); each round chooses five other days.
+await page.evaluate(async () => {
+  const v = globalThis.__veltrane
+  await (await v.DataBase.initDataBase()).insert('works', { order_sn: 'work2', name: '奶茶店', price: 22 })
+  const p = v.platform().preferences
+  await p.setString('selectName', '奶茶店')
+  await p.setDouble('selectPrice', 22)
+  await p.setString('work_order_sn', 'work2')
+})
+const SHOWN_MONTH = '.calendar__page:not(.calendar__page--side) .body-view'
+const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1)
+await tapTab('calendar')
+await page.locator(`${SHOWN_MONTH} .switcher button`).first().tap()
+await page.waitForFunction(
+  (month) => {
+    const pages = document.querySelectorAll('.body-view')
+    return pages.length === 1 && pages[0].dataset.month === month
+  },
+  `${lastMonth.getFullYear()}-${lastMonth.getMonth() + 1}`,
+)
+const dayCell = (d) =>
+  page.locator(SHOWN_MONTH).getByRole('gridcell', { name: new RegExp(`^${lastMonth.getMonth() + 1}月${d}日`) })
+/** Each chosen day's hours label on the month shown ('' for none), read in the page. */
+const labelsOf = (days) =>
+  `() => ${JSON.stringify(days)}.map((d) => [...document.querySelectorAll('${SHOWN_MONTH} .day-cell')]
+    .find((c) => c.querySelector('.day-cell__number')?.textContent === String(d))
+    ?.querySelector('.day-cell__hours')?.textContent ?? '')`
+const several = { bar: [], labels: [] }
+for (let round = 0; round < ROUNDS; round++) {
+  const days = [0, 6, 12, 18, 24].map((d) => d + round + 1)
+  const first = await dayCell(days[0]).boundingBox()
+  const at = { x: first.x + first.width / 2, y: first.y + first.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await page.locator('.choose-bar').waitFor()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  for (const d of days.slice(1)) await dayCell(d).tap()
+  await page.locator('.choose-bar', { hasText: `已选 ${days.length} 天` }).waitFor()
+  await page.locator('.choose-bar').getByRole('button', { name: '记工' }).tap()
+  await page.locator('.add-page', { hasText: `已选 ${days.length} 天` }).waitFor()
+  await page.locator('.add-page').getByRole('button', { name: '5.0小时', exact: true }).tap()
+  await page.waitForTimeout(300)
+  const before = await page.evaluate(`(${labelsOf(days)})()`)
+  const drawn = new Function(
+    `return () => (${labelsOf(days)})().every((label, i) => label !== ${JSON.stringify(before)}[i])`,
+  )()
+  await page.evaluate(() => {
+    __bench.barGone = __bench.whenDrawn(() => !document.querySelector('.choose-bar'))
+  })
+  several.labels.push(await tap(page.locator('.add-page').getByRole('button', { name: '保存' }), drawn))
+  several.bar.push(
+    await page.evaluate(async () => {
+      const done = await __bench.barGone
+      return { ms: done - __bench.lift, touch: done - __bench.input, longest: __bench.longest(__bench.input, done) }
+    }),
+  )
+  await page.waitForTimeout(1000)
+}
+await tapTab('wallet')
+
 const bare = await openBareSave(context, SLOWDOWN, monthRows)
 const bareSaves = []
 for (let round = 0; round < ROUNDS; round++) {
@@ -306,6 +388,8 @@ report('calendar: swipe to the next month, settled', swipes, { task: 100 })
 report('add sheet open', sheets.add, { drawn: 100, task: 100 })
 report('save → row shown', sheets.save, { drawn: 100, task: 100 })
 report('  the same tap on a bare page', bareSaves)
+report('several days: 保存 → bar gone', several.bar)
+report('several days: 保存 → five labels drawn', several.labels, { frames: 2, task: 100 })
 report('open a record', sheets.record, { drawn: 100, task: 100 })
 report('month picker open', sheets.picker, { drawn: 100, task: 100 })
 report('month picker, its wheels drawn', sheets.wheels, { task: 100 })
@@ -324,8 +408,12 @@ console.log(`  ${''.padEnd(40)}   drawn, ms           from the touch   longest t
 for (const r of rows) {
   const task = r.longest === 0 ? '   <50' : fmt(r.longest)
   const touch = (r.touch === undefined ? '' : fmt(r.touch)).padEnd(17)
+  const frames =
+    r.budget.frames === undefined
+      ? ''
+      : `   ${r.frames} frames (≤ ${r.budget.frames})${over(r.frames, r.budget.frames)}`
   console.log(
-    `  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${touch}${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}`,
+    `  ${r.name.padEnd(40)} ${fmt(r.ms)}${budget(r.budget.drawn)}${over(r.ms, r.budget.drawn).padEnd(8)} ${touch}${task}${budget(r.budget.task)}${over(r.longest, r.budget.task)}${frames}`,
   )
 }
 const reload = median(reloads)
