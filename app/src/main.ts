@@ -126,4 +126,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main()
+main().catch((e) => debugLog('start', errorText(e)))

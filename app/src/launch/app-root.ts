@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { debugLog, errorText } from '../platform/log'
 import { PrefKey } from '../store/preference-keys'
 import { init } from './splash-ad'
 
@@ -6,6 +7,6 @@ import { init } from './splash-ad'
 export async function getData(): Promise<void> {
   const prefs = platform().preferences
   const on = prefs.getBool(PrefKey.adSwitch)
-  if (on === null) void prefs.setBool(PrefKey.adSwitch, false)
+  if (on === null) prefs.setBool(PrefKey.adSwitch, false).catch((e) => debugLog('ad switch', errorText(e)))
   else if (on) void init()
 }

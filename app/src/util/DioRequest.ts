@@ -73,7 +73,9 @@ function send(method: Method, path: string, init: RequestInit, ms: number): Prom
 /** A 401 from the service logs out silently, on the next turn of the event loop. */
 function checked(reply: Reply, field: 'state' | 'code'): Reply | null {
   if (statusText(reply.data, field) === '401') {
-    setTimeout(() => void Session.logOut(), 0)
+    setTimeout(() => {
+      Session.logOut().catch((e) => debugLog('logout after 401', errorText(e)))
+    }, 0)
     return null
   }
   return reply

@@ -22,7 +22,10 @@ function startAnalytics(): void {
 
 function accept(): void {
   startAnalytics()
-  void platform().preferences.setBool(PrefKey.install, true)
+  // Kept in memory already: a write that fails only shows the notice again at the next launch.
+  platform()
+    .preferences.setBool(PrefKey.install, true)
+    .catch((e) => debugLog('privacy notice accepted', errorText(e)))
   void DataBase.initDataBase().catch((e) => debugLog('initDataBase', e))
 }
 

@@ -100,7 +100,8 @@ export const useProfile = defineStore('profile', () => {
         debugLog('userInfo', errorText(e))
       }
     }
-    if (prefs.getBool(PrefKey.adSwitch) === null) await prefs.setBool(PrefKey.adSwitch, false)
+    if (prefs.getBool(PrefKey.adSwitch) === null)
+      await prefs.setBool(PrefKey.adSwitch, false).catch((e) => debugLog('ad switch', errorText(e)))
   }
 
   /**
@@ -111,7 +112,8 @@ export const useProfile = defineStore('profile', () => {
    */
   function delToken(): Promise<void> {
     void Api.logout()
-    void Session.logOut()
+    // Gone from memory at once; a removal that did not reach the file is read again at the next launch.
+    Session.logOut().catch((e) => debugLog('logout', errorText(e)))
     Live.kick()
     const left = AccountBook.leave().catch((e) => debugLog('delete records', errorText(e)))
     token.value = ''
