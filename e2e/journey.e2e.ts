@@ -32,6 +32,7 @@ async function phone(browser: Browser) {
             (await res?.text().catch(() => ''))?.slice(0, 200),
           ),
         )
+        .catch((e) => console.log('SVC', path, String(e)))
   })
   return {
     context,
