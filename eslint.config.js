@@ -24,6 +24,7 @@ const nodeGlobals = Object.fromEntries(
 const elements = [
   ['app-root', 'app/src/{main.ts,MyApp.vue,sw.ts,launch/**}'],
   ['app-screens', 'app/src/{pages,components}/**'],
+  ['app-state', 'app/src/state/**'],
   ['app-layers', 'app/src/layers/**'],
   ['app-sync', 'app/src/sync/**'],
   ['app-link', 'app/src/util/**'],
@@ -41,6 +42,7 @@ const elements = [
 const appLayers = [
   'app-root',
   'app-screens',
+  'app-state',
   'app-layers',
   'app-sync',
   'app-link',

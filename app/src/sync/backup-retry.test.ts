@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DataBase } from '../store/database'
-import { useHomeController } from '../pages/home/home-controller'
+import { useHomeController } from '../state/home-controller'
 import type { MemoryPlatform } from '../platform/memory'
 import { freshPlatform } from '../test-support/platform'
 import { useTestService } from '../test-support/service'

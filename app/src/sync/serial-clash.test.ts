@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../platform/config'
 import { DataBase } from '../store/database'
-import { useHomeController } from '../pages/home/home-controller'
+import { useHomeController } from '../state/home-controller'
 import { platform } from '../platform'
 import { PrefKey } from '../store/preference-keys'
 import { JournalSql } from '../platform/own-sql'

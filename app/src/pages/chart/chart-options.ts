@@ -3,7 +3,7 @@ import type { LineSeriesOption, PieSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components'
 import { decimalText, type MonthTotals } from '../../../../contract/money'
 import { compactAmount, yLabelFont } from './axis-label'
-import { CATEGORIES, type CategoryLabel } from './categories'
+import { CATEGORIES, type CategoryLabel } from '../../state/categories'
 import type { TimeSeriesSales } from './chart-series'
 
 export type DoughnutOption = ComposeOption<PieSeriesOption>

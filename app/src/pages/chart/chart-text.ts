@@ -1,5 +1,5 @@
 import { decimalText } from '../../../../contract/money'
-import { CATEGORIES } from './categories'
+import { CATEGORIES } from '../../state/categories'
 import type { MoneyTotals } from './chart-options'
 import type { TimeSeriesSales } from './chart-series'
 

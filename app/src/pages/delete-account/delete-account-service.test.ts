@@ -10,7 +10,7 @@ import { Api } from '../../sync/api'
 import { Feed, feedState } from '../../sync/feed'
 import { Push, PushType } from '../../sync/push'
 import { addRecord } from '../../sync/record-writes'
-import { useProfile } from '../user/profile'
+import { useProfile } from '../../state/profile'
 
 const DAY = '2024-04-25 10:00:00'
 const PHONE = '13912345671'

@@ -3,7 +3,7 @@ import { Loading } from '../../components/loading'
 import { debugLog, errorText } from '../../platform/log'
 import { Api } from '../../sync/api'
 import { COUNTDOWN_SECONDS, useCodeCountdown } from '../login/code-countdown'
-import { useProfile } from '../user/profile'
+import { useProfile } from '../../state/profile'
 
 export const GET_CODE = '获取验证码'
 

@@ -6,7 +6,7 @@ import { closeLayer, LayerKey, layers } from '../../layers/layers'
 import { Api } from '../../sync/api'
 import { Push, PushType } from '../../sync/push'
 import BackupDialog from './BackupDialog.vue'
-import { useHomeController } from './home-controller'
+import { useHomeController } from '../../state/home-controller'
 import { journalDeletion } from '../../test-support/journal'
 
 /** Mounts the dialog as its layer would, recording how it closed. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { FIRST_ROWS } from './first-rows'
-import { useHomeController } from './home-controller'
+import { useHomeController } from '../../state/home-controller'
 import WorkList from './WorkList.vue'
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { DataBase } from '../../store/database'
 import { layers } from '../../layers/layers'
 import { platform } from '../../platform'
 import { freshPlatform } from '../../test-support/platform'
-import { useHomeController } from './home-controller'
+import { useHomeController } from '../../state/home-controller'
 import { openRecord } from './open-record'
 
 beforeEach(() => {

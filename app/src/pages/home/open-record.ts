@@ -3,8 +3,8 @@ import { afterFrame } from '../../screen/after-frame'
 import AddPage from '../add/AddPage.vue'
 import { readStoredRecord, rowByNextFrame } from '../add/stored-record'
 import { isRecordChange } from '../../sync/record-writes'
-import { useHomeController } from './home-controller'
-import { whileCopyShown } from './wallet-snapshot'
+import { useHomeController } from '../../state/home-controller'
+import { whileCopyShown } from '../../state/wallet-snapshot'
 
 /** Opens a stored record in the entry frame; the month reloads when it closes, however it closed. */
 export async function openRecord(orderSn: unknown, initialIndex: 0 | 1): Promise<void> {

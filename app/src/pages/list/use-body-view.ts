@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import type { StoredRow } from '../../store/tables'
 import { debugLog } from '../../platform/log'
-import { useHomeController } from '../home/home-controller'
+import { useHomeController } from '../../state/home-controller'
 import { readMonth, sumDayAndMonth } from './body-view'
 import { pageMonth } from './calendar-pager'
 

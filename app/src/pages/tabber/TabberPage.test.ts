@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPlatform } from '../../test-support/platform'
 import { closeLayer, layers } from '../../layers/layers'
-import { useHomeController } from '../home/home-controller'
+import { useHomeController } from '../../state/home-controller'
 import { uploader } from './launch-checks'
 import TabberPage from './TabberPage.vue'
 

@@ -11,10 +11,10 @@ import { freshPlatform } from '../../test-support/platform'
 import { Api } from '../../sync/api'
 import { closeLayer, layers } from '../../layers/layers'
 import { settle, shown, tap } from '../../test-support/layer-dom'
-import { useHomeController } from '../home/home-controller'
+import { useHomeController } from '../../state/home-controller'
 import UserPage from './UserPage.vue'
-import { useProfile } from './profile'
-import { askToKeepStorage } from './storage-state'
+import { useProfile } from '../../state/profile'
+import { askToKeepStorage } from '../../state/storage-state'
 import { journalDeletion, journalEntries } from '../../test-support/journal'
 
 const Screen = defineComponent(() => () => [h(UserPage), h(LayerHost)])

@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import { freshPlatform } from '../../test-support/platform'
 import { useTestService } from '../../test-support/service'
 import { DioRequest } from '../../util/DioRequest'
-import { useProfile } from './profile'
+import { useProfile } from '../../state/profile'
 
 // A preference write that fails after memory already holds the value (a full disk, a storage the
 // browser took back) is written down in the debug log; none may reject where nobody waits for it.

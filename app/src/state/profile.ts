@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import { platform } from '../../platform'
-import { PrefKey } from '../../store/preference-keys'
-import { AccountBook } from '../../sync/account-book'
-import { Live } from '../../sync/live'
-import { Api, integerOf } from '../../sync/api'
-import { debugLog, errorText } from '../../platform/log'
-import { Session } from '../../session/session'
+import { platform } from '../platform'
+import { PrefKey } from '../store/preference-keys'
+import { AccountBook } from '../sync/account-book'
+import { Live } from '../sync/live'
+import { Api, integerOf } from '../sync/api'
+import { debugLog, errorText } from '../platform/log'
+import { Session } from '../session/session'
 
 /** What the logout dialog adds when changes have not been backed up. */
 export const unsentNote = (n: number) => `有${n}条记录未备份，退出后将保留在本机，下次登录该账号时备份`

@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DataBase } from '../../store/database'
-import { useProfile } from '../user/profile'
-import { Api } from '../../sync/api'
-import { PushType } from '../../sync/push'
-import { freshPlatform } from '../../test-support/platform'
+import { DataBase } from '../store/database'
+import { useProfile } from './profile'
+import { Api } from '../sync/api'
+import { PushType } from '../sync/push'
+import { freshPlatform } from '../test-support/platform'
 import { useHomeController } from './home-controller'
-import { journalDeletion } from '../../test-support/journal'
+import { journalDeletion } from '../test-support/journal'
 
 beforeEach(() => {
   freshPlatform()

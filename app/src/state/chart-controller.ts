@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { monthView, readMonth } from '../../store/month-rows'
-import { debugLog } from '../../platform/log'
+import { monthView, readMonth } from '../store/month-rows'
+import { debugLog } from '../platform/log'
 import type { CategoryLabel } from './categories'
 
 /** The report tab's month: its records and totals. It reads the store and writes nothing. */

@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { monthView, readMonth } from '../../store/month-rows'
-import { debugLog, errorText } from '../../platform/log'
-import { Push } from '../../sync/push'
-import { Feed } from '../../sync/feed'
-import { useProfile } from '../user/profile'
-import type { RecordChange } from '../../sync/record-writes'
+import { monthView, readMonth } from '../store/month-rows'
+import { debugLog, errorText } from '../platform/log'
+import { Push } from '../sync/push'
+import { Feed } from '../sync/feed'
+import { useProfile } from './profile'
+import type { RecordChange } from '../sync/record-writes'
 import { savedRows } from './saved-row'
 
 /** The pull waits this long after a reload, and never starts before that reload's backup ends. */

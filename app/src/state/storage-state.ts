@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { platform } from '../../platform'
+import { platform } from '../platform'
 
 /** The browser's answer to keeping this app's storage under pressure; null until it answered. */
 export const storageKept = ref<boolean | null>(null)

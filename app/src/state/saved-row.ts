@@ -1,7 +1,7 @@
-import { inMonth } from '../../store/month-filter'
-import { sumMonth, type MonthRows } from '../../store/month-rows'
-import type { StoredRow } from '../../store/tables'
-import type { RecordChange } from '../../sync/record-writes'
+import { inMonth } from '../store/month-filter'
+import { sumMonth, type MonthRows } from '../store/month-rows'
+import type { StoredRow } from '../store/tables'
+import type { RecordChange } from '../sync/record-writes'
 
 // A save used to show only once its write and the month's two queries behind it had run: a few
 // frames on a fast phone, a fifth of a second on a slow one. The wallet draws the values just sent

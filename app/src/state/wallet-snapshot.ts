@@ -1,8 +1,8 @@
 import type { Pinia } from 'pinia'
 import { watch, type InjectionKey } from 'vue'
-import { useProfile } from '../user/profile'
-import { keepWalletCopy, type WalletCopy } from '../../store/wallet-copy'
-import { Session } from '../../session/session'
+import { useProfile } from './profile'
+import { keepWalletCopy, type WalletCopy } from '../store/wallet-copy'
+import { Session } from '../session/session'
 import { useHomeController } from './home-controller'
 
 // The wallet drawn at launch from the copy its last reload kept, while the database engine still
