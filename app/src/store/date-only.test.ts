@@ -4,7 +4,7 @@ import { DataBase } from './database'
 import OtherMoney from '../pages/add/OtherMoney.vue'
 import SelectTime from '../pages/add/SelectTime.vue'
 import { dailySeries } from '../pages/chart/chart-series'
-import { dayHeader } from '../pages/home/day-header'
+import { dayHeader } from '../components/day-header'
 import { hoursByDay, sumDayAndMonth } from '../pages/list/body-view'
 import { freshPlatform } from '../test-support/platform'
 

@@ -1,6 +1,6 @@
 import { dateText } from '../../store/date-text'
 import { dayKind } from '../../store/holidays'
-import { storedRates } from '../add_work/wage'
+import { storedRates } from '../../components/wage'
 import { productOf } from '../../../../contract/money'
 import { premiumKind, PREMIUMS, type Premium } from '../../../../contract/premium'
 

@@ -2,7 +2,7 @@ import { computed, onUnmounted, ref } from 'vue'
 import { Loading } from '../../components/loading'
 import { debugLog, errorText } from '../../platform/log'
 import { Api } from '../../sync/api'
-import { COUNTDOWN_SECONDS, useCodeCountdown } from '../login/code-countdown'
+import { COUNTDOWN_SECONDS, useCodeCountdown } from '../../components/code-countdown'
 import { useProfile } from '../../state/profile'
 
 export const GET_CODE = '获取验证码'

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../../platform/memory'
 import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from '../../state/home-controller'
-import { openEntry } from '../home/open-record'
+import { openEntry } from '../add/open-record'
 import { pageMonth, pagerRange, switcherMonths, lastDateFrom } from './calendar-pager'
 import { keyMove } from './grid-keys'
 import { LONG_PRESS_MS } from './long-press'
@@ -14,7 +14,7 @@ import { PAGE_MS } from './month-pager'
 import ListPage from './ListPage.vue'
 
 // The entry sheet is another screen's: here only what the calendar asks of it counts.
-vi.mock('../home/open-record', () => ({ openEntry: vi.fn() }))
+vi.mock('../add/open-record', () => ({ openEntry: vi.fn() }))
 
 const OPENED = new Date(2025, 11, 16, 9, 30)
 

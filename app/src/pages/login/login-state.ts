@@ -10,9 +10,9 @@ import { Feed } from '../../sync/feed'
 import { Live } from '../../sync/live'
 import { toastLoginError, toastMessage, toastWrongPhone } from './login-toast'
 import { Session } from '../../session/session'
-import { useCodeCountdown } from './code-countdown'
+import { useCodeCountdown } from '../../components/code-countdown'
 
-export { COUNTDOWN_SECONDS } from './code-countdown'
+export { COUNTDOWN_SECONDS } from '../../components/code-countdown'
 export const SEND_LABEL = '发送验证码'
 
 /** The token of a successful login: a text or a number that is not empty. */

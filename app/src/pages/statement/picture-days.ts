@@ -1,7 +1,7 @@
 import { addScaled } from '../../../../contract/money'
 import { readNumber, textOf } from '../../store/read-number'
 import type { StoredRow } from '../../store/tables'
-import { dayHeader } from '../home/day-header'
+import { dayHeader } from '../../components/day-header'
 import { dateOf } from './month-statement'
 
 export interface PictureJob {

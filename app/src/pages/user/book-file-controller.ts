@@ -17,7 +17,7 @@ import {
   landingFor,
   writeBookFile,
 } from '../../sync/book-file'
-import { countText } from '../home/sync-texts'
+import { countText } from '../../components/sync-texts'
 import BookFileDialog from './BookFileDialog.vue'
 
 // "备份到文件" and "从文件恢复" in the personal center: the file is written and read in the database worker,

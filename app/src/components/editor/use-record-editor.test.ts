@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import LayerHost from '../../components/LayerHost.vue'
+import LayerHost from '../LayerHost.vue'
 import { closeLayer, layers, openLayer } from '../../layers/layers'
 import { DataBase } from '../../store/database'
 import type { StoredRow, Table } from '../../store/tables'
@@ -9,10 +9,10 @@ import { isRecordChange, type RecordChange } from '../../sync/record-writes'
 import { takeUndo, undoOffer } from '../../sync/undo'
 import { settle, tap, type } from '../../test-support/layer-dom'
 import { freshPlatform } from '../../test-support/platform'
-import AddWork from '../add_work/AddWork.vue'
-import SettleEditor from '../settle/SettleEditor.vue'
-import OtherMoney from './OtherMoney.vue'
-import SelectTime from './SelectTime.vue'
+import AddWork from '../../pages/add_work/AddWork.vue'
+import SettleEditor from '../../pages/settle/SettleEditor.vue'
+import OtherMoney from '../../pages/add/OtherMoney.vue'
+import SelectTime from '../../pages/add/SelectTime.vue'
 
 let host: ReturnType<typeof mount> | null = null
 beforeEach(() => {

@@ -1,8 +1,8 @@
-import type { PlanCell, SheetPlan, WorkbookPlan } from '../../platform/workbook'
-import { parseDateText } from '../../store/date-text'
-import { isIncome, readNumber, textForm, textOf } from '../../store/read-number'
-import type { StoredRow } from '../../store/tables'
-import { PREMIUMS, premiumLabel } from '../../../../contract/premium'
+import type { PlanCell, SheetPlan, WorkbookPlan } from '../../../platform/workbook'
+import { parseDateText } from '../../../store/date-text'
+import { isIncome, readNumber, textForm, textOf } from '../../../store/read-number'
+import type { StoredRow } from '../../../store/tables'
+import { PREMIUMS, premiumLabel } from '../../../../../contract/premium'
 import { nextTask, SLICE, summarySheet } from './month-summary'
 
 // The whole book as one workbook: a sheet per kind of record in day order, oldest first, and the sums

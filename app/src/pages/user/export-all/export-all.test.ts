@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { XLSX_TYPE } from '../../platform/workbook'
-import { DataBase } from '../../store/database'
-import { freshPlatform } from '../../test-support/platform'
+import { XLSX_TYPE } from '../../../platform/workbook'
+import { DataBase } from '../../../store/database'
+import { freshPlatform } from '../../../test-support/platform'
 import { EXPORTED, exportBook, FAILED, RESTORING } from './export-all'
 
 const NOW = new Date(2027, 0, 3, 23, 59)

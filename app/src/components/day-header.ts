@@ -1,4 +1,4 @@
-import { parseDateText, weekdayName } from '../../store/date-text'
+import { parseDateText, weekdayName } from '../store/date-text'
 
 /** "3月5日 星期二": the date header of a day's first row; Sunday is written 天. */
 export function dayHeader(day: unknown): string {

@@ -1,8 +1,8 @@
-import type { PlanCell, SheetPlan } from '../../platform/workbook'
-import { sumMonth } from '../../store/month-rows'
-import { FormatError, textForm, textOf } from '../../store/read-number'
-import type { StoredRow } from '../../store/tables'
-import type { MonthTotals } from '../../../../contract/money'
+import type { PlanCell, SheetPlan } from '../../../platform/workbook'
+import { sumMonth } from '../../../store/month-rows'
+import { FormatError, textForm, textOf } from '../../../store/read-number'
+import type { StoredRow } from '../../../store/tables'
+import type { MonthTotals } from '../../../../../contract/money'
 
 // Every month's sums as the wallet shows them: a row per job (its records alone, as its month
 // statement adds them) and a row of the whole month with its extras. The wallet finds a month by the

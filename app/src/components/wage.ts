@@ -1,6 +1,6 @@
-import { readNumber } from '../../store/read-number'
-import { decimalText } from '../../../../contract/money'
-import { PREMIUMS, type PremiumKind } from '../../../../contract/premium'
+import { readNumber } from '../store/read-number'
+import { decimalText } from '../../../contract/money'
+import { PREMIUMS, type PremiumKind } from '../../../contract/premium'
 
 /** A stored wage as the lists show it: 25 → "25.0元/小时". */
 export function wageLabel(price: unknown): string {
