@@ -1,11 +1,12 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import { openLayer } from '../../layers/layers'
 import type { MemoryPlatform } from '../../platform/memory'
 import { DataBase } from '../../store/database'
 import { freshPlatform } from '../../test-support/platform'
 import { useHomeController } from '../../state/home-controller'
+import { showFresh } from '../../state/fresh-records'
 import { openEntry } from '../add/open-record'
 import { pageMonth, pagerRange, switcherMonths, lastDateFrom } from './calendar-pager'
 import { keyMove } from './grid-keys'
@@ -115,6 +116,22 @@ describe('the calendar tab', () => {
       '30.30000000000000004h',
     ])
     expect(cell(16).classes()).toContain('day-cell--today')
+  })
+
+  it('draws records just saved on several days before any read finds them, and leaves the truth to the next read', async () => {
+    await addHours('2025-12-03 08:00:00', 2, 20)
+    await open()
+    const fresh = (day: string) => ({ day: `${day} 00:00:00`, time: 5, sum_price: 110, name: '超市' })
+    // Shown in the same tick: no read has run, the table does not hold them.
+    showFresh([fresh('2025-12-04'), fresh('2025-12-05'), fresh('2025-11-28')])
+    await nextTick()
+    expect([3, 4, 5].map((d) => cell(d).find('.day-cell__hours').text())).toEqual(['2.0h', '5.0h', '5.0h'])
+    expect(boxes()[1]).toEqual(['12.0', '240.0'])
+    // A read issued now finds the table, which never got them (the write failed): they go.
+    useHomeController().updates++
+    await flushPromises()
+    await flushPromises()
+    expect([3, 4, 5].map((d) => cell(d).find('.day-cell__hours').text())).toEqual(['2.0h', '', ''])
   })
 
   it('keeps the figures of its last complete run when a value is not a number', async () => {

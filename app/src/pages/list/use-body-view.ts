@@ -4,6 +4,10 @@ import { debugLog } from '../../platform/log'
 import { useHomeController } from '../../state/home-controller'
 import { readMonth, sumDayAndMonth } from './body-view'
 import { pageMonth } from './calendar-pager'
+import { freshRecords, issueRead, stillFresh } from '../../state/fresh-records'
+
+/** The month read's order ("day DESC"), so the sums add up as the read's will. */
+const newestFirst = (rows: StoredRow[]) => [...rows].sort((a, b) => String(b.day).localeCompare(String(a.day)))
 
 /**
  * The state of one month page (`_BodyViewState`): its month's rows and the day and month figures.
@@ -20,21 +24,34 @@ export function useBodyView(index: number, selectDate: Date) {
   const monthIncome = ref(0)
   let discarded = false
 
+  function show(rows: StoredRow[], selected: Date): void {
+    const t = sumDayAndMonth(rows, selected)
+    orderList.value = rows
+    dayHours.value = t.dayHours
+    dayIncome.value = t.dayIncome
+    monthHours.value = t.monthHours
+    monthIncome.value = t.monthIncome
+  }
+
   async function getOrderList(): Promise<void> {
     const selected = selectedDay.value
+    const read = issueRead()
     try {
       const rows = await readMonth(year, month)
-      const t = sumDayAndMonth(rows, selected)
       if (discarded) return
-      orderList.value = rows
-      dayHours.value = t.dayHours
-      dayIncome.value = t.dayIncome
-      monthHours.value = t.monthHours
-      monthIncome.value = t.monthIncome
+      show(newestFirst([...ofMonth(stillFresh(read)), ...rows]), selected)
     } catch (e) {
       debugLog('getOrderList', e)
     }
   }
+
+  // Records just saved on several days: drawn at once, before the write and the reads behind it.
+  const monthText = `${year}-${String(month).padStart(2, '0')}`
+  const ofMonth = (rows: StoredRow[]) => rows.filter((r) => String(r.day).slice(0, 7) === monthText)
+  watch(freshRecords, (fresh) => {
+    const mine = fresh ? ofMonth(fresh.rows) : []
+    if (mine.length > 0) show(newestFirst([...mine, ...orderList.value]), selectedDay.value)
+  })
 
   function onSelect(day: Date): void {
     selectedDay.value = day
