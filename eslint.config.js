@@ -23,7 +23,9 @@ const nodeGlobals = Object.fromEntries(
 // The app's layers, top to bottom, then the service and what both share; a file belongs to the first pattern it matches.
 const elements = [
   ['app-root', 'app/src/{main.ts,MyApp.vue,sw.ts,launch/**}'],
-  ['app-screens', 'app/src/{pages,components}/**'],
+  // One element per screen folder, so that the rule sees what one page takes from another.
+  ['app-page', 'app/src/pages/*/**', ['page']],
+  ['app-screens', 'app/src/components/**'],
   ['app-state', 'app/src/state/**'],
   ['app-layers', 'app/src/layers/**'],
   ['app-sync', 'app/src/sync/**'],
@@ -41,6 +43,7 @@ const elements = [
 
 const appLayers = [
   'app-root',
+  'app-page',
   'app-screens',
   'app-state',
   'app-layers',
@@ -55,6 +58,7 @@ const below = (layer) => [...appLayers.slice(appLayers.indexOf(layer) + 1), 'con
 /** What each element may import besides itself. The service and the app meet only in the contract. */
 const mayImport = {
   ...Object.fromEntries(appLayers.map((layer) => [layer, below(layer)])),
+  'app-page': [...below('app-page'), 'app-art'],
   'app-screens': [...below('app-screens'), 'app-art'],
   'app-build': ['app-build', 'app-platform', 'contract'],
   service: ['contract'],
@@ -159,7 +163,7 @@ export default tseslint.config(
       'import/resolver': { [fileURLToPath(new URL('./scripts/eslint-resolver.cjs', import.meta.url))]: {} },
       // Whole-path globs ('full'), since single files at app/src's root are elements too: the plugin's newer
       // folder matching cannot name a file, and 'full' still works in 7.x, only with a deprecation notice.
-      'boundaries/elements': elements.map(([type, pattern]) => ({ type, pattern, mode: 'full' })),
+      'boundaries/elements': elements.map(([type, pattern, capture]) => ({ type, pattern, capture, mode: 'full' })),
       'boundaries/legacy-warnings': false,
       'boundaries/files': [
         { category: 'test', pattern: ['**/*.test.ts', 'app/src/test-support/**', 'server/test/**'] },
@@ -175,8 +179,19 @@ export default tseslint.config(
             { allow: { to: { module: { origin: 'core' } } } },
             ...Object.entries(mayImport).map(([from, to]) => ({
               from: { element: { type: from } },
-              allow: { to: { element: { types: { anyOf: [from, ...to] } } } },
+              allow: { to: { element: { types: { anyOf: from === 'app-page' ? to : [from, ...to] } } } },
             })),
+            // A page takes its own folder whole; of another page only what opens it: its opener
+            // (`open-<screen>.ts`) or, for a frame that hosts it, its page SFC. Controllers several screens
+            // read live in state/.
+            {
+              from: { element: { type: 'app-page' } },
+              allow: { to: { element: { type: 'app-page', captured: { page: '{{ from.captured.page }}' } } } },
+            },
+            {
+              from: { element: { type: 'app-page' } },
+              allow: { to: { element: { type: 'app-page', fileInternalPath: ['open-*.ts', '*Page.vue'] } } },
+            },
             // The app's tests reach any layer and the browser tests' helpers (a later policy wins over an earlier one).
             {
               from: { element: { type: 'app-*' }, file: { categories: 'test' } },

@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest'
 // The lint's one-direction rule between folders, run on import lines as if they stood in a file at the
 // given place (nothing is written): each case is an import the tree must refuse or keep.
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const eslint = new ESLint({ cwd: root })
+// The fixtures are in no tsconfig, so the promise rules, which need the type checker, stay off for them.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { project: null } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+})
 
 async function folderProblems(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath: root + file })
@@ -62,6 +69,24 @@ describe('the folder rule', () => {
       "export { startService } from '../../../scripts/service.mjs'",
       /"service" to elements of type "tool"/,
     ],
+    [
+      "a page reads another page's controller",
+      'app/src/pages/home/fixture.ts',
+      "export { useSettleBooks } from '../settle/settle-controller'",
+      /page="home" to elements of type "app-page" and captured values: page="settle"/,
+    ],
+    [
+      'a shared view opens a page',
+      'app/src/components/fixture.ts',
+      "export { openSettle } from '../pages/settle/open-settle'",
+      /"app-screens" to elements of type "app-page"/,
+    ],
+    [
+      'shared state reads a page',
+      'app/src/state/fixture.ts',
+      "export { useSettleBooks } from '../pages/settle/settle-controller'",
+      /"app-state" to elements of type "app-page"/,
+    ],
   ])('refuses %s', async (_name, file, code, message) => {
     const problems = await folderProblems(file, code)
     expect(problems).toHaveLength(1)
@@ -78,6 +103,16 @@ describe('the folder rule', () => {
       'a screen takes every layer below it',
       'app/src/pages/home/fixture.ts',
       "export { Push } from '../../sync/push'\nexport { platform } from '../../platform'\nexport { DataBase } from '../../database'",
+    ],
+    [
+      'a page opens another through its opener, and reads its own controller and the shared state',
+      'app/src/pages/user/fixture.ts',
+      "export { openSettle } from '../settle/open-settle'\nexport { useBookFile } from './book-file-controller'\nexport { useProfile } from '../../state/profile'",
+    ],
+    [
+      "the tab frame mounts the tabs' pages",
+      'app/src/pages/tabber/fixture.ts',
+      "export { default } from '../home/HomePage.vue'\nexport { loadChartPage } from '../chart/open-chart'",
     ],
     [
       'the journal takes the service link and the store',
