@@ -109,6 +109,12 @@ export const Api = {
     return data && 'value' in data ? String(data.value) : null
   },
 
+  /** "/about": the contact address the about page shows, the service's setting; null when it has none. */
+  async contactEmail(): Promise<string | null> {
+    const email = (await DioRequest.getHttp('/about'))?.data.contactEmail
+    return typeof email === 'string' && email.trim() ? email.trim() : null
+  },
+
   /** "/uplaodAn": is_upload must be a JSON integer, and url a text whenever an update is due. */
   async uplaodAn(version: string): Promise<{ isUpload: number; url: string } | null> {
     const data = dataOf(await DioRequest.postHttp('/uplaodAn', { version }))

@@ -14,7 +14,7 @@ import { useChartController } from '../../state/chart-controller'
 import ChartPage from '../chart/ChartPage.vue'
 import LoginPage from '../login/LoginPage.vue'
 import { ADDRESS_ELSEWHERE, LOGIN_HINT, RESTORING, REVOKE_WARNING } from './export-controller'
-import { StatementApi, type LiveLink, type MadeLink } from './statement-api'
+import { StatementApi, type LiveLink, type MadeLink } from '../../sync/statement-api'
 import { NEEDS_NETWORK } from './statement-links'
 
 // The service is stood in for by spies on its client here: component tests have no network. The client

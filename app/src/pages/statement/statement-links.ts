@@ -8,7 +8,7 @@ import { debugLog, errorText } from '../../platform/log'
 import { Push } from '../../sync/push'
 import type { Whose } from './month-statement'
 import { totalTexts } from '../../../../contract/total-texts'
-import { StatementApi, type LiveLink, type MadeLink } from './statement-api'
+import { StatementApi, type LiveLink, type MadeLink } from '../../sync/statement-api'
 import { Session } from '../../session/session'
 
 export const NEEDS_NETWORK = '核对链接需要联网，请连接网络后再试'

@@ -1,6 +1,6 @@
-import { readTotalTexts, type TotalTexts } from '../../../../contract/total-texts'
-import { isObject, type Json } from '../../sync/api'
-import { DioRequest } from '../../util/DioRequest'
+import { readTotalTexts, type TotalTexts } from '../../../contract/total-texts'
+import { isObject, type Json } from './api'
+import { DioRequest } from '../util/DioRequest'
 
 // The service's statements: a check link for a month (or one job of it), the account's live links, and
 // revoking one.
