@@ -11,7 +11,7 @@ import {
 import { JournalSql } from '../platform/own-sql'
 import { DATABASE_FILE, JOURNAL_VERSION, SCHEMA_STEPS, type StoredRow, type Table } from './tables'
 import type { MONTH_WHERE } from './month-filter'
-import { order_sn } from '../screen/ui_util'
+import { order_sn } from './ui_util'
 import { debugLog, errorText } from '../platform/log'
 
 // The only WHERE and ORDER BY texts the app uses. Values go in `whereArgs`, so no SQL is ever
